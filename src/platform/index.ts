@@ -1,0 +1,29 @@
+import type { Device } from './device.ts';
+import type { Environment } from './environment.ts';
+import type { Html } from './html.ts';
+import type { Http } from './http.ts';
+import type { Preferences } from './preferences.ts';
+import type { Sqlite } from './sqlite.ts';
+
+/** Everything the app reaches outside itself. Each installation (browser, Node) fills it in. */
+export interface Platform {
+  http: Http;
+  html: Html;
+  environment: Environment;
+  sqlite: Sqlite;
+  preferences: Preferences;
+  device: Device;
+}
+
+let installed: Partial<Platform> = {};
+
+/** Installs (or replaces) kinds of the platform; later installs win, so a test can swap one kind. */
+export function installPlatform(kinds: Partial<Platform>): void {
+  installed = { ...installed, ...kinds };
+}
+
+export function platform<K extends keyof Platform>(kind: K): Platform[K] {
+  const found = installed[kind];
+  if (!found) throw new Error(`platform kind "${kind}" is not installed: call installNodePlatform() or the web installer first`);
+  return found as Platform[K];
+}

@@ -1,0 +1,9 @@
+import { installPlatform } from './index.ts';
+import { nodeEnvironment } from './node/environment.ts';
+import { nodeHtml } from './node/html.ts';
+import { nodeHttp } from './node/http.ts';
+
+/** Installs the Node side of every platform kind: real HTTP, jsdom, the process environment. */
+export async function installNodePlatform(): Promise<void> {
+  installPlatform({ http: nodeHttp, html: nodeHtml, environment: nodeEnvironment });
+}

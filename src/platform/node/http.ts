@@ -1,0 +1,75 @@
+import { Agent, fetch, type Response } from 'undici';
+import { BodyTooLargeError, type Http, type HttpGetOptions, type HttpPostOptions, type HttpReply, type PostBody } from '../http.ts';
+
+// One dispatcher per connect limit: connections are pooled, and the limit applies to each new one.
+const dispatchers = new Map<number, Agent>();
+function dispatcherFor(connectTimeoutMs: number): Agent {
+  let agent = dispatchers.get(connectTimeoutMs);
+  if (!agent) {
+    agent = new Agent({ connect: { timeout: connectTimeoutMs } });
+    dispatchers.set(connectTimeoutMs, agent);
+  }
+  return agent;
+}
+
+async function readBounded(url: string, response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > maxBytes) {
+    await response.body?.cancel();
+    throw new BodyTooLargeError(url, maxBytes);
+  }
+  if (!response.body) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += chunk.byteLength;
+    if (size > maxBytes) {
+      await response.body.cancel().catch(() => {});
+      throw new BodyTooLargeError(url, maxBytes);
+    }
+    chunks.push(chunk);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
+
+async function reply(url: string, response: Response, maxBodyBytes: number): Promise<HttpReply> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => (headers[name] = value));
+  return { status: response.status, headers, body: await readBounded(url, response, maxBodyBytes) };
+}
+
+function encodeBody(body: PostBody): { contentType: string; text: string } {
+  if ('form' in body) {
+    return { contentType: 'application/x-www-form-urlencoded; charset=utf-8', text: new URLSearchParams(body.form).toString() };
+  }
+  return { contentType: 'application/json; charset=utf-8', text: JSON.stringify(body.json) };
+}
+
+export const nodeHttp: Http = {
+  async get(url: string, options: HttpGetOptions): Promise<HttpReply> {
+    const response = await fetch(url, {
+      headers: options.headers,
+      dispatcher: dispatcherFor(options.connectTimeoutMs),
+      signal: AbortSignal.timeout(options.timeoutMs),
+    });
+    return reply(url, response, options.maxBodyBytes);
+  },
+
+  async post(url: string, body: PostBody, options: HttpPostOptions): Promise<HttpReply> {
+    const { contentType, text } = encodeBody(body);
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { ...options.headers, 'content-type': contentType },
+      body: text,
+      dispatcher: dispatcherFor(options.timeoutMs),
+      signal: AbortSignal.timeout(options.timeoutMs),
+    });
+    return reply(url, response, options.maxBodyBytes);
+  },
+};

@@ -1,0 +1,88 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import iconv from 'iconv-lite';
+import { overrideSettings, SOURCE_KEYS } from '../settings.ts';
+
+/** What a fixture answers: a page (encoded in the charset), raw bytes, or a custom handler. */
+export type Answer =
+  | { status?: number; html: string; charset?: 'gbk' | 'utf' }
+  | { status?: number; bytes: Uint8Array }
+  | { handle: (request: IncomingMessage, response: ServerResponse, body: string) => void };
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+/** One small site on 127.0.0.1: routes set per test, every request recorded. */
+export class FixtureSite {
+  readonly requests: SeenRequest[] = [];
+  private routes = new Map<string, Answer>();
+
+  private constructor(private readonly server: Server, readonly host: string) {}
+
+  static async start(): Promise<FixtureSite> {
+    let site: FixtureSite;
+    const server = createServer((request, response) => site.answer(request, response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    site = new FixtureSite(server, `127.0.0.1:${(server.address() as AddressInfo).port}`);
+    return site;
+  }
+
+  get base(): string {
+    return `http://${this.host}`;
+  }
+
+  /** Serves the answer at the path (path and query, as the request line has it). */
+  route(path: string, answer: Answer): this {
+    this.routes.set(path, answer);
+    return this;
+  }
+
+  reset(): void {
+    this.routes.clear();
+    this.requests.length = 0;
+  }
+
+  private answer(request: IncomingMessage, response: ServerResponse): void {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      const path = request.url ?? '/';
+      this.requests.push({ method: request.method ?? '', path, headers: request.headers, body });
+      const answer = this.routes.get(path);
+      if (!answer) {
+        response.writeHead(404).end('not found');
+      } else if ('handle' in answer) {
+        answer.handle(request, response, body);
+      } else if ('bytes' in answer) {
+        response.writeHead(answer.status ?? 200, { 'content-type': 'application/octet-stream' }).end(answer.bytes);
+      } else {
+        const gbk = answer.charset === 'gbk';
+        response
+          .writeHead(answer.status ?? 200, { 'content-type': `text/html; charset=${gbk ? 'gbk' : 'utf-8'}` })
+          .end(gbk ? iconv.encode(answer.html, 'gbk') : answer.html);
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** One fixture site per source key, with the settings pointing every source at its own site. */
+export async function startFixtureSites(): Promise<Record<string, FixtureSite> & { closeAll(): Promise<void> }> {
+  const sites = Object.fromEntries(await Promise.all(SOURCE_KEYS.map(async (key) => [key, await FixtureSite.start()] as const)));
+  overrideSettings({ sourceHosts: Object.fromEntries(SOURCE_KEYS.map((key) => [key, sites[key].host])) });
+  return Object.assign(sites, { closeAll: () => Promise.all(Object.values(sites).map((site) => site.close())).then(() => {}) });
+}
+
+/** Pads a page past the 100-character floor the fetch layer applies to answers. */
+export function page(body: string): string {
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>fixture</title></head><body>${body}<!-- ${'-'.repeat(100)} --></body></html>`;
+}
