@@ -44,7 +44,11 @@ export const search_list: Readonly<Record<string, SourceEntry>> = new Proxy({} a
   get: (_, key) => (typeof key === 'string' ? registry()[key] : undefined),
   has: (_, key) => key in registry(),
   ownKeys: () => Reflect.ownKeys(registry()),
-  getOwnPropertyDescriptor: (_, key) => Reflect.getOwnPropertyDescriptor(registry(), key),
+  getOwnPropertyDescriptor: (_, key) => {
+    const found = Reflect.getOwnPropertyDescriptor(registry(), key);
+    // A proxy may not report a property its (empty) target lacks as non-configurable.
+    return found && { ...found, configurable: true };
+  },
   set: () => false,
   defineProperty: () => false,
   deleteProperty: () => false,

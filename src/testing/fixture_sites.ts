@@ -20,6 +20,7 @@ export interface SeenRequest {
 export class FixtureSite {
   readonly requests: SeenRequest[] = [];
   private routes = new Map<string, Answer>();
+  private everywhere: Answer | undefined;
 
   private constructor(private readonly server: Server, readonly host: string) {}
 
@@ -41,8 +42,15 @@ export class FixtureSite {
     return this;
   }
 
+  /** Serves the answer at every path that has no route of its own. */
+  routeAll(answer: Answer): this {
+    this.everywhere = answer;
+    return this;
+  }
+
   reset(): void {
     this.routes.clear();
+    this.everywhere = undefined;
     this.requests.length = 0;
   }
 
@@ -53,7 +61,7 @@ export class FixtureSite {
     request.on('end', () => {
       const path = request.url ?? '/';
       this.requests.push({ method: request.method ?? '', path, headers: request.headers, body });
-      const answer = this.routes.get(path);
+      const answer = this.routes.get(path) ?? this.everywhere;
       if (!answer) {
         response.writeHead(404).end('not found');
       } else if ('handle' in answer) {
@@ -75,11 +83,23 @@ export class FixtureSite {
   }
 }
 
+export interface FixtureSites {
+  /** The fixture site of each source key. */
+  sites: Record<string, FixtureSite>;
+  /** Clears every site's routes and request log. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
 /** One fixture site per source key, with the settings pointing every source at its own site. */
-export async function startFixtureSites(): Promise<Record<string, FixtureSite> & { closeAll(): Promise<void> }> {
+export async function startFixtureSites(): Promise<FixtureSites> {
   const sites = Object.fromEntries(await Promise.all(SOURCE_KEYS.map(async (key) => [key, await FixtureSite.start()] as const)));
   overrideSettings({ sourceHosts: Object.fromEntries(SOURCE_KEYS.map((key) => [key, sites[key].host])) });
-  return Object.assign(sites, { closeAll: () => Promise.all(Object.values(sites).map((site) => site.close())).then(() => {}) });
+  return {
+    sites,
+    reset: () => Object.values(sites).forEach((site) => site.reset()),
+    close: async () => void (await Promise.all(Object.values(sites).map((site) => site.close()))),
+  };
 }
 
 /** Pads a page past the 100-character floor the fetch layer applies to answers. */
