@@ -1,5 +1,6 @@
 import { Agent, fetch, type Response } from 'undici';
 import { BodyTooLargeError, type Http, type HttpGetOptions, type HttpPostOptions, type HttpReply, type PostBody } from '../http.ts';
+import { serviceCookies } from './cookies.ts';
 
 // One dispatcher per connect limit: connections are pooled, and the limit applies to each new one.
 const dispatchers = new Map<number, Agent>();
@@ -12,7 +13,7 @@ function dispatcherFor(connectTimeoutMs: number): Agent {
   return agent;
 }
 
-async function readBounded(url: string, response: Response, maxBytes: number): Promise<Uint8Array> {
+export async function readBounded(url: string, response: Response, maxBytes: number): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (declared > maxBytes) {
     await response.body?.cancel();
@@ -39,6 +40,7 @@ async function readBounded(url: string, response: Response, maxBytes: number): P
 }
 
 async function reply(url: string, response: Response, maxBodyBytes: number): Promise<HttpReply> {
+  serviceCookies.take(url, response.headers.getSetCookie());
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => (headers[name] = value));
   return { status: response.status, headers, body: await readBounded(url, response, maxBodyBytes) };
@@ -51,10 +53,16 @@ function encodeBody(body: PostBody): { contentType: string; text: string } {
   return { contentType: 'application/json; charset=utf-8', text: JSON.stringify(body.json) };
 }
 
+// Only the service's own requests carry its cookies; source requests stay exactly as they were.
+function withServiceCookies(url: string, headers: Record<string, string> | undefined): Record<string, string> | undefined {
+  const cookie = serviceCookies.header(url);
+  return cookie === undefined ? headers : { ...headers, cookie };
+}
+
 export const nodeHttp: Http = {
   async get(url: string, options: HttpGetOptions): Promise<HttpReply> {
     const response = await fetch(url, {
-      headers: options.headers,
+      headers: withServiceCookies(url, options.headers),
       dispatcher: dispatcherFor(options.connectTimeoutMs),
       signal: AbortSignal.timeout(options.timeoutMs),
     });
@@ -65,7 +73,7 @@ export const nodeHttp: Http = {
     const { contentType, text } = encodeBody(body);
     const response = await fetch(url, {
       method: 'POST',
-      headers: { ...options.headers, 'content-type': contentType },
+      headers: withServiceCookies(url, { ...options.headers, 'content-type': contentType }),
       body: text,
       dispatcher: dispatcherFor(options.timeoutMs),
       signal: AbortSignal.timeout(options.timeoutMs),

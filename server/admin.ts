@@ -1,0 +1,50 @@
+import { readFile } from 'node:fs/promises';
+import { asHotBooks, hotListProblem, seedHotBooks } from './hot.ts';
+import { openSqliteStore } from './sqlite_store.ts';
+
+const USAGE = `usage: npm run service -- hot show            print the hot list as JSON
+       npm run service -- hot set FILE.json   replace it with a JSON array of
+                                             {bookname, author, bookpath, source, img, intro_info}
+       npm run service -- hot reset           put back the five seed books`;
+
+/** The admin command; answers the process exit code. Works beside a running service (the file is shared). */
+export async function runAdmin(dataDir: string, command: string, args: string[]): Promise<number> {
+  if (command !== 'hot' || args.length === 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  const store = openSqliteStore(dataDir, { seedHot: seedHotBooks() });
+  try {
+    const [action, file] = args;
+    if (action === 'show' && args.length === 1) {
+      console.log(JSON.stringify(await store.hotList(), null, 2));
+      return 0;
+    }
+    if (action === 'reset' && args.length === 1) {
+      await store.replaceHot(seedHotBooks());
+      console.log('hot list reset to the five seed books');
+      return 0;
+    }
+    if (action === 'set' && args.length === 2) {
+      let books: unknown;
+      try {
+        books = JSON.parse(await readFile(file, 'utf8'));
+      } catch (error) {
+        console.error(`cannot read ${file} as JSON: ${(error as Error).message}`);
+        return 1;
+      }
+      const problem = hotListProblem(books);
+      if (problem) {
+        console.error(`${file}: ${problem}`);
+        return 1;
+      }
+      await store.replaceHot(asHotBooks(books as Record<string, string>[]));
+      console.log(`hot list replaced: ${(books as unknown[]).length} books`);
+      return 0;
+    }
+    console.error(USAGE);
+    return 2;
+  } finally {
+    await store.close();
+  }
+}
