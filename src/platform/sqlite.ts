@@ -17,15 +17,21 @@ export interface SqlConnection {
 export interface OpenOptions {
   /** The schema version the caller expects (kept in the file's user_version). */
   version: number;
-  /** Runs on every open, before create or upgrade. */
+  /** Runs on every open, before create or upgrade; the driver adds its own pragmas right after it. */
   onConfigure?: (db: SqlConnection) => Promise<void>;
-  /** Runs when the file is new (user_version 0). */
+  /**
+   * Runs when the file is new (user_version 0). Create or upgrade and the version bump run inside one
+   * transaction, so a process killed half-way leaves the file as it was and the next open runs them again.
+   */
   onCreate?: (db: SqlConnection, version: number) => Promise<void>;
-  /** Runs when the file's version is older than the expected one. */
+  /** Runs when the file's version is older than the expected one. A newer file is opened as it is, its version kept. */
   onUpgrade?: (db: SqlConnection, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface Sqlite {
-  /** Opens the named file in the app's documents folder; every caller of the same name shares one connection. */
+  /**
+   * Opens the named file in the app's documents folder; every caller of the same name shares one connection,
+   * and the callbacks run only when the file is actually opened. A failed open is not kept: the next call tries again.
+   */
   open(name: string, options: OpenOptions): Promise<SqlConnection>;
 }

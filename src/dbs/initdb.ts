@@ -1,0 +1,274 @@
+import type { DetailRecord } from '../net/bookdetail.ts';
+import { platform } from '../platform/index.ts';
+import * as chapters from './chapters.ts';
+import * as deletions from './deletions.ts';
+import * as schema from './schema.ts';
+import * as shelf from './shelf.ts';
+import * as small from './small_tables.ts';
+import * as sources from './sources.ts';
+import type { PlainMap, Row, SqlConnection } from './sql.ts';
+
+export { FIRST_PAGE, LATEST_CHAPTER } from './chapters.ts';
+export type { Row } from './sql.ts';
+
+/**
+ * Everything the user owns, in books.db. Holds no state: every instance shares the platform's one
+ * connection, and each operation runs its statements one after another, each standing alone.
+ */
+export class DbHelper {
+  /** The one connection, opened (and created or upgraded) on first use. */
+  get db(): Promise<SqlConnection> {
+    return this._initDb();
+  }
+
+  _initDb(): Promise<SqlConnection> {
+    return platform('sqlite').open(schema.DB_NAME, {
+      version: schema.DB_VERSION,
+      onConfigure: schema._onConfigure,
+      onCreate: (db) => this._onCreate(db),
+      onUpgrade: (db, oldVersion, newVersion) => this._upgradeDatabase(db, oldVersion, newVersion),
+    });
+  }
+
+  _onCreate(db: SqlConnection): Promise<void> {
+    return schema._onCreate(db);
+  }
+
+  _upgradeDatabase(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
+    return schema._upgradeDatabase(db, oldVersion);
+  }
+
+  // Whole-book and whole-database deletions.
+
+  async trucattable(): Promise<void> {
+    return deletions.trucattable(await this.db);
+  }
+
+  async deletebookall(bookname: string, author: string): Promise<void> {
+    return deletions.deletebookall(await this.db, bookname, author);
+  }
+
+  async deleteshelftempList(): Promise<Row[]> {
+    return deletions.deleteshelftempList(await this.db);
+  }
+
+  // Shelf and history rows.
+
+  async addtoshelftemp(record: PlainMap | DetailRecord, bookpath: string): Promise<number> {
+    return shelf.addtoshelftemp(await this.db, record as PlainMap, bookpath);
+  }
+
+  async addtoshelf(book: PlainMap): Promise<number> {
+    return shelf.addtoshelf(await this.db, book);
+  }
+
+  async deletefromshelf(bookname: string, author: string): Promise<number> {
+    return shelf.deletefromshelf(await this.db, bookname, author);
+  }
+
+  async getshelfList(): Promise<Row[]> {
+    return shelf.getshelfList(await this.db);
+  }
+
+  async getshelftempList(): Promise<Row[]> {
+    return shelf.getshelftempList(await this.db);
+  }
+
+  async isinshelf(bookname: string, author: string): Promise<boolean> {
+    return shelf.isinshelf(await this.db, bookname, author);
+  }
+
+  async isinshelftemp(bookname: string, author: string): Promise<boolean> {
+    return shelf.isinshelftemp(await this.db, bookname, author);
+  }
+
+  async selectshelftemp(bookname: string, author: string): Promise<Row> {
+    return shelf.selectshelftemp(await this.db, bookname, author);
+  }
+
+  async selectshelfbookpath(bookname: string, author: string): Promise<string> {
+    return shelf.selectshelfbookpath(await this.db, bookname, author);
+  }
+
+  async selectshelfsource(bookname: string, author: string): Promise<string> {
+    return shelf.selectshelfsource(await this.db, bookname, author);
+  }
+
+  async updateshelfsource(source: string, bookname: string, author: string): Promise<number> {
+    return shelf.updateshelfsource(await this.db, source, bookname, author);
+  }
+
+  async updatelastcharpter(bookname: string, author: string, lastcharpter: string): Promise<number> {
+    return shelf.updatelastcharpter(await this.db, bookname, author, lastcharpter);
+  }
+
+  async updatecharpternow(bookname: string, author: string, source: string, charpterpath: string): Promise<number> {
+    return shelf.updatecharpternow(await this.db, bookname, author, source, charpterpath);
+  }
+
+  async selectcharpternowindex(bookname: string, author: string): Promise<{ charpternow_index: number; charpternow_path: string }> {
+    return shelf.selectcharpternowindex(await this.db, bookname, author);
+  }
+
+  async downloadbookshelf(entry: PlainMap): Promise<void> {
+    return shelf.downloadbookshelf(await this.db, entry);
+  }
+
+  async deletebookshelf(): Promise<void> {
+    return shelf.deletebookshelf(await this.db);
+  }
+
+  // Chapter rows and cached chapter text.
+
+  async charpters_all(source: string, bookname: string, author: string, bookpath: string, entries: PlainMap[]): Promise<void> {
+    return chapters.charpters_all(await this.db, source, bookname, author, bookpath, entries);
+  }
+
+  async lastupdatecharpters(
+    source: string,
+    bookname: string,
+    author: string,
+  ): Promise<{ charpter_pn_start: number; charpter_index_start: number; charpterpath: string }> {
+    return chapters.lastupdatecharpters(await this.db, source, bookname, author);
+  }
+
+  async addorupdatecharpters(entry: PlainMap): Promise<void> {
+    return chapters.addorupdatecharpters(await this.db, entry);
+  }
+
+  async getcharpterList(bookname: string, author: string, source: string): Promise<Row[]> {
+    return chapters.getcharpterList(await this.db, bookname, author, source);
+  }
+
+  async getcharptername(bookname: string, author: string, source: string, charpterpath: string): Promise<string> {
+    return chapters.getcharptername(await this.db, bookname, author, source, charpterpath);
+  }
+
+  async selectbeforecharpter(bookname: string, author: string, source: string, charpterpath: string): Promise<string> {
+    return chapters.selectbeforecharpter(await this.db, bookname, author, source, charpterpath);
+  }
+
+  async selectnextcharpter(bookname: string, author: string, source: string, charpterpath: string): Promise<string> {
+    return chapters.selectnextcharpter(await this.db, bookname, author, source, charpterpath);
+  }
+
+  async getcontentList(bookname: string, author: string, source: string, charpterpath: string | null): Promise<string[]> {
+    return chapters.getcontentList(await this.db, bookname, author, source, charpterpath);
+  }
+
+  async updatecontent(bookname: string, author: string, source: string, charpterpath: string, options: { refresh?: number } = {}): Promise<void> {
+    return chapters.updatecontent(await this.db, bookname, author, source, charpterpath, options);
+  }
+
+  // Per-book source rows, source refresh and source switching.
+
+  async addorupdatesources(record: PlainMap | DetailRecord): Promise<void> {
+    return sources.addorupdatesources(await this.db, record as PlainMap);
+  }
+
+  async updateonesource(source: string, bookpath: string): Promise<DetailRecord | null> {
+    return sources.updateonesource(await this.db, source, bookpath);
+  }
+
+  async findallnewsources(source: string, bookname: string, author: string): Promise<void> {
+    return sources.findallnewsources(await this.db, source, bookname, author);
+  }
+
+  async addallsources(bookname: string, author: string): Promise<void> {
+    return sources.addallsources(await this.db, bookname, author);
+  }
+
+  async addsearchsources(bookpath: string, bookname: string, author: string, source: string): Promise<void> {
+    return sources.addsearchsources(await this.db, bookpath, bookname, author, source);
+  }
+
+  async updatesourcesmenue(bookname: string, author: string): Promise<void> {
+    return sources.updatesourcesmenue(await this.db, bookname, author);
+  }
+
+  async updateshelfsourcenow(): Promise<void> {
+    return sources.updateshelfsourcenow(await this.db);
+  }
+
+  async selectsourcesmenue(bookname: string, author: string): Promise<Row[]> {
+    return sources.selectsourcesmenue(await this.db, bookname, author);
+  }
+
+  async resource(source: string, bookname: string, author: string): Promise<string> {
+    return sources.resource(await this.db, source, bookname, author);
+  }
+
+  // Reader settings and the small tables.
+
+  async selectsetting(): Promise<Row[]> {
+    return small.selectsetting(await this.db);
+  }
+
+  async updatefontsize(fontsize: number): Promise<void> {
+    return small.updateSetting(await this.db, 'fontsize', fontsize);
+  }
+
+  async updatespeakspeed(speakspeed: number): Promise<void> {
+    return small.updateSetting(await this.db, 'speakspeed', speakspeed);
+  }
+
+  async updatecontentcolor(barcolor: string, contentcolor: string): Promise<void> {
+    return small.updatecontentcolor(await this.db, barcolor, contentcolor);
+  }
+
+  async updatespacingIndex(spacingIndex: number): Promise<void> {
+    return small.updateSetting(await this.db, 'spacingIndex', spacingIndex);
+  }
+
+  async updatecrosspage(crosspage: number): Promise<void> {
+    return small.updateSetting(await this.db, 'crosspage', crosspage);
+  }
+
+  async updateisdark(isdark: number): Promise<void> {
+    return small.updateSetting(await this.db, 'isdark', isdark);
+  }
+
+  async updatevoice(voice: string): Promise<void> {
+    return small.updateSetting(await this.db, 'voice', voice);
+  }
+
+  async selectfonttype(): Promise<string> {
+    return small.selectfonttype(await this.db);
+  }
+
+  async selectisfirst(): Promise<number | null> {
+    return small.selectisfirst(await this.db);
+  }
+
+  async updateisfirst(): Promise<void> {
+    return small.updateisfirst(await this.db);
+  }
+
+  async selectgooglescorestate(): Promise<boolean> {
+    return small.selectgooglescorestate(await this.db);
+  }
+
+  async insertgooglescore(): Promise<void> {
+    return small.insertgooglescore(await this.db);
+  }
+
+  async register_user(email: string, mobile: string): Promise<void> {
+    return small.register_user(await this.db, email, mobile);
+  }
+
+  async deleteuser(): Promise<void> {
+    return small.deleteuser(await this.db);
+  }
+
+  async selectuser(): Promise<string[]> {
+    return small.selectuser(await this.db);
+  }
+
+  async selecthot(): Promise<Row[]> {
+    return small.selecthot(await this.db);
+  }
+
+  async updatehot(entries: readonly PlainMap[]): Promise<void> {
+    return small.updatehot(await this.db, entries);
+  }
+}

@@ -1,0 +1,92 @@
+import { charpters_all } from './chapters.ts';
+import { all, asText, BOOK, first, key, run, type PlainMap, type Row, type SqlConnection } from './sql.ts';
+
+// Rows without a timestamp (a downloaded shelf) sort last: SQLite orders NULL lowest, so last when descending.
+
+/** Records a book the detail page first shows as a history row, then stores its chapter list. */
+export async function addtoshelftemp(db: SqlConnection, record: PlainMap, bookpath: string): Promise<number> {
+  await run(
+    db,
+    'INSERT INTO bookshelf (bookname, author, img, intro_info, lastcharpter, counter, lastdate, startread, bookid, charpter_pn_all, ' +
+      'source_now, bookpath, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      key(record.bookname), key(record.author), record.img, record.intro_info, record.lastcharpter, record.counter, record.lastdate,
+      record.startread, record.bookid, record.charpter_pn_all, record.source, bookpath, Date.now(),
+    ],
+  );
+  const entries = Array.isArray(record.charpters) ? (record.charpters as PlainMap[]) : [];
+  await charpters_all(db, key(record.source), key(record.bookname), key(record.author), bookpath, entries);
+  return 0;
+}
+
+export const addtoshelf = (db: SqlConnection, book: PlainMap) =>
+  run(db, `UPDATE bookshelf SET shelf_flag = 1 WHERE ${BOOK}`, [book.bookname, book.author]);
+
+export const deletefromshelf = (db: SqlConnection, bookname: string, author: string) =>
+  run(db, `UPDATE bookshelf SET shelf_flag = 0 WHERE ${BOOK}`, [bookname, author]);
+
+export const getshelfList = (db: SqlConnection): Promise<Row[]> =>
+  all(db, 'SELECT * FROM bookshelf WHERE shelf_flag = 1 ORDER BY timestamp DESC');
+
+export const getshelftempList = (db: SqlConnection): Promise<Row[]> => all(db, 'SELECT * FROM bookshelf ORDER BY timestamp DESC');
+
+export const isinshelf = async (db: SqlConnection, bookname: string, author: string) =>
+  (await first(db, `SELECT 1 AS found FROM bookshelf WHERE ${BOOK} AND shelf_flag = 1 LIMIT 1`, [bookname, author])) !== undefined;
+
+export const isinshelftemp = async (db: SqlConnection, bookname: string, author: string) =>
+  (await first(db, `SELECT 1 AS found FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author])) !== undefined;
+
+export const selectshelftemp = async (db: SqlConnection, bookname: string, author: string): Promise<Row> =>
+  (await first(db, `SELECT * FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author])) ?? {};
+
+export const selectshelfbookpath = async (db: SqlConnection, bookname: string, author: string) =>
+  asText((await first(db, `SELECT bookpath FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author]))?.bookpath);
+
+export const selectshelfsource = async (db: SqlConnection, bookname: string, author: string) =>
+  asText((await first(db, `SELECT source_now FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author]))?.source_now);
+
+export const updateshelfsource = (db: SqlConnection, source: string, bookname: string, author: string) =>
+  run(db, `UPDATE bookshelf SET source_now = ? WHERE ${BOOK}`, [source, bookname, author]);
+
+export const updatelastcharpter = (db: SqlConnection, bookname: string, author: string, lastcharpter: string) =>
+  run(db, `UPDATE bookshelf SET lastcharpter = ?, timestamp = ? WHERE ${BOOK}`, [lastcharpter, Date.now(), bookname, author]);
+
+/** The reading position: the chapter's stored name and index under that source, else "" and 1. */
+export async function updatecharpternow(db: SqlConnection, bookname: string, author: string, source: string, path: string): Promise<number> {
+  const chapter = await first(
+    db,
+    `SELECT charptername, charpter_index FROM charpters WHERE ${BOOK} AND source = ? AND charpterpath = ? LIMIT 1`,
+    [bookname, author, source, path],
+  );
+  const found = chapter !== undefined && chapter.charptername !== null;
+  return run(
+    db,
+    `UPDATE bookshelf SET source_now = ?, charpter_now = ?, charpter_now_name = ?, charpter_now_index = ?, timestamp = ? WHERE ${BOOK}`,
+    [source, path, found ? chapter.charptername : '', found ? chapter.charpter_index : 1, Date.now(), bookname, author],
+  );
+}
+
+export async function selectcharpternowindex(db: SqlConnection, bookname: string, author: string) {
+  const row = await first(db, `SELECT charpter_now_index, charpter_now FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author]);
+  return {
+    charpternow_index: row?.charpter_now_index === null || row?.charpter_now_index === undefined ? 0 : Number(row.charpter_now_index),
+    charpternow_path: asText(row?.charpter_now),
+  };
+}
+
+/** One shelf row from the service's copy of the shelf; no timestamp, so it is never pruned. */
+export async function downloadbookshelf(db: SqlConnection, entry: PlainMap): Promise<void> {
+  await run(
+    db,
+    'INSERT INTO bookshelf (img, bookname, author, intro_info, bookpath, startread, source_now, charpter_now_index, charpter_now, ' +
+      'charpter_now_name, shelf_flag) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)',
+    [
+      entry.img, key(entry.bookname), key(entry.author), entry.intro_info, entry.bookpath, entry.startread, entry.source_now,
+      entry.charpter_now_index, entry.charpter_now, entry.charpter_now_name,
+    ],
+  );
+}
+
+export async function deletebookshelf(db: SqlConnection): Promise<void> {
+  await run(db, 'DELETE FROM bookshelf');
+}
