@@ -1,6 +1,6 @@
 import { settings } from '../settings.ts';
 import { withSecondAttempt } from './attempts.ts';
-import { elementById, elementsByClass, MissingOnPage, ScrapeError } from './extract.ts';
+import { elementById, elementsByClass, MissingOnPage, readingPage, ScrapeError } from './extract.ts';
 import { gethtml } from './gethtml.ts';
 import { hostMapChoice, unregistered_keys } from './hostmap.ts';
 
@@ -139,16 +139,13 @@ async function readChapter(family: ContentFamily, key: string, url: string): Pro
     }
     if (seen.has(pageUrl)) throw new ScrapeError(family.name, key, url, `"下一页" leads back to ${pageUrl}`);
     seen.add(pageUrl);
-    const current = pageUrl;
+    const current: string = pageUrl;
     const page = await gethtml(current, charset);
-    try {
+    const next: string | null = readingPage(family.name, key, current, () => {
       addLines(family.pieces(page), family.filter, paragraphs);
-      const next = family.followOn ? nextPageLink(page) : null;
-      pageUrl = next === null ? null : base + next;
-    } catch (error) {
-      if (error instanceof MissingOnPage) throw new ScrapeError(family.name, key, current, error.message);
-      throw error;
-    }
+      return family.followOn ? nextPageLink(page) : null;
+    });
+    pageUrl = next === null ? null : base + next;
   }
   return paragraphs;
 }

@@ -3,7 +3,7 @@ import {
   detail_altpage, detail_bookinfo, detail_booktag, detail_dtlist, detail_labelled, detail_listmain, detail_novelinfo,
   detail_readerlist, type DetailFamily, type DetailRecord,
 } from './detail_families.ts';
-import { MissingOnPage, readTable, ScrapeError, type PageContext } from './extract.ts';
+import { readingPage, readTable, type PageContext } from './extract.ts';
 import { gethtml } from './gethtml.ts';
 import { hostMapChoice, unregistered_keys } from './hostmap.ts';
 
@@ -28,7 +28,7 @@ const families: Readonly<Record<string, DetailFamily>> = {
 };
 
 function parse(family: DetailFamily, page: Document, source: string, context: PageContext): DetailRecord {
-  try {
+  return readingPage(family.name, source, context.url, () => {
     const fields = readTable(family.fields, page, context);
     const charpters = family.chapters(page, context);
     const lastcharpter =
@@ -39,10 +39,7 @@ function parse(family: DetailFamily, page: Document, source: string, context: Pa
       bookid: '', charpter_pn_all: '', startread: family.startread(charpters, context),
       bookpath: context.url, source, charpters,
     };
-  } catch (error) {
-    if (error instanceof MissingOnPage) throw new ScrapeError(family.name, source, context.url, error.message);
-    throw error;
-  }
+  });
 }
 
 /** One fetch of a book's detail page: its record with the whole chapter list, or null for a key no family serves. */

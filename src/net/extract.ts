@@ -40,7 +40,8 @@ export function elementsByClass(scope: Scope, names: string): Element[] {
 }
 
 export function elementById(scope: Scope, id: string): Element | null {
-  return scope.querySelector(`[id="${id}"]`);
+  // A document's id index is much faster than a selector scan over thousands of chapter links.
+  return 'getElementById' in scope ? scope.getElementById(id) : scope.querySelector(`[id="${id}"]`);
 }
 
 /** A path from the current scope to one element. */
@@ -183,18 +184,28 @@ export class Value<T extends string | null> {
 /** A table of rules, one per record key. */
 export type Table<R> = { [K in keyof R]: Value<R[K] & (string | null)> };
 
-/** Reads one record from a table; a failed rule says which key it was reading. */
-export function readTable<R>(table: Table<R>, scope: Scope, page: PageContext): R {
+/** Reads one record from a table; a failed rule says which block (if named) and which key it was reading. */
+export function readTable<R>(table: Table<R>, scope: Scope, page: PageContext, block?: string): R {
   const record = {} as R;
   for (const key of Object.keys(table) as (keyof R & string)[]) {
     try {
       record[key] = table[key].read(scope, page) as R[typeof key];
     } catch (error) {
-      if (error instanceof MissingOnPage) throw new MissingOnPage(`"${key}": ${error.message}`);
+      if (error instanceof MissingOnPage) throw new MissingOnPage(`${block ? `${block} ` : ''}"${key}": ${error.message}`);
       throw error;
     }
   }
   return record;
+}
+
+/** Runs a family on a page; anything missing becomes a ScrapeError naming the family, the source and the URL. */
+export function readingPage<T>(family: string, source: string, url: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof MissingOnPage) throw new ScrapeError(family, source, url, error.message);
+    throw error;
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { withSecondAttempt } from './attempts.ts';
-import { MissingOnPage, readTable, ScrapeError } from './extract.ts';
+import { readingPage, readTable } from './extract.ts';
 import { gethtml, postandgethtml } from './gethtml.ts';
 import { hostMapChoice, unregistered_keys } from './hostmap.ts';
 import {
@@ -29,23 +29,15 @@ const families: Readonly<Record<string, SearchFamily>> = {
 
 function parse(family: SearchFamily, page: Document, source: string, base: string, url: string): SearchRecord[] {
   const context = { base, url };
-  try {
-    return family.blocks(page, context).map((block, index) => {
-      try {
-        const fields = readTable(family.fields, block, context);
-        return {
-          img: fields.img, bookname: fields.bookname, author: fields.author, bookpath: fields.bookpath,
-          intro_info: fields.intro_info, source, update: fields.update, type: fields.type,
-        };
-      } catch (error) {
-        if (error instanceof MissingOnPage) throw new MissingOnPage(`block ${index} ${error.message}`);
-        throw error;
-      }
-    });
-  } catch (error) {
-    if (error instanceof MissingOnPage) throw new ScrapeError(family.name, source, url, error.message);
-    throw error;
-  }
+  return readingPage(family.name, source, url, () =>
+    family.blocks(page, context).map((block, index) => {
+      const fields = readTable(family.fields, block, context, `block ${index}`);
+      return {
+        img: fields.img, bookname: fields.bookname, author: fields.author, bookpath: fields.bookpath,
+        intro_info: fields.intro_info, source, update: fields.update, type: fields.type,
+      };
+    }),
+  );
 }
 
 /** One search of one source: its first result page as search records, in page order, unfiltered. */

@@ -1,4 +1,4 @@
-import { elementById, here, MissingOnPage, readTable, ScrapeError, type Table } from './extract.ts';
+import { elementById, here, readingPage, readTable, type Table } from './extract.ts';
 import { gethtml } from './gethtml.ts';
 
 /** One book of a store list page. */
@@ -27,14 +27,9 @@ export async function categoriessort(url: string): Promise<ListRecord[]> {
   const page = await gethtml(url, 'utf');
   const context = { base: '', url };
   const entries = Array.from(elementById(page, 'sitebox')?.getElementsByTagName('dl') ?? []);
-  const list = entries.map((dl, index) => {
-    try {
-      return { ...readTable(entry, dl, context), source: LIST_SOURCE };
-    } catch (error) {
-      if (error instanceof MissingOnPage) throw new ScrapeError('categoriessort', LIST_SOURCE, url, `entry ${index} ${error.message}`);
-      throw error;
-    }
-  });
+  const list = readingPage('categoriessort', LIST_SOURCE, url, () =>
+    entries.map((dl, index) => ({ ...readTable(entry, dl, context, `entry ${index}`), source: LIST_SOURCE })),
+  );
   console.log(`categoriessort ${url}: ${JSON.stringify(list)}`);
   return list;
 }

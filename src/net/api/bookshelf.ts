@@ -1,0 +1,79 @@
+import { DbHelper } from '../../dbs/initdb.ts';
+import { platform } from '../../platform/index.ts';
+import type { Row, SqlValue } from '../../platform/sqlite.ts';
+import { decodeJson, servicePost } from './service.ts';
+
+// The module state: the e-mail of the last successful user lookup, the device id and shelf rows of
+// the last upload, and the database access.
+let email: string | undefined;
+let aid: string | undefined;
+export let bookshelfdata: Row[] = [];
+const _dbHelper = new DbHelper();
+
+/** The remembered e-mail and device id, for the profile page and tests. */
+export function rememberedUser(): { email: string | undefined; aid: string | undefined } {
+  return { email, aid };
+}
+
+/**
+ * The e-mail of the stored user, which becomes the remembered one; with no stored user, the one
+ * remembered earlier in this run, and "" when there is none (the calls always send a text).
+ */
+export async function selectuser(): Promise<string> {
+  const user = await _dbHelper.selectuser();
+  if (user.length > 0) email = String(user[0] ?? '');
+  return email ?? '';
+}
+
+/** The device identifier from the platform. */
+export function getaid(): Promise<string> {
+  return platform('device').deviceId();
+}
+
+/** The shelf rows, the greatest `timestamp` first. */
+export function selectlocalbookshelf(): Promise<Row[]> {
+  return _dbHelper.getshelfList();
+}
+
+/** A stored value as JSON takes it: integers beyond a double's range as text, a blob as its UTF-8 text. */
+function jsonValue(value: SqlValue): string | number | null {
+  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
+  return value;
+}
+
+async function upload(path: string, label: string): Promise<void> {
+  try {
+    aid = await getaid();
+    const mail = await selectuser();
+    bookshelfdata = await selectlocalbookshelf();
+    const data = bookshelfdata.map((row) => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, jsonValue(value)])));
+    const reply = await servicePost(path, { email: mail, aid, data });
+    if (reply.status !== 200) console.log(`${label}: the service answered ${reply.status}`);
+  } catch (error) {
+    // The caller is never told; the debug console is.
+    console.log(`${label} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The start-up upload: device id, e-mail and shelf to "/api-uploadbookshelf". Never fails, reports nothing. */
+export function upload_bookshelfdata(): Promise<void> {
+  return upload('/api-uploadbookshelf', 'upload_bookshelfdata');
+}
+
+/** The profile page's "上传书架": the same body to "/api-uploadlogonbookshelf". Never fails, reports nothing. */
+export function upload_logon_bookshelfdata(): Promise<void> {
+  return upload('/api-uploadlogonbookshelf', 'upload_logon_bookshelfdata');
+}
+
+/**
+ * The account's shelf copy: the decoded answer for status 200, an empty list for any other status (and
+ * for an answer that is not a list), so the caller keeps the local shelf.
+ */
+export async function download_logon_bookshelfdata(): Promise<Record<string, unknown>[]> {
+  const mail = await selectuser();
+  const reply = await servicePost('/api-downloadlogonbookshelf', { email: mail });
+  if (reply.status !== 200) return [];
+  const entries = decodeJson(reply);
+  return Array.isArray(entries) ? (entries as Record<string, unknown>[]) : [];
+}

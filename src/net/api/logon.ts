@@ -1,0 +1,40 @@
+import { decodeJson, servicePost } from './service.ts';
+
+/**
+ * A decoded JSON value in the text form the login and register pages compare with: objects as
+ * "{name: value, …}" and arrays as "[a, b]", texts and names without quotes; {"message": "success"}
+ * gives "{message: success}".
+ */
+export function messageText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(messageText).join(', ')}]`;
+  if (typeof value === 'object' && value !== null) {
+    return `{${Object.entries(value).map(([name, member]) => `${name}: ${messageText(member)}`).join(', ')}}`;
+  }
+  return String(value);
+}
+
+async function accountCall(path: string, email: string, password: string): Promise<string> {
+  const reply = await servicePost(path, { email, password });
+  if (reply.status !== 200) return `{message: ${reply.status}}`;
+  return messageText(decodeJson(reply));
+}
+
+/** Logs in: "{message: success}", "{message: false}", or "{message: <status>}" for another status. */
+export function login_http(email: string, password: string): Promise<string> {
+  return accountCall('/api-login', email, password);
+}
+
+/** Registers: "{message: success}", "{message: exist}", or "{message: <status>}" for another status. */
+export function register_http(email: string, password: string): Promise<string> {
+  return accountCall('/api-register', email, password);
+}
+
+/**
+ * Ends the service session that login or registration opened; called on logout and on cache cleaning,
+ * after which the device no longer speaks for the account. Answers the reply in the same text form.
+ */
+export async function logout_http(): Promise<string> {
+  const reply = await servicePost('/api-logout', {});
+  if (reply.status !== 200) return `{message: ${reply.status}}`;
+  return messageText(decodeJson(reply));
+}
