@@ -4,6 +4,7 @@ import type { Html } from './html.ts';
 import type { Http } from './http.ts';
 import type { Preferences } from './preferences.ts';
 import type { Sqlite } from './sqlite.ts';
+import type { System } from './system.ts';
 
 /** Everything the app reaches outside itself. Each installation (browser, Node) fills it in. */
 export interface Platform {
@@ -13,6 +14,7 @@ export interface Platform {
   sqlite: Sqlite;
   preferences: Preferences;
   device: Device;
+  system: System;
 }
 
 let installed: Partial<Platform> = {};

@@ -1,0 +1,177 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function freshApp(options: { clock?: boolean } = {}): Promise<Page> {
+  context = await launchBrowser(newProfileDir());
+  return openApp(context, stack.url, options);
+}
+afterEach(async () => {
+  await context?.close();
+});
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+describe('start', () => {
+  it('opens on the home page with the store tab selected, and uploads the shelf in the background', async () => {
+    context = await launchBrowser(newProfileDir());
+    const page = await context.newPage();
+    const upload = page.waitForRequest((request) => request.url().endsWith('/api-uploadbookshelf'));
+    await page.clock.install();
+    await page.goto(stack.url);
+    await tab(page, '书城').waitFor();
+
+    expect(await page.title()).toBe('墨舟阅读');
+    expect(await page.getByRole('tab').allInnerTexts()).toEqual(['书城', '书架', '我的']);
+    expect(await tab(page, '书城').getAttribute('aria-selected')).toBe('true');
+    // The tabs wear the icons crossed: the store the "bookshelf" pair, the shelf the "home" pair.
+    const icons = await page.locator('.tab-item img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src));
+    expect(icons[0]).toMatch(/icon_tab_bookshelf_p/);
+    expect(icons[1]).toMatch(/icon_tab_home_n/);
+    expect(icons[2]).toMatch(/icon_tab_me_n/);
+    await expect.poll(() => screen(page, 'TabHomePage').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+
+    const sent = JSON.parse((await upload).postData() ?? '{}');
+    expect(sent).toMatchObject({ data: [] });
+    expect(sent.aid).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('back from the home page leaves the app', async () => {
+    context = await launchBrowser(newProfileDir());
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto(stack.url);
+    await tab(page, '书城').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it('reaches the home page while the service is down', async () => {
+    context = await launchBrowser(newProfileDir());
+    const page = await context.newPage();
+    await page.route(/\/(api-[a-z]+|relay)$/, (route) => route.abort('connectionrefused'));
+    await page.goto(stack.url);
+    await tab(page, '书城').waitFor();
+    await tab(page, '我的').click();
+    await expect.poll(() => screen(page, 'MePage').isVisible()).toBe(true);
+  });
+
+  it('keeps the device id it made at the first start', async () => {
+    const page = await freshApp();
+    const first = await page.evaluate(() => window.__mozhou.platform('device').deviceId());
+    await page.reload();
+    await tab(page, '书城').waitFor();
+    expect(await page.evaluate(() => window.__mozhou.platform('device').deviceId())).toBe(first);
+  });
+});
+
+describe('home tabs', () => {
+  it('keeps all three tab screens alive and shows only the current one', async () => {
+    const page = await freshApp();
+    // Mark each screen's element: a remounted screen would lose its mark.
+    for (const name of ['TabHomePage', 'BookShelfPage', 'MePage']) {
+      await screen(page, name).evaluate((element, mark) => ((element as HTMLElement & { mark?: string }).mark = mark), name);
+    }
+    for (const [label, name, icon] of [
+      ['书架', 'BookShelfPage', /icon_tab_home_p/],
+      ['我的', 'MePage', /icon_tab_me_p/],
+      ['书城', 'TabHomePage', /icon_tab_bookshelf_p/],
+      ['书架', 'BookShelfPage', /icon_tab_home_p/],
+    ] as const) {
+      await tab(page, label).click();
+      expect(await tab(page, label).getAttribute('aria-selected')).toBe('true');
+      expect(await tab(page, label).locator('img').getAttribute('src')).toMatch(icon);
+      for (const other of ['TabHomePage', 'BookShelfPage', 'MePage']) {
+        expect(await screen(page, other).isVisible(), `${other} while ${label} is shown`).toBe(other === name);
+      }
+    }
+    const marks = await page.evaluate(() =>
+      ['TabHomePage', 'BookShelfPage', 'MePage'].map((name) => (document.querySelector(`[data-screen="${name}"]`) as HTMLElement & { mark?: string }).mark),
+    );
+    expect(marks).toEqual(['TabHomePage', 'BookShelfPage', 'MePage']);
+  });
+
+  it('shows the title bars of the shelf and me tabs', async () => {
+    const page = await freshApp();
+    await tab(page, '书架').click();
+    await expect.poll(() => screen(page, 'BookShelfPage').getByRole('heading').innerText()).toBe('书架');
+    expect(await screen(page, 'BookShelfPage').getByRole('button', { name: '分享' }).isVisible()).toBe(true);
+    await tab(page, '我的').click();
+    await expect.poll(() => screen(page, 'MePage').getByRole('heading').innerText()).toBe('我的');
+  });
+});
+
+describe('navigator', () => {
+  it('completes a push with the result the page pops with, and the covered page keeps its state', async () => {
+    const page = await freshApp();
+    const first = page.evaluate(() => window.__mozhou.pushProbe('a'));
+    await page.getByRole('button', { name: 'a+1' }).click();
+    await page.getByRole('button', { name: 'a+1' }).click();
+    const second = page.evaluate(() => window.__mozhou.pushProbe('b'));
+    await page.getByRole('button', { name: 'b pop' }).click();
+    expect(await second).toBe('b done');
+    expect(await page.locator('[data-probe="a"] p').innerText()).toBe('a:2:0');
+    await page.getByRole('button', { name: 'a pop' }).click();
+    expect(await first).toBe('a done');
+    await tab(page, '书城').waitFor();
+    expect(await screen(page, 'TabHomePage').isVisible()).toBe(true);
+  });
+
+  it('pops the top page on the browser back action, then leaves the app from home', async () => {
+    context = await launchBrowser(newProfileDir());
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto(stack.url);
+    await tab(page, '书城').waitFor();
+    const pushed = page.evaluate(() => window.__mozhou.pushProbe('c'));
+    await page.locator('[data-probe="c"]').waitFor();
+    await page.goBack();
+    expect(await pushed).toBeUndefined();
+    expect(await page.locator('[data-probe="c"]').count()).toBe(0);
+    expect(await screen(page, 'TabHomePage').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it('lets a page intercept the back action, again and again', async () => {
+    const page = await freshApp();
+    const pushed = page.evaluate(() => window.__mozhou.pushProbe('d', true));
+    await page.locator('[data-probe="d"]').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-probe="d"] p').innerText()).toBe('d:0:1');
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-probe="d"] p').innerText()).toBe('d:0:2');
+    await page.getByRole('button', { name: 'd pop' }).click();
+    expect(await pushed).toBe('d done');
+  });
+
+  it.each(['/detail', 'home', '/home/', ''])('opens nothing for the route name %j', async (name) => {
+    const page = await freshApp();
+    expect(await page.evaluate((route) => window.__mozhou.navigator().pushNamed(route), name)).toBeUndefined();
+    expect(await page.evaluate(() => window.__mozhou.navigator().canPop())).toBe(false);
+    expect(await page.locator('.home-page').count()).toBe(1);
+  });
+
+  it('opens a new home page on the store tab under "/home", over the old one', async () => {
+    const page = await freshApp();
+    await tab(page, '我的').click();
+    await page.evaluate(() => void window.__mozhou.navigator().pushNamed('/home'));
+    await expect.poll(() => page.locator('.home-page').count()).toBe(2);
+    const top = page.locator('.home-page').last();
+    expect(await top.getByRole('tab', { name: '书城' }).getAttribute('aria-selected')).toBe('true');
+    await page.goBack();
+    await expect.poll(() => page.locator('.home-page').count()).toBe(1);
+    expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true');
+  });
+});

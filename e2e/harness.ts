@@ -1,0 +1,102 @@
+// The browser tests' stack: the e2e build of the app, the service serving it, the demo sources, and Debian's
+// Chromium driven by playwright-core with a persistent profile (OPFS is 7–10× slower in an incognito one).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startService, type RunningService } from '../server/service.ts';
+
+export const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
+export const E2E_DIST = join(CHECKOUT, 'dist-e2e');
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** Builds the app with its test hooks into dist-e2e/. */
+export async function buildE2eApp(): Promise<void> {
+  const { build } = await import('vite');
+  await build({ root: CHECKOUT, mode: 'e2e', logLevel: 'warn', configFile: join(CHECKOUT, 'vite.config.ts') });
+}
+
+export interface Stack {
+  service: RunningService;
+  url: string;
+  close(): Promise<void>;
+}
+
+interface DemoSites {
+  close(): Promise<void>;
+}
+
+/** The demo sources, when their module is there: the relay tests need them, the others do not. */
+async function startDemoSourcesIfPresent(): Promise<DemoSites | undefined> {
+  const module = join(CHECKOUT, 'sites', 'index.ts');
+  if (!existsSync(module)) return undefined;
+  const { startDemoSites } = (await import(/* @vite-ignore */ module)) as { startDemoSites: () => Promise<DemoSites> };
+  return startDemoSites();
+}
+
+export interface StackOptions {
+  demoSources?: boolean;
+}
+
+/** The service on a free port of 127.0.0.1 with a data folder of its own, serving the e2e build. */
+export async function startStack(options: StackOptions = {}): Promise<Stack & { demoSources: boolean }> {
+  if (!existsSync(join(E2E_DIST, 'index.html'))) await buildE2eApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-service-'));
+  const sites = options.demoSources ? await startDemoSourcesIfPresent() : undefined;
+  const service = await startService({ port: 0, dataDir, staticDir: E2E_DIST, scryptCost: { N: 1024, r: 8, p: 1 } });
+  return {
+    service,
+    url: service.url,
+    demoSources: sites !== undefined,
+    async close() {
+      await service.close();
+      await sites?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium refuses to start its sandbox as root; anyone else keeps it. */
+export function chromiumArgs(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}
+
+export function newProfileDir(): string {
+  return mkdtempSync(join(tmpdir(), 'mozhou-e2e-profile-'));
+}
+
+/** A headless Chromium on a persistent profile (storage survives a restart with the same folder). */
+export async function launchBrowser(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: chromiumArgs(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+  });
+}
+
+export interface OpenOptions {
+  /** Installs page.clock before the app loads, so the app's timers run on the test's time. */
+  clock?: boolean;
+}
+
+/** Opens the app and waits for the home page's tab bar. */
+export async function openApp(context: BrowserContext, url: string, options: OpenOptions = {}): Promise<Page> {
+  const page = context.pages().find((p) => p.url() === 'about:blank') ?? (await context.newPage());
+  page.on('console', (message) => {
+    if (process.env.E2E_CONSOLE) console.log(`[page] ${message.text()}`);
+  });
+  if (options.clock) await page.clock.install();
+  await page.goto(url);
+  await page.getByRole('tab', { name: '书城' }).waitFor();
+  return page;
+}
+
+/** The text of the one notice of that kind the platform shows, or null. */
+export async function noticeText(page: Page, kind: string): Promise<string | null> {
+  const notice = page.locator(`[data-notice="${kind}"]`);
+  return (await notice.count()) > 0 ? notice.innerText() : null;
+}

@@ -1,0 +1,50 @@
+// What the browser tests reach inside the page. Only the e2e build loads this file.
+import { createElement, useState } from 'react';
+import { DbHelper } from '../src/dbs/initdb.ts';
+import { gethtml } from '../src/net/gethtml.ts';
+import { hostMapChoice } from '../src/net/hostmap.ts';
+import { platform } from '../src/platform/index.ts';
+import { settings } from '../src/settings.ts';
+import { useBackHandler, useNavigator, type NavigatorApi } from '../src/ui/navigator.tsx';
+
+let navigator: NavigatorApi | undefined;
+
+export function setNavigator(api: NavigatorApi): void {
+  navigator = api;
+}
+
+/** A page for the navigator tests: a counter that shows whether it kept its state, and a pop with a result. */
+function ProbePage({ label, intercept }: { label: string; intercept: boolean }) {
+  const nav = useNavigator();
+  const [count, setCount] = useState(0);
+  const [refused, setRefused] = useState(0);
+  useBackHandler(() => {
+    if (intercept) setRefused((n) => n + 1);
+    return intercept;
+  });
+  return createElement(
+    'div',
+    { 'data-probe': label, style: { padding: 16 } },
+    createElement('p', null, `${label}:${count}:${refused}`),
+    createElement('button', { type: 'button', onClick: () => setCount((n) => n + 1) }, `${label}+1`),
+    createElement('button', { type: 'button', onClick: () => nav.pop(`${label} done`) }, `${label} pop`),
+  );
+}
+
+const hooks = {
+  DbHelper,
+  gethtml,
+  hostMapChoice,
+  platform,
+  settings,
+  navigator: () => navigator!,
+  pushProbe: (label: string, intercept = false) => navigator!.push(createElement(ProbePage, { label, intercept })),
+};
+
+declare global {
+  interface Window {
+    __mozhou: typeof hooks;
+  }
+}
+
+window.__mozhou = hooks;

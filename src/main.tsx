@@ -1,0 +1,66 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { platform } from './platform/index.ts';
+import { installWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
+import { background } from './dbs/background.ts';
+import { DbHelper } from './dbs/initdb.ts';
+import { upload_bookshelfdata } from './net/api/bookshelf.ts';
+import { MyHomePage } from './ui/home/home.tsx';
+import { AppNavigator, useNavigator, type NavigatorApi } from './ui/navigator.tsx';
+import './ui/app.css';
+
+declare const __SOURCE_HOSTS__: string;
+
+/** Stands in for the splash under "/": leads on to the home page at once, replacing itself. */
+function StartPage(): ReactElement | null {
+  const navigator = useNavigator();
+  useEffect(() => {
+    background(navigator.replaceNamed('/home'), 'start page');
+  }, [navigator]);
+  return null;
+}
+
+/** "/" and "/home"; any other name is no route. */
+export function onGenerateRoute(name: string): ReactElement | null {
+  switch (name) {
+    case '/':
+      return <StartPage />;
+    case '/home':
+      return <MyHomePage />;
+    default:
+      return null;
+  }
+}
+
+/** The work the app starts when it is set up, before its first frame; nothing waits for it. */
+function startBackgroundJobs(dbHelper: DbHelper): void {
+  background(requestPersistentStorage(), 'storage persistence');
+  background(dbHelper.deleteshelftempList(), 'deleteshelftempList');
+  background(upload_bookshelfdata(), 'upload_bookshelfdata');
+}
+
+/** The root of the app: "墨舟阅读", the named routes, starting at "/". It holds one DbHelper for its life. */
+export function MyApp({ onNavigator }: { onNavigator?: (navigator: NavigatorApi) => void }) {
+  useState(() => {
+    const dbHelper = new DbHelper();
+    document.title = '墨舟阅读';
+    startBackgroundJobs(dbHelper);
+    return dbHelper;
+  });
+  return <AppNavigator initialRoute="/" onGenerateRoute={onGenerateRoute} onNavigator={onNavigator} />;
+}
+
+/** The ads layer comes later; until then its start completes at once. */
+async function initializeAds(): Promise<void> {}
+
+async function main(): Promise<void> {
+  installWebPlatform({ variables: { SOURCE_HOSTS: __SOURCE_HOSTS__ || undefined } });
+  const root = createRoot(document.getElementById('root')!);
+  background(initializeAds(), 'ads start');
+  await platform('system').startAnalytics();
+  // The browser tests' door into the page; production builds drop it with the branch.
+  const hooks = import.meta.env.MODE === 'e2e' ? await import('../e2e/page_hooks.ts') : undefined;
+  root.render(<MyApp onNavigator={hooks?.setNavigator} />);
+}
+
+background(main(), 'app start');

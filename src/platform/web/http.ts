@@ -1,0 +1,119 @@
+import { BodyTooLargeError, type Http, type HttpGetOptions, type HttpPostOptions, type HttpReply, type PostBody } from '../http.ts';
+import { settings } from '../../settings.ts';
+
+/** The relay refused or could not reach the source; the fetch layer treats it like a network failure. */
+export class RelayError extends Error {
+  constructor(url: string, status: number) {
+    super(`relay ${status} for ${url}`);
+    this.name = 'RelayError';
+  }
+}
+
+// A page can neither read another origin's pages nor set "user-agent", so source pages come through the
+// service's relay; everything else (the service itself) is fetched directly.
+function isSourceUrl(url: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).host;
+  } catch {
+    return false;
+  }
+  return Object.values(settings().sourceHosts).includes(host);
+}
+
+// The browser owns these headers; setting them fails the request or is ignored.
+const BROWSER_HEADERS = new Set(['user-agent', 'host', 'content-length', 'connection']);
+
+function ownHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers ?? {}).filter(([name]) => !BROWSER_HEADERS.has(name.toLowerCase())));
+}
+
+async function readBounded(url: string, response: Response, maxBytes: number): Promise<Uint8Array> {
+  if (Number(response.headers.get('content-length')) > maxBytes) {
+    await response.body?.cancel();
+    throw new BodyTooLargeError(url, maxBytes);
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(url, maxBytes);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => (headers[name] = value));
+  return headers;
+}
+
+async function direct(url: string, init: RequestInit, timeoutMs: number, maxBodyBytes: number): Promise<HttpReply> {
+  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs), credentials: 'same-origin' });
+  return { status: response.status, headers: headersOf(response), body: await readBounded(url, response, maxBodyBytes) };
+}
+
+async function relay(
+  url: string,
+  request: { method: 'GET' | 'POST'; keyword?: string },
+  timeoutMs: number,
+  maxBodyBytes: number,
+): Promise<HttpReply> {
+  const response = await fetch(`${settings().serviceBaseUrl}/relay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ ...request, url }),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  const sourceStatus = Number(response.headers.get('x-source-status'));
+  if (response.status !== 200 || !Number.isInteger(sourceStatus) || sourceStatus <= 0) {
+    await response.body?.cancel().catch(() => {});
+    throw new RelayError(url, response.status);
+  }
+  return { status: sourceStatus, headers: headersOf(response), body: await readBounded(url, response, maxBodyBytes) };
+}
+
+function encodeBody(body: PostBody): { contentType: string; text: string } {
+  if ('form' in body) {
+    return { contentType: 'application/x-www-form-urlencoded; charset=utf-8', text: new URLSearchParams(body.form).toString() };
+  }
+  return { contentType: 'application/json; charset=utf-8', text: JSON.stringify(body.json) };
+}
+
+export const webHttp: Http = {
+  get(url: string, options: HttpGetOptions): Promise<HttpReply> {
+    // A browser cannot limit the connect phase alone; the whole-exchange limit covers it.
+    if (isSourceUrl(url)) return relay(url, { method: 'GET' }, options.timeoutMs, options.maxBodyBytes);
+    return direct(url, { headers: ownHeaders(options.headers) }, options.timeoutMs, options.maxBodyBytes);
+  },
+
+  post(url: string, body: PostBody, options: HttpPostOptions): Promise<HttpReply> {
+    if (isSourceUrl(url)) {
+      // Sources are only ever posted the search form; the relay rebuilds it from the keyword.
+      const keyword = 'form' in body ? body.form.searchkey : undefined;
+      if (keyword === undefined) return Promise.reject(new Error(`only the search form can be posted to a source: ${url}`));
+      return relay(url, { method: 'POST', keyword }, options.timeoutMs, options.maxBodyBytes);
+    }
+    const { contentType, text } = encodeBody(body);
+    return direct(
+      url,
+      { method: 'POST', headers: { ...ownHeaders(options.headers), 'content-type': contentType }, body: text },
+      options.timeoutMs,
+      options.maxBodyBytes,
+    );
+  },
+};

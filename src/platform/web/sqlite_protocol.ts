@@ -1,0 +1,33 @@
+import type { SqlValue, StatementResult } from '../sqlite.ts';
+
+/** Why the database cannot be used; the page turns each into a message for the reader. */
+export type SqliteFailureKind =
+  /** The browser has no origin-private file system with sync access handles. */
+  | 'no-opfs'
+  /** Another tab of the app holds the database. */
+  | 'busy'
+  /** The device's storage (or the origin's quota) is full. */
+  | 'full'
+  /** Any other SQLite or worker error. */
+  | 'error';
+
+export interface StatementRequest {
+  id: number;
+  /** The file the statement runs on; the worker opens it on first use. */
+  file: string;
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** Statements issued in the same turn of the page's event loop travel in one message, in issue order. */
+export interface WorkerRequest {
+  statements: StatementRequest[];
+}
+
+export type StatementReply =
+  | { id: number; ok: true; result: StatementResult }
+  | { id: number; ok: false; kind: SqliteFailureKind; message: string; code?: number };
+
+export interface WorkerReply {
+  replies: StatementReply[];
+}

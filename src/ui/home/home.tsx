@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { cssColor, MyColors } from '../../res/colors.ts';
+import { BookShelfPage } from '../bookshelf/bookshelf.tsx';
+import { MePage } from '../me/mepage.tsx';
+import { KeptAlive } from '../navigator.tsx';
+import { TabHomePage } from '../search/tabhomepage.tsx';
+import { asset } from '../widgets/assets.ts';
+import type { TabConfiguration } from '../widgets/tabconfig.ts';
+
+const UNSELECTED = 0xff999999;
+
+// The store tab wears the "bookshelf" icons and the bookshelf tab the "home" icons, on purpose.
+const TABS = [
+  { label: '书城', icon: 'images/icon_tab_bookshelf_n.png', activeIcon: 'images/icon_tab_bookshelf_p.png', Screen: TabHomePage },
+  { label: '书架', icon: 'images/icon_tab_home_n.png', activeIcon: 'images/icon_tab_home_p.png', Screen: BookShelfPage },
+  { label: '我的', icon: 'images/icon_tab_me_n.png', activeIcon: 'images/icon_tab_me_p.png', Screen: MePage },
+] as const;
+
+/** The six tab icons, in the order home n/p, bookshelf n/p, me n/p; loaded once with the page. */
+function tabIcons(): Record<string, string> {
+  const names = [
+    'images/icon_tab_home_n.png',
+    'images/icon_tab_home_p.png',
+    'images/icon_tab_bookshelf_n.png',
+    'images/icon_tab_bookshelf_p.png',
+    'images/icon_tab_me_n.png',
+    'images/icon_tab_me_p.png',
+  ];
+  return Object.fromEntries(names.map((name) => [name, asset(name)]));
+}
+
+/** The home page: three tab screens created once and kept alive, and the bottom tab bar. */
+export function MyHomePage() {
+  // The counter makes a tap on the tab already shown rebuild the page as well.
+  const [{ currentIndex }, setTab] = useState({ currentIndex: 0, taps: 0 });
+  const [icons] = useState(tabIcons);
+  return (
+    <div className="home-page" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+      <main className="home-body">
+        {TABS.map(({ label, Screen }, index) => {
+          // A fresh object at every rebuild: the tabs' signal that they are shown again.
+          const configuration: TabConfiguration = { selected: index === currentIndex };
+          return (
+            <KeptAlive key={label} visible={index === currentIndex}>
+              <Screen configuration={configuration} />
+            </KeptAlive>
+          );
+        })}
+      </main>
+      <nav className="tab-bar" role="tablist" style={{ background: cssColor(MyColors.white) }}>
+        {TABS.map(({ label, icon, activeIcon }, index) => {
+          const selected = index === currentIndex;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className="tab-item"
+              style={{ color: cssColor(selected ? MyColors.homeTabText : UNSELECTED) }}
+              onClick={() => setTab(({ taps }) => ({ currentIndex: index, taps: taps + 1 }))}
+            >
+              <img src={icons[selected ? activeIcon : icon]} alt="" width={25} height={25} />
+              <span>{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
