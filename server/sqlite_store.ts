@@ -72,6 +72,7 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       `INSERT INTO account_shelves (email, aid, data, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO UPDATE SET aid = excluded.aid, data = excluded.data, updated_at = excluded.updated_at`,
     ),
+    deviceShelf: db.prepare('SELECT email, data FROM device_shelves WHERE aid = ?'),
     accountShelf: db.prepare('SELECT data FROM account_shelves WHERE email = ?').pluck(),
   };
 
@@ -130,6 +131,10 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     },
     async saveDeviceShelf(aid, email, shelfJson, at) {
       statements.saveDevice.run(aid, email, shelfJson, at);
+    },
+    async deviceShelf(aid) {
+      const row = statements.deviceShelf.get(aid) as { email: string; data: string } | undefined;
+      return row ? { email: row.email, shelfJson: row.data } : null;
     },
     async saveAccountShelf(email, aid, shelfJson, at) {
       statements.saveAccount.run(email, aid, shelfJson, at);

@@ -41,6 +41,8 @@ export interface Store {
 
   /** The shelf a device uploads at every start, kept per device id, with the e-mail it named. */
   saveDeviceShelf(aid: string, email: string, shelfJson: string, at: number): Promise<void>;
+  /** A device's last start-up upload, or null. */
+  deviceShelf(aid: string): Promise<{ email: string; shelfJson: string } | null>;
   /** Replaces an account's shelf copy; each save is whole, so concurrent uploads never mix. */
   saveAccountShelf(email: string, aid: string, shelfJson: string, at: number): Promise<void>;
   /** The account's last uploaded shelf as JSON text, or null when it never uploaded one. */

@@ -2,11 +2,13 @@ import { installPlatform } from './index.ts';
 import { nodeEnvironment } from './node/environment.ts';
 import { nodeHtml } from './node/html.ts';
 import { nodeHttp } from './node/http.ts';
+import { nodePreferences } from './node/preferences.ts';
 import { nodeDevice } from './node/device.ts';
 import { nodeSqlite } from './node/sqlite.ts';
 
 /** Installs the Node side of every platform kind: real HTTP, jsdom, the process environment. */
 export async function installNodePlatform(): Promise<void> {
   installPlatform({ http: nodeHttp, html: nodeHtml, environment: nodeEnvironment });
+  installPlatform({ preferences: nodePreferences });
   installPlatform({ sqlite: nodeSqlite, device: nodeDevice });
 }

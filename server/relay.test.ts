@@ -1,0 +1,160 @@
+import iconv from 'iconv-lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getResponse, postandgetResponse, USER_AGENT } from '../src/net/getresponse.ts';
+import { installNodePlatform } from '../src/platform/node.ts';
+import { overrideSettings, settings } from '../src/settings.ts';
+import { FixtureSite } from '../src/testing/fixture_sites.ts';
+import { call, startTestService } from './testing.ts';
+
+let service: Awaited<ReturnType<typeof startTestService>>;
+let source: FixtureSite;
+let other: FixtureSite;
+let elsewhere: FixtureSite;
+await installNodePlatform();
+const defaults = { ...settings() };
+
+beforeAll(async () => {
+  service = await startTestService();
+  [source, other, elsewhere] = await Promise.all([FixtureSite.start(), FixtureSite.start(), FixtureSite.start()]);
+  overrideSettings({ sourceHosts: { ...defaults.sourceHosts, site01: source.host, site15: other.host } });
+});
+afterAll(async () => {
+  await Promise.all([service.close(), source.close(), other.close(), elsewhere.close()]);
+});
+beforeEach(() => {
+  for (const site of [source, other, elsewhere]) site.reset();
+  overrideSettings({ getTimeoutMs: defaults.getTimeoutMs, postTimeoutMs: defaults.postTimeoutMs, maxBodyBytes: defaults.maxBodyBytes });
+});
+
+const relay = (body: unknown) => call(service.url, '/relay', { body });
+const bytesOf = async (body: unknown) => {
+  const { fetch } = await import('undici');
+  const response = await fetch(`${service.url}/relay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, sourceStatus: response.headers.get('x-source-status'), bytes: new Uint8Array(await response.arrayBuffer()) };
+};
+const redirect = (location: string, status = 302) => ({
+  handle: (_q: unknown, response: import('node:http').ServerResponse) => response.writeHead(status, { location }).end(),
+});
+
+describe('an allowed source', () => {
+  it('passes the status in x-source-status and the body bytes unchanged', async () => {
+    const page = iconv.encode('<html>找不到这一章</html>', 'gbk');
+    source.route('/missing.html', { status: 404, bytes: page });
+    const answer = await bytesOf({ method: 'GET', url: `${source.base}/missing.html` });
+    expect([answer.status, answer.sourceStatus]).toEqual([200, '404']);
+    expect(Buffer.from(answer.bytes).equals(page)).toBe(true);
+  });
+
+  it('sends a GET exactly as the app itself does', async () => {
+    source.route('/s.php?q=%E4%B8%89', { html: 'x'.repeat(200) });
+    await getResponse(`${source.base}/s.php?q=三`, 'utf');
+    await relay({ method: 'GET', url: `${source.base}/s.php?q=三` });
+    const [app, relayed] = source.requests;
+    expect(relayed.method).toBe('GET');
+    expect(relayed.path).toBe(app.path);
+    expect(relayed.headers['user-agent']).toBe(USER_AGENT);
+    expect(relayed.headers).toEqual(app.headers);
+  });
+
+  it('sends a POST with the one form field "searchkey" exactly as the app does', async () => {
+    source.route('/search/', { html: '结果' });
+    await postandgetResponse(`${source.base}/search/`, 'utf', '三体 & 二');
+    const answer = await relay({ method: 'POST', url: `${source.base}/search/`, keyword: '三体 & 二' });
+    expect(answer.text).toBe('结果');
+    const [app, relayed] = source.requests;
+    expect(relayed.method).toBe('POST');
+    expect(relayed.body).toBe('searchkey=%E4%B8%89%E4%BD%93+%26+%E4%BA%8C');
+    expect(relayed.body).toBe(app.body);
+    expect(relayed.headers).toEqual(app.headers);
+  });
+
+  it('follows a redirect to another source host', async () => {
+    source.route('/old', redirect(`${other.base}/new`));
+    other.route('/new', { html: '新地址' });
+    const answer = await relay({ method: 'GET', url: `${source.base}/old` });
+    expect([answer.status, answer.headers.get('x-source-status'), answer.text]).toEqual([200, '200', '新地址']);
+  });
+
+  it.each([
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', 'searchkey=abc'],
+  ])('after a POST, a %s continues as %s', async (status, method, body) => {
+    source.route('/search/', redirect('/found', status));
+    source.route('/found', { html: 'ok' });
+    await relay({ method: 'POST', url: `${source.base}/search/`, keyword: 'abc' });
+    expect(source.requests[1]).toMatchObject({ method, path: '/found', body });
+  });
+});
+
+describe('what the relay refuses', () => {
+  it.each([
+    ['a host that is not a source', () => `${elsewhere.base}/page`],
+    ['another scheme', () => `ftp://${source.host}/page`],
+    ['a file URL', () => 'file:///etc/passwd'],
+    ['the service itself', () => `${service.url}/api-hot`],
+  ])('%s gets a 403 with the reason, and nothing is fetched', async (_case, url) => {
+    const answer = await relay({ method: 'GET', url: url() });
+    expect(answer.status).toBe(403);
+    expect((answer.json() as { message: string }).message).toMatch(/scheme|not one of the configured source hosts/);
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a host that is not a source', () => `${elsewhere.base}/page`],
+    ['another scheme', () => 'file:///etc/passwd'],
+  ])('a redirect to %s gets a 403 and is not followed', async (_case, location) => {
+    source.route('/jump', redirect(location()));
+    const answer = await relay({ method: 'GET', url: `${source.base}/jump` });
+    expect(answer.status).toBe(403);
+    expect((answer.json() as { message: string }).message).toMatch(/redirect led off the source hosts/);
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no method', { url: 'http://x/' }],
+    ['an unknown method', { method: 'DELETE', url: 'http://x/' }],
+    ['no url', { method: 'GET' }],
+    ['a url that is no URL', { method: 'GET', url: 'not a url' }],
+    ['a POST without keyword', { method: 'POST', url: 'http://x/' }],
+    ['a GET with a keyword', { method: 'GET', url: 'http://x/', keyword: 'k' }],
+  ])('%s gets a 400', async (_case, body) => {
+    expect((await relay(body)).status).toBe(400);
+  });
+});
+
+describe('a failing source', () => {
+  it('that does not answer in time gets a 504', async () => {
+    overrideSettings({ getTimeoutMs: 300 });
+    source.route('/slow', { handle: () => {} });
+    const answer = await relay({ method: 'GET', url: `${source.base}/slow` });
+    expect(answer.status).toBe(504);
+  });
+
+  it('that stalls in the middle of its body gets a 504', async () => {
+    overrideSettings({ postTimeoutMs: 300 });
+    source.route('/search/', { handle: (_q, response) => response.writeHead(200).write('half a page') });
+    const answer = await relay({ method: 'POST', url: `${source.base}/search/`, keyword: 'x' });
+    expect(answer.status).toBe(504);
+  });
+
+  it('that cannot be reached gets a 502', async () => {
+    const closed = await FixtureSite.start();
+    await closed.close();
+    overrideSettings({ sourceHosts: { ...settings().sourceHosts, site02: closed.host } });
+    const answer = await relay({ method: 'GET', url: `${closed.base}/` });
+    expect(answer.status).toBe(502);
+  });
+
+  it('that sends more than the body bound gets a 502', async () => {
+    overrideSettings({ maxBodyBytes: 1000 });
+    source.route('/huge', { html: 'x'.repeat(5000) });
+    const answer = await relay({ method: 'GET', url: `${source.base}/huge` });
+    expect(answer.status).toBe(502);
+    expect((answer.json() as { message: string }).message).toMatch(/more than 1000 bytes/);
+  });
+});
