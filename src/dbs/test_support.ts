@@ -27,7 +27,8 @@ export function clockAt(ms: number): void {
 export const DAY_MS = 86_400_000;
 
 // Minimal pages in the layouts of site03 (cards search, listmain detail, showtxt chapters).
-const NB4 = '\u00a0'.repeat(4);
+// As entities: GBK has no no-break space.
+const NB4 = '&nbsp;'.repeat(4);
 
 export const base = (key: string) => hostMapChoice(key, 'host')!;
 
