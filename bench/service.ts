@@ -1,0 +1,108 @@
+// Requests per second and p99 latency of the service on 127.0.0.1, measured with autocannon, in one run:
+// a bare Fastify JSON route (the framework's ceiling on this machine), "/api-hot", "/api-login" with the
+// service's real scrypt cost, and the logged-in upload of a 200-book shelf. The service runs in a child
+// process so that the load generator does not share its event loop.
+//   npx tsx bench/service.ts [seconds per figure, default 10]
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { fetch } from 'undici';
+
+interface Ports {
+  bare: number;
+  service: number;
+}
+
+async function child(dataDir: string): Promise<void> {
+  const { installNodePlatform } = await import('../src/platform/node.ts');
+  const { startService } = await import('./../server/service.ts');
+  await installNodePlatform();
+  const bare = Fastify({ logger: false });
+  bare.get('/', async () => ({ hello: 'world' }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  // The login limit is raised: every benchmark login is for one address.
+  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, loginFailuresPerMinute: 1e9 });
+  const bareAddress = bare.server.address();
+  process.send!({ bare: typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0, service: service.port } satisfies Ports);
+}
+
+function shelf(books: number): Record<string, string | number | null>[] {
+  return Array.from({ length: books }, (_, i) => ({
+    img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
+    bookname: `书名${i}`,
+    author: `作者${i}`,
+    intro_info: '这是一段大约一百字的简介，'.repeat(8),
+    type: null,
+    sources: null,
+    state: null,
+    lastdate: '2026-01-01 12:00',
+    counter: '120万字',
+    bookid: null,
+    bookpath: `http://127.0.0.1:18103/book/${i}/`,
+    charpter_pn_all: null,
+    startread: `http://127.0.0.1:18103/book/${i}/1.html`,
+    source_now: 'site03',
+    charpter_now_index: i,
+    charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
+    charpter_now_name: `第${i}章`,
+    lastcharpter: '第九百章',
+    shelf_flag: 1,
+    timestamp: 1_760_000_000_000 + i,
+    updatesourcesmenuetime: null,
+    searchsourcestime: null,
+    updatesourcenowtime: null,
+  }));
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.argv[2] ?? 10);
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
+  const worker = fork(fileURLToPath(import.meta.url), ['--child', dataDir], { execArgv: ['--import', 'tsx'] });
+  try {
+    const ports = await new Promise<Ports>((resolve, reject) => {
+      worker.once('message', (message) => resolve(message as Ports));
+      worker.once('exit', (code) => reject(new Error(`the service process ended with ${code}`)));
+    });
+    const base = `http://127.0.0.1:${ports.service}`;
+    const account = { email: 'bench@example.com', password: 'bench password' };
+    const registered = await fetch(`${base}/api-register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
+    const cookie = registered.headers.getSetCookie()[0].split(';')[0];
+    const upload = JSON.stringify({ email: account.email, aid: 'bench-device', data: shelf(200) });
+    const json = { 'content-type': 'application/json; charset=utf-8' };
+
+    const runs = [
+      { name: 'bare Fastify JSON route', connections: 50, url: `http://127.0.0.1:${ports.bare}/` },
+      { name: 'GET /api-hot', connections: 50, url: `${base}/api-hot` },
+      { name: 'POST /api-login', connections: 16, url: `${base}/api-login`, method: 'POST', headers: json, body: JSON.stringify(account) },
+      {
+        name: `POST /api-uploadlogonbookshelf (200 books, ${(upload.length / 1024).toFixed(0)} KiB)`,
+        connections: 16,
+        url: `${base}/api-uploadlogonbookshelf`,
+        method: 'POST',
+        headers: { ...json, cookie },
+        body: upload,
+      },
+    ];
+    console.log(`service benchmark: ${seconds} s per figure, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), Node ${process.version}`);
+    console.log('scrypt cost of the logins: N = 2^15, r = 8, p = 1 (32 MiB per hash); libuv pool of 4 threads');
+    for (const run of runs) {
+      const { name, ...options } = run;
+      const result = await autocannon({ ...options, duration: seconds });
+      const failed = result.errors + result.timeouts + result.non2xx;
+      console.log(
+        `${name.padEnd(58)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(5)} ms   ` +
+          `(${options.connections} connections${failed ? `, ${failed} failed` : ''})`,
+      );
+    }
+  } finally {
+    worker.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child') await child(process.argv[3]);
+else await main();
