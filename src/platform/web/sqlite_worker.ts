@@ -40,6 +40,16 @@ function hasOpfs(): boolean {
   return typeof navigator.storage?.getDirectory === 'function' && typeof FileSystemSyncAccessHandle !== 'undefined';
 }
 
+// The file system's own error reaches only the library's error log: watch it for a refused quota.
+let quotaRefused = false;
+const isQuotaError = (value: unknown) => (value as { name?: string } | null)?.name === 'QuotaExceededError';
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some(isQuotaError)) quotaRefused = true;
+    console.error(...args);
+  },
+};
+
 let pool: Promise<{ sqlite3: Sqlite3; util: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> }> | undefined;
 
 function openPool() {
@@ -79,6 +89,7 @@ function openFile(file: string): Promise<Database> {
 
 const SQLITE_FULL = 13;
 const SQLITE_IOERR = 10;
+const LOW_ROOM_BYTES = 16 * 1024 * 1024;
 
 async function classify(error: unknown): Promise<SqliteFailure> {
   if (error instanceof SqliteFailure) return error;
@@ -86,10 +97,13 @@ async function classify(error: unknown): Promise<SqliteFailure> {
   const message = error instanceof Error ? error.message : String(error);
   if (code !== undefined && (code & 0xff) === SQLITE_FULL) return new SqliteFailure('full', message, code);
   if (code !== undefined && (code & 0xff) === SQLITE_IOERR) {
-    // The pool reports a refused write as an I/O error; the quota tells whether storage ran out.
+    // The pool reports a refused write as an I/O error; its logged cause, or little room left under the quota
+    // (which also shrinks with the device's free space), says that storage ran out.
+    if (quotaRefused) return new SqliteFailure('full', message, code);
     const estimate = await navigator.storage.estimate().catch(() => undefined);
-    if (estimate?.quota && estimate.usage !== undefined && estimate.usage >= estimate.quota * 0.98) {
-      return new SqliteFailure('full', message, code);
+    if (estimate?.quota !== undefined && estimate.usage !== undefined) {
+      const room = estimate.quota - estimate.usage;
+      if (room < LOW_ROOM_BYTES || room < estimate.quota * 0.05) return new SqliteFailure('full', message, code);
     }
   }
   return new SqliteFailure('error', message, code);
@@ -110,6 +124,7 @@ function run(db: Database, sqlite3: Sqlite3, request: StatementRequest): Stateme
 }
 
 async function answer(request: StatementRequest): Promise<StatementReply> {
+  quotaRefused = false;
   try {
     const db = await openFile(request.file);
     const { sqlite3 } = await openPool();

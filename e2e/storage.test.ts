@@ -1,0 +1,115 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newProfileDir, noticeText, openApp, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+async function launch(profile: string): Promise<BrowserContext> {
+  const context = await launchBrowser(profile);
+  contexts.push(context);
+  return context;
+}
+
+const storedUser = (page: Page) => page.evaluate(() => new window.__mozhou.DbHelper().selectuser());
+const storedFontSize = (page: Page) => page.evaluate(async () => (await new window.__mozhou.DbHelper().selectsetting())[0].fontsize);
+
+describe('books.db in the browser', () => {
+  it('keeps what was stored across a reload and a browser restart with the same profile', async () => {
+    const profile = newProfileDir();
+    let context = await launch(profile);
+    let page = await openApp(context, stack.url);
+    await page.evaluate(async () => {
+      const db = new window.__mozhou.DbHelper();
+      await db.register_user('reader@example.com', '13800000000');
+      await db.updatefontsize(24);
+    });
+
+    await page.reload();
+    await page.getByRole('tab', { name: '书城' }).waitFor();
+    expect(await storedUser(page)).toEqual(['reader@example.com', '13800000000']);
+
+    await context.close();
+    context = await launch(profile);
+    page = await openApp(context, stack.url);
+    expect(await storedUser(page)).toEqual(['reader@example.com', '13800000000']);
+    expect(await storedFontSize(page)).toBe(24);
+  });
+
+  it('runs statements in the order they were issued, even when nobody waits in between', async () => {
+    const page = await openApp(await launch(newProfileDir()), stack.url);
+    const sizes = await page.evaluate(async () => {
+      const db = new window.__mozhou.DbHelper();
+      const writes: Promise<unknown>[] = [];
+      const reads: Promise<unknown>[] = [];
+      for (let size = 10; size <= 30; size++) {
+        writes.push(db.updatefontsize(size));
+        reads.push(db.selectsetting().then((rows) => rows[0].fontsize));
+      }
+      await Promise.all(writes);
+      return Promise.all(reads);
+    });
+    expect(sizes).toEqual(Array.from({ length: 21 }, (_, i) => 10 + i));
+  });
+
+  it('refuses a second tab with a message, and the first tab goes on working', async () => {
+    const context = await launch(newProfileDir());
+    const first = await openApp(context, stack.url);
+    await first.evaluate(() => new window.__mozhou.DbHelper().register_user('one@example.com', ''));
+
+    const second = await openApp(context, stack.url);
+    const refused = await second.evaluate(() =>
+      new window.__mozhou.DbHelper().selectuser().then(
+        () => 'opened',
+        (error: { kind?: string }) => error.kind,
+      ),
+    );
+    expect(refused).toBe('busy');
+    await expect.poll(() => noticeText(second, 'busy')).toMatch(/另一个标签页/);
+    // The home page is still there under the message.
+    expect(await second.getByRole('tab', { name: '书城' }).count()).toBe(1);
+
+    expect(await storedUser(first)).toEqual(['one@example.com', '']);
+    expect(await noticeText(first, 'busy')).toBeNull();
+
+    // Once the first tab is gone, a reload of the second one opens the same file.
+    await first.close();
+    await second.reload();
+    await second.getByRole('tab', { name: '书城' }).waitFor();
+    await expect.poll(() => storedUser(second)).toEqual(['one@example.com', '']);
+  });
+
+  it('says so when storage is full, and keeps what was stored before', async () => {
+    const context = await launch(newProfileDir());
+    const page = await openApp(context, stack.url);
+    await page.evaluate(() => new window.__mozhou.DbHelper().register_user('kept@example.com', ''));
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(stack.url).origin, quotaSize: usage + 64 * 1024 });
+    const outcome = await page.evaluate(() =>
+      new window.__mozhou.DbHelper().updatevoice('声'.repeat(2_000_000)).then(
+        () => 'stored',
+        (error: { kind?: string }) => error.kind,
+      ),
+    );
+    expect(outcome).toBe('full');
+    await expect.poll(() => noticeText(page, 'full')).toMatch(/存储空间已满/);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(stack.url).origin });
+    expect(await storedUser(page)).toEqual(['kept@example.com', '']);
+    await page.reload();
+    await page.getByRole('tab', { name: '书城' }).waitFor();
+    expect(await storedUser(page)).toEqual(['kept@example.com', '']);
+  });
+});
