@@ -176,6 +176,14 @@ describe('deletions', () => {
     expect(await db.deleteshelftempList()).toEqual([]);
   });
 
+  it('a book with a shelf row is kept even when another row of it is stale', async () => {
+    // Before, the stale row's book was deleted whole, its shelf row included.
+    await book('两行', { touchedDaysAgo: 30 });
+    await db.downloadbookshelf({ bookname: '两行', author: '某' });
+    expect(await db.deleteshelftempList()).toEqual([]);
+    expect(await db.isinshelf('两行', '某')).toBe(true);
+  });
+
   it('a book taken off the shelf is pruned like any history book', async () => {
     await book('下架', { touchedDaysAgo: 30, onShelf: true });
     await db.deletefromshelf('下架', '某');
