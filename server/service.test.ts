@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from './admin.ts';
 import { call, startTestService } from './testing.ts';
@@ -90,5 +91,35 @@ describe('the built app', () => {
   it('answers unknown paths with a JSON 404', async () => {
     const answer = await call(service.url, '/api-nothing');
     expect([answer.status, answer.json()]).toEqual([404, { message: 'not found' }]);
+  });
+});
+
+describe('under TLS', () => {
+  const openssl = ['/usr/bin/openssl', '/bin/openssl'].find((path) => existsSync(path));
+
+  it.skipIf(!openssl)('speaks HTTPS and marks the session cookie Secure', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tls-'));
+    try {
+      await run(openssl!, ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]);
+      const secure = await startTestService({ tls: { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) } });
+      try {
+        expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+        const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
+        const response = await fetch(`${secure.url}/api-register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'tls@example.com', password: '12345678' }),
+          dispatcher,
+        });
+        expect(await response.json()).toEqual({ message: 'success' });
+        expect(response.headers.getSetCookie()[0]).toMatch(/; Secure/);
+        await dispatcher.close();
+      } finally {
+        await secure.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
