@@ -1,12 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack(inject('sourceHosts'));
 });
 afterAll(async () => {
   await stack?.close();

@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startService, type RunningService } from '../server/service.ts';
+import { installPlatform, platform } from '../src/platform/index.ts';
+import { nodeEnvironment } from '../src/platform/node/environment.ts';
+import { overrideSettings } from '../src/settings.ts';
 
 export const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
 export const E2E_DIST = join(CHECKOUT, 'dist-e2e');
@@ -23,35 +26,25 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-interface DemoSites {
-  close(): Promise<void>;
-}
-
-/** The demo sources, when their module is there: the relay tests need them, the others do not. */
-async function startDemoSourcesIfPresent(): Promise<DemoSites | undefined> {
-  const module = join(CHECKOUT, 'sites', 'index.ts');
-  if (!existsSync(module)) return undefined;
-  const { startDemoSites } = (await import(/* @vite-ignore */ module)) as { startDemoSites: () => Promise<DemoSites> };
-  return startDemoSites();
-}
-
-export interface StackOptions {
-  demoSources?: boolean;
-}
-
-/** The service on a free port of 127.0.0.1 with a data folder of its own, serving the e2e build. */
-export async function startStack(options: StackOptions = {}): Promise<Stack & { demoSources: boolean }> {
-  if (!existsSync(join(E2E_DIST, 'index.html'))) await buildE2eApp();
+/**
+ * The service on a free port of 127.0.0.1 with a data folder of its own, serving the e2e build; its relay
+ * reaches the demo sources the run started (the global setup).
+ */
+export async function startStack(sourceHosts: Record<string, string>): Promise<Stack> {
+  if (!existsSync(join(E2E_DIST, 'index.html'))) throw new Error('dist-e2e/ is missing: run the suite with e2e/vitest.config.ts');
+  try {
+    platform('environment');
+  } catch {
+    installPlatform({ environment: nodeEnvironment });
+  }
+  overrideSettings({ sourceHosts });
   const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-service-'));
-  const sites = options.demoSources ? await startDemoSourcesIfPresent() : undefined;
   const service = await startService({ port: 0, dataDir, staticDir: E2E_DIST, scryptCost: { N: 1024, r: 8, p: 1 } });
   return {
     service,
     url: service.url,
-    demoSources: sites !== undefined,
     async close() {
       await service.close();
-      await sites?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

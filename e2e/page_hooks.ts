@@ -1,7 +1,9 @@
 // What the browser tests reach inside the page. Only the e2e build loads this file.
 import { createElement, useState } from 'react';
 import { DbHelper } from '../src/dbs/initdb.ts';
+import { bookdetail_net } from '../src/net/bookdetail.ts';
 import { gethtml } from '../src/net/gethtml.ts';
+import { searchout } from '../src/net/searchbooks.ts';
 import { hostMapChoice } from '../src/net/hostmap.ts';
 import { platform } from '../src/platform/index.ts';
 import { settings } from '../src/settings.ts';
@@ -33,7 +35,9 @@ function ProbePage({ label, intercept }: { label: string; intercept: boolean }) 
 
 const hooks = {
   DbHelper,
+  bookdetail_net,
   gethtml,
+  searchout,
   hostMapChoice,
   platform,
   settings,
