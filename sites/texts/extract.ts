@@ -20,8 +20,16 @@ const root = process.argv[2] ?? '/tmp/cp/node_modules/chinese-poetry';
 const dist = join(root, 'dist');
 const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
 
+const gbkDecoder = new TextDecoder('gbk');
+
+/**
+ * The app decodes GBK pages with TextDecoder("gbk"), which reads some of iconv-lite's GBK codes (the
+ * user-defined area, where it puts characters such as 䜩) differently: a text counts as GBK only when both
+ * agree on the round trip.
+ */
 function gbkSafe(text: string): boolean {
-  return iconv.decode(iconv.encode(text, 'gbk'), 'gbk') === text;
+  const bytes = iconv.encode(text, 'gbk');
+  return iconv.decode(bytes, 'gbk') === text && gbkDecoder.decode(bytes) === text;
 }
 
 type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
