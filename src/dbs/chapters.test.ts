@@ -35,6 +35,9 @@ describe('appending chapters', () => {
     expect((await db.getcharpterList(...B, 'site03'))[1]).toMatchObject({
       bookname: '书', author: '作者', source: 'site03', charptername: '章b', charpter_pn: 1, bookid: null, isdownload: null, content: null,
     });
+    expect(Object.keys((await db.getcharpterList(...B, 'site03'))[0])).toEqual([
+      'bookname', 'author', 'source', 'charpterpath', 'charptername', 'charpter_index', 'charpter_pn', 'bookid', 'isdownload', 'isread', 'content',
+    ]);
     expect(entries[2]).toMatchObject({ charpter_index: 3, charpter_pn: 1, bookname: '书', author: '作者', source: 'site03' });
     expect(await db.lastupdatecharpters('site03', ...B)).toEqual({ charpter_pn_start: 1, charpter_index_start: 3, charpterpath: 'c' });
   });

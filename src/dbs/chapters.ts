@@ -89,8 +89,22 @@ export async function charpters_all(
   }
 }
 
-export const getcharpterList = (db: SqlConnection, bookname: string, author: string, source: string): Promise<Row[]> =>
-  all(db, `SELECT * FROM charpters WHERE ${BOOK_SOURCE} ORDER BY charpter_index ASC`, [bookname, author, source]);
+/**
+ * Every column of the book's chapters under the source, in reading order. The three columns the query
+ * fixes are filled in from the arguments rather than read 5,000 times (they equal them exactly), which
+ * spares most of the text decoding, and in the browser most of what the worker posts.
+ */
+export async function getcharpterList(db: SqlConnection, bookname: string, author: string, source: string): Promise<Row[]> {
+  const rows = await all(
+    db,
+    `SELECT charpterpath, charptername, charpter_index, charpter_pn, bookid, isdownload, isread, content FROM charpters WHERE ${BOOK_SOURCE} ORDER BY charpter_index ASC`,
+    [bookname, author, source],
+  );
+  return rows.map((row) => ({
+    bookname, author, source, charpterpath: row.charpterpath, charptername: row.charptername, charpter_index: row.charpter_index,
+    charpter_pn: row.charpter_pn, bookid: row.bookid, isdownload: row.isdownload, isread: row.isread, content: row.content,
+  }));
+}
 
 export const getcharptername = async (db: SqlConnection, bookname: string, author: string, source: string, path: string) =>
   asText(
