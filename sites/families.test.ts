@@ -217,6 +217,29 @@ describe('what the sites answer besides the scraped pages', () => {
     expect(await getResponse(`${base(key)}/no/such/page.html`, 'utf')).toBe('404');
   });
 
+  it.each(SITE_KEYS)('%s: every link and image on its home, search, book and chapter pages leads to a page', async (key) => {
+    const book = [...index.sources[key].books].filter((b) => b.chapters >= 3).sort((a, b) => a.chapters - b.chapters)[0];
+    const { method, path, field } = index.sources[key].search;
+    const search = method === 'POST'
+      ? { url: base(key) + path, init: { method: 'POST', body: new URLSearchParams({ [field]: book.title }) } }
+      : { url: hostMapChoice(key, 'searchurl', { keyword: book.title })!, init: {} };
+    const pages = [
+      { url: `${base(key)}/`, init: {} }, search,
+      { url: base(key) + book.bookpath, init: {} }, { url: base(key) + book.firstChapter, init: {} },
+    ];
+    const targets = new Set<string>();
+    for (const { url, init } of pages) {
+      const reply = await fetch(url, init);
+      const html = new TextDecoder(SOURCES[key].charset === 'gbk' ? 'gbk' : 'utf-8').decode(await reply.arrayBuffer());
+      for (const [, link] of html.matchAll(/(?:href|src)="([^"#][^"]*)"/g)) {
+        if (!link.startsWith('javascript:')) targets.add(new URL(link.replace(/&amp;/g, '&'), url).href);
+      }
+    }
+    const broken: string[] = [];
+    for (const target of targets) if ((await fetch(target, { method: 'HEAD' })).status !== 200) broken.push(target);
+    expect(broken).toEqual([]);
+  });
+
   it('GBK sites send GBK bytes that strict UTF-8 rejects', async () => {
     for (const key of SITE_KEYS.filter((k) => SOURCES[k].charset === 'gbk')) {
       const reply = await fetch(base(key) + index.sources[key].books[0].bookpath);

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import iconv from 'iconv-lite';
+import { CATEGORIES } from './catalogue.ts';
 import { coverSvg, esc, page, stylesheet } from './pages/html.ts';
 import { listPage } from './pages/sitebox.ts';
 import { holdingsOf, searchHits, type Holding, type PageContext, type SourceSite } from './site.ts';
@@ -95,9 +96,27 @@ function notFound(context: PageContext): string {
   });
 }
 
-function homePage(context: PageContext): string {
-  const items = holdingsOf(context.site).map((h) => `<li><a href="${esc(h.bookpath)}">${esc(h.book.title)}</a> <span>${esc(h.book.author)}</span></li>`);
-  return page(context, { title: `${context.site.name}_免费小说阅读`, body: `<div class="home"><h2>全部小说</h2><ul class="home-list">\n${items.join('\n')}\n</ul></div>` });
+/** A plain list of books: the home page, a category page, an author's page. */
+function bookList(context: PageContext, title: string, holdings: Holding[]): string {
+  const items = holdings.map((h) => `<li><a href="${esc(h.bookpath)}">${esc(h.book.title)}</a> <span>${esc(h.book.author)}</span></li>`);
+  return page(context, { title, body: `<div class="home"><h2>${esc(title)}</h2><ul class="home-list">\n${items.join('\n')}\n</ul></div>` });
+}
+
+/** The pages the parsed pages link to besides books and chapters: home, categories, authors. */
+function listingPage(context: PageContext, path: string): string | null {
+  const holdings = holdingsOf(context.site);
+  if (path === '/') return bookList(context, `${context.site.name}_全部小说`, holdings);
+  const category = /^\/sort\/(\d+)\/$/.exec(path);
+  if (category && Number(category[1]) in CATEGORIES) {
+    return bookList(context, `${CATEGORIES[Number(category[1])]}小说`, holdings.filter((h) => h.book.category === Number(category[1])));
+  }
+  const author = /^\/author\/([^/]+?)(?:\/|\.html)$/.exec(path);
+  if (author) {
+    const name = decodeFormValue(author[1]);
+    const books = holdings.filter((h) => h.book.author === name);
+    if (books.length > 0) return bookList(context, `${name}的作品`, books);
+  }
+  return null;
 }
 
 async function answer(site: SourceSite, request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -119,7 +138,8 @@ async function answer(site: SourceSite, request: IncomingMessage, response: Serv
     response.writeHead(405, { allow: 'GET, HEAD' }).end();
     return;
   }
-  if (path === '/') return sendPage(context, response, 200, homePage(context), headOnly);
+  const listing = listingPage(context, path);
+  if (listing !== null) return sendPage(context, response, 200, listing, headOnly);
   if (path === '/css/style.css') return send(response, 200, 'text/css; charset=utf-8', Buffer.from(stylesheet(site)), headOnly);
   if (site.key === 'site08') {
     const list = /^\/(sort\d+|quanben)\/(\d+)\/$/.exec(path);

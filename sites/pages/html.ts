@@ -27,6 +27,11 @@ export function latest(holding: Holding): { index: number; name: string } {
   return { index, name: holding.chapters[index].name };
 }
 
+/** A category's page: site08's store list, or the plain category page every other site has. */
+export function categoryPath(site: SourceSite, category: number): string {
+  return site.key === 'site08' ? `/sort${category}/1/` : `/sort/${category}/`;
+}
+
 /** The search form of the site's header, posting or getting as the site's own search does. */
 function searchForm(site: SourceSite): string {
   const { method, path, field } = site.layout.search;
@@ -48,7 +53,8 @@ export interface Frame {
 export function page(context: PageContext, frame: Frame): string {
   const { site } = context;
   const meta = site.charset === 'gbk' ? 'gbk' : 'utf-8';
-  const nav = [['/', '首页'], ['/sort/', '分类'], ['/top/', '排行'], ['/full/', '完本'], ['/history/', '阅读记录']]
+  const nav = [['/', '首页'], ...Object.entries(CATEGORIES).map(([n, name]) => [categoryPath(site, Number(n)), name])]
+    .concat(site.key === 'site08' ? [['/quanben/1/', '全本']] : [])
     .map(([href, text]) => `<li><a href="${href}">${text}</a></li>`).join('');
   return `<!DOCTYPE html>
 <html lang="zh-CN">
