@@ -2,6 +2,7 @@
 // The one SQLite connection per file, in a dedicated worker so that the page never waits on storage.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, StatementResult } from '../sqlite.ts';
+import { hasSecondStatement } from './sql_text.ts';
 import type { SqliteFailureKind, StatementReply, StatementRequest, WorkerReply, WorkerRequest } from './sqlite_protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -72,13 +73,18 @@ function openPool() {
 }
 
 const databases = new Map<string, Promise<Database>>();
+const opened = new Map<string, Database>();
+let loaded: Sqlite3 | undefined;
 
 function openFile(file: string): Promise<Database> {
   let db = databases.get(file);
   if (!db) {
     db = (async () => {
-      const { util } = await openPool();
-      return new util.OpfsSAHPoolDb(`/${file}`);
+      const { sqlite3, util } = await openPool();
+      const db = new util.OpfsSAHPoolDb(`/${file}`);
+      loaded = sqlite3;
+      opened.set(file, db);
+      return db;
     })();
     databases.set(file, db);
     // A failed open may succeed later (the other tab closed): do not keep the failure.
@@ -109,13 +115,43 @@ async function classify(error: unknown): Promise<SqliteFailure> {
   return new SqliteFailure('error', message, code);
 }
 
+type Statement = ReturnType<Database['prepare']>;
+
+// Statements are prepared once per text and kept (the app issues a few dozen distinct texts); preparing
+// costs more than running the short queries most operations are made of.
+const STATEMENTS_KEPT = 128;
+const prepared = new Map<Database, Map<string, Statement>>();
+
+function statementFor(db: Database, sql: string): Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (statement) {
+    // Most recently used last, so the oldest is the first to go.
+    cache.delete(sql);
+  } else {
+    // A prepared statement runs only the first of several; refuse them, as the Node driver does.
+    if (hasSecondStatement(sql)) throw new Error(`one statement at a time: ${sql.slice(0, 80)}`);
+    statement = db.prepare(sql);
+    if (cache.size >= STATEMENTS_KEPT) {
+      const [oldest, old] = cache.entries().next().value!;
+      cache.delete(oldest);
+      old.finalize();
+    }
+  }
+  cache.set(sql, statement);
+  return statement;
+}
+
 function run(db: Database, sqlite3: Sqlite3, request: StatementRequest): StatementResult {
-  const rows = db.exec({
-    sql: request.sql,
-    bind: request.params.length > 0 ? (request.params as never) : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as Row[];
+  const statement = statementFor(db, request.sql);
+  const rows: Row[] = [];
+  try {
+    if (request.params.length > 0) statement.bind(request.params as never);
+    while (statement.step()) rows.push(statement.get({}) as Row);
+  } finally {
+    statement.reset(true);
+  }
   return {
     rows,
     changes: Number(db.changes()),
@@ -123,27 +159,53 @@ function run(db: Database, sqlite3: Sqlite3, request: StatementRequest): Stateme
   };
 }
 
-async function answer(request: StatementRequest): Promise<StatementReply> {
-  quotaRefused = false;
+function failed(request: StatementRequest, failure: SqliteFailure): StatementReply {
+  return { id: request.id, ok: false, kind: failure.kind, message: failure.message, code: failure.code };
+}
+
+async function openAndRun(request: StatementRequest): Promise<StatementReply> {
   try {
     const db = await openFile(request.file);
     const { sqlite3 } = await openPool();
-    return { id: request.id, ok: true, result: run(db, sqlite3, request) };
+    return answer(request, db, sqlite3);
   } catch (error) {
-    const failure = await classify(error);
-    return { id: request.id, ok: false, kind: failure.kind, message: failure.message, code: failure.code };
+    return failed(request, await classify(error));
   }
 }
 
-// Messages are answered strictly one after another, so statements run in the order they were issued.
-let queue: Promise<void> = Promise.resolve();
+/** Runs on an open file at once; only a failure that needs the quota looked up goes asynchronous. */
+function answer(request: StatementRequest, db: Database, sqlite3: Sqlite3): StatementReply | Promise<StatementReply> {
+  quotaRefused = false;
+  try {
+    return { id: request.id, ok: true, result: run(db, sqlite3, request) };
+  } catch (error) {
+    return classify(error).then((failure) => failed(request, failure));
+  }
+}
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const { statements } = event.data;
-  queue = queue.then(async () => {
+// Messages are answered strictly one after another, so statements run in the order they were issued. On an
+// open file the whole batch runs synchronously inside the message event: a round trip costs two messages
+// and nothing more.
+const backlog: StatementRequest[][] = [];
+let draining = false;
+
+async function drain(): Promise<void> {
+  draining = true;
+  while (backlog.length > 0) {
     const replies: StatementReply[] = [];
-    for (const statement of statements) replies.push(await answer(statement));
+    for (const request of backlog.shift()!) {
+      const db = loaded && opened.get(request.file);
+      let reply = db ? answer(request, db, loaded!) : openAndRun(request);
+      if (reply instanceof Promise) reply = await reply;
+      replies.push(reply);
+    }
     const message: WorkerReply = { replies };
     scope.postMessage(message);
-  });
+  }
+  draining = false;
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  backlog.push(event.data.statements);
+  if (!draining) drain().catch((error: unknown) => console.log(`database worker: ${String(error)}`));
 };

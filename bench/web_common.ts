@@ -1,0 +1,53 @@
+// What the browser benchmarks share: a build of the app, the service serving it, and Debian's Chromium on a
+// persistent profile (an incognito one makes OPFS 7–10× slower and would measure the wrong thing).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { startService, type RunningService } from '../server/service.ts';
+import { CHECKOUT, launchBrowser, newProfileDir } from '../e2e/harness.ts';
+import { installNodePlatform } from '../src/platform/node.ts';
+
+export interface BenchStack {
+  service: RunningService;
+  context: BrowserContext;
+  page: Page;
+  outDir: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app in the given mode into a folder of its own and serves it; "e2e" carries the page hooks. */
+export async function benchStack(mode: 'production' | 'e2e'): Promise<BenchStack> {
+  await installNodePlatform();
+  const outDir = mkdtempSync(join(tmpdir(), `mozhou-bench-${mode}-`));
+  await build({ root: CHECKOUT, mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-bench-service-'));
+  const service = await startService({ port: 0, dataDir, staticDir: outDir });
+  const profile = newProfileDir();
+  const context = await launchBrowser(profile);
+  // tsx keeps function names through a helper the page lacks; functions sent to page.evaluate need it there.
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    service,
+    context,
+    page,
+    outDir,
+    async close() {
+      await context.close();
+      await service.close();
+      for (const dir of [outDir, dataDir, profile]) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export function report(label: string, value: number, unit: string, target: number, extra = ''): void {
+  const verdict = value <= target ? 'within' : 'OVER';
+  console.log(`${label.padEnd(56)} ${value.toFixed(unit === 'ms' && value < 10 ? 3 : 1).padStart(9)} ${unit}   target ≤ ${target} ${unit} (${verdict})${extra ? `   ${extra}` : ''}`);
+}
