@@ -5,13 +5,13 @@
  *   npm install --prefix /tmp/cp chinese-poetry
  *   npx tsx sites/texts/extract.ts /tmp/cp/node_modules/chinese-poetry
  *
- * Writes sites/texts/works.json.gz and copies the package's licence beside it. Every text is converted to
+ * Writes sites/texts/works.json.br (brotli: a fifth smaller than gzip on this text) and copies the package's licence beside it. Every text is converted to
  * simplified characters (all demo sites show simplified), and a piece is left out when GBK cannot encode
  * it, so the same works can be served by the GBK sites unchanged. The output is deterministic.
  */
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 import iconv from 'iconv-lite';
 import * as OpenCC from 'opencc-js';
 import { WORKS_FILE, type Work, type WorkChapter } from './works.ts';
@@ -155,6 +155,7 @@ const WORKS: Record<string, () => WorkChapter[]> = {
   censhen: () => poet('poet.tang.', '岑參'),
   wangwei: () => poet('poet.tang.', '王維'),
   lihe: () => poet('poet.tang.', '李賀'),
+  sushishi: () => poet('poet.song.', '蘇軾'),
   sushici: () => lyricist('苏轼'),
   xinqiji: () => lyricist('辛弃疾'),
   liqingzhao: () => lyricist('李清照'),
@@ -172,9 +173,12 @@ for (const work of works) {
   if (work.chapters.length === 0) throw new Error(`${work.id}: nothing left after cleaning`);
   console.log(`${work.id}: ${work.chapters.length} chapters, ${work.chapters.reduce((n, c) => n + c.p.join('').length, 0)} characters`);
 }
-// One work per line keeps the file diffable after gunzip; gzip's mtime is zero, so the bytes are stable.
+// One work per line keeps the file diffable once decompressed; brotli's output depends only on its input.
 const text = `[\n${works.map((work) => JSON.stringify(work)).join(',\n')}\n]\n`;
+const bytes = Buffer.from(text, 'utf8');
 const here = new URL('.', import.meta.url).pathname;
-writeFileSync(join(here, WORKS_FILE), gzipSync(Buffer.from(text, 'utf8'), { level: 9 }));
+writeFileSync(join(here, WORKS_FILE), brotliCompressSync(bytes, {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_LGWIN]: 24, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+}));
 copyFileSync(join(root, 'LICENSE'), join(here, 'LICENSE.chinese-poetry'));
 console.log(`${WORKS_FILE}: ${works.length} works, ${text.length} characters before compression`);

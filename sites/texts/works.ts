@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync } from 'node:zlib';
 
 /** One piece of a work: its title, the volume it belongs to (if the work has volumes), its paragraphs. */
 export interface WorkChapter {
@@ -13,14 +13,14 @@ export interface Work {
   chapters: WorkChapter[];
 }
 
-export const WORKS_FILE = 'works.json.gz';
+export const WORKS_FILE = 'works.json.br';
 
 let loaded: ReadonlyMap<string, Work> | undefined;
 
 /** The committed extract (simplified characters, GBK-encodable), by work id. */
 export function works(): ReadonlyMap<string, Work> {
   loaded ??= new Map(
-    (JSON.parse(gunzipSync(readFileSync(new URL(WORKS_FILE, import.meta.url))).toString('utf8')) as Work[]).map((work) => [work.id, work]),
+    (JSON.parse(brotliDecompressSync(readFileSync(new URL(WORKS_FILE, import.meta.url))).toString('utf8')) as Work[]).map((work) => [work.id, work]),
   );
   return loaded;
 }
