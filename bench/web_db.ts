@@ -22,13 +22,24 @@ const roundTrips = await page.evaluate(async () => {
     }
     return means;
   };
-  return {
+  // The floor: a worker that only echoes the message back.
+  const echo = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
+  const echoed = () =>
+    new Promise((resolve) => {
+      echo.onmessage = resolve;
+      echo.postMessage({ statements: [{ id: 1, file: 'books.db', sql: 'SELECT fonttype FROM fontchange LIMIT 1', params: [] }] });
+    });
+  const result = {
     helper: await batches(() => db.selectfonttype())(),
     connection: await batches(() => raw.execute('SELECT fonttype FROM fontchange LIMIT 1'))(),
+    echo: await batches(echoed)(),
   };
+  echo.terminate();
+  return result;
 });
 report('DbHelper statement round trip (selectfonttype), median', median(roundTrips.helper), 'ms', 0.3);
 report('  the same statement on the bare connection, median', median(roundTrips.connection), 'ms', 0.3);
+console.log(`  (a message to a worker that only echoes it: ${median(roundTrips.echo).toFixed(3)} ms)`);
 
 const stores = await page.evaluate(async () => {
   const db = new window.__mozhou.DbHelper();

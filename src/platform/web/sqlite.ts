@@ -1,6 +1,6 @@
 import type { OpenOptions, SqlConnection, Sqlite, SqlValue, StatementResult } from '../sqlite.ts';
 import { showNotice } from './notice.ts';
-import type { SqliteFailureKind, StatementReply, StatementRequest, WorkerReply, WorkerRequest } from './sqlite_protocol.ts';
+import type { SqliteFailureKind, StatementReply, WorkerReply, WorkerRequest } from './sqlite_protocol.ts';
 
 /** A statement the worker refused; `kind` says whether storage itself is the cause. */
 export class SqliteError extends Error {
@@ -15,12 +15,15 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** Posts statements to the database worker; statements issued in one turn go out as one message. */
+/**
+ * Posts each statement to the database worker as it is issued; messages keep their order, so statements
+ * run in the order issued. (Gathering a turn's statements into one message measured slower: 0.45 ms a
+ * round trip against 0.27 ms.)
+ */
 class WorkerChannel {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private outbox: StatementRequest[] = [];
 
   constructor(private readonly start: () => Worker) {}
 
@@ -28,16 +31,9 @@ class WorkerChannel {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      if (this.outbox.length === 0) queueMicrotask(() => this.flush());
-      this.outbox.push({ id, file, sql, params: [...params] });
+      const message: WorkerRequest = { statements: [{ id, file, sql, params: [...params] }] };
+      this.connect().postMessage(message);
     });
-  }
-
-  private flush(): void {
-    const statements = this.outbox;
-    this.outbox = [];
-    const message: WorkerRequest = { statements };
-    this.connect().postMessage(message);
   }
 
   private connect(): Worker {

@@ -19,7 +19,7 @@ export interface StatementRequest {
   params: readonly SqlValue[];
 }
 
-/** Statements issued in the same turn of the page's event loop travel in one message, in issue order. */
+/** One message carries statements in issue order (the page sends one at a time). */
 export interface WorkerRequest {
   statements: StatementRequest[];
 }
