@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Parse_Content } from '../src/net/Contentdetail.ts';
 import { bookdetail_net } from '../src/net/bookdetail.ts';
 import { searchhome_list } from '../src/net/default_host.ts';
@@ -182,6 +182,10 @@ describe('chapter text', () => {
 });
 
 describe("site08's store lists and hot seeds", () => {
+  // categoriessort writes every list it reads to the debug console.
+  beforeAll(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
+  afterAll(() => vi.restoreAllMocks());
+
   it.each(index.lists.lists)('$name pages through all its books and then ends', async ({ path, pages, books }) => {
     const seen: string[] = [];
     for (let n = 1; n <= pages; n++) {
