@@ -15,8 +15,8 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-async function launch(profile: string): Promise<BrowserContext> {
-  const context = await launchBrowser(profile);
+async function launch(profile: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  const context = await launchBrowser(profile, extraArgs);
   contexts.push(context);
   return context;
 }
@@ -111,5 +111,25 @@ describe('books.db in the browser', () => {
     await page.reload();
     await page.getByRole('tab', { name: '书城' }).waitFor();
     expect(await storedUser(page)).toEqual(['kept@example.com', '']);
+  });
+
+  it('says so when the browser offers no OPFS, and still opens the home page', async () => {
+    // A name other than localhost for 127.0.0.1 makes the page an insecure context: no storage API at all.
+    const origin = new URL(stack.url);
+    const context = await launch(newProfileDir(), ['--host-resolver-rules=MAP reader.example 127.0.0.1']);
+    const page = await openApp(context, `http://reader.example:${origin.port}/`);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    const outcome = await page.evaluate(() =>
+      new window.__mozhou.DbHelper().selectuser().then(
+        () => 'opened',
+        (error: { kind?: string }) => error.kind,
+      ),
+    );
+    expect(outcome).toBe('no-opfs');
+    await expect.poll(() => noticeText(page, 'no-opfs')).toMatch(/不支持本地存储/);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => page.locator('[data-screen="MePage"]').isVisible()).toBe(true);
+    // The device id still comes from a random source an insecure page has.
+    expect(await page.evaluate(() => window.__mozhou.platform('device').deviceId())).toMatch(/^[0-9a-f]{32}$/);
   });
 });
