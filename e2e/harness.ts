@@ -14,11 +14,19 @@ export const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
 export const E2E_DIST = join(CHECKOUT, 'dist-e2e');
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-/** Builds the app with its test hooks into dist-e2e/. */
-export async function buildE2eApp(): Promise<void> {
+/** Builds the app: "e2e" carries the test hooks and goes to dist-e2e/ unless told otherwise. */
+export async function buildApp(mode: 'e2e' | 'production', outDir?: string): Promise<void> {
   const { build } = await import('vite');
-  await build({ root: CHECKOUT, mode: 'e2e', logLevel: 'warn', configFile: join(CHECKOUT, 'vite.config.ts') });
+  await build({
+    root: CHECKOUT,
+    mode,
+    logLevel: 'warn',
+    configFile: join(CHECKOUT, 'vite.config.ts'),
+    ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}),
+  });
 }
+
+export const buildE2eApp = (): Promise<void> => buildApp('e2e');
 
 export interface Stack {
   service: RunningService;

@@ -24,6 +24,19 @@ function cjkFonts(): string[] {
   return [];
 }
 
+/**
+ * The PNGs one source gives: NAME.png at the usual scale, or what its root's data-renders attribute lists
+ * ("app_icon.png@3 app_icon_512.png@8": an icon wanted at several sizes).
+ */
+function outputsOf(file: string, svg: string): { name: string; scale: number }[] {
+  const listed = /<svg[^>]*\sdata-renders="([^"]+)"/.exec(svg)?.[1];
+  if (!listed) return [{ name: file.replace(/\.svg$/, '.png'), scale: SCALE }];
+  return listed.split(/\s+/).map((entry) => {
+    const [name, scale] = entry.split('@');
+    return { name, scale: Number(scale) };
+  });
+}
+
 function hashOf(text: string): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 16);
 }
@@ -34,25 +47,26 @@ export async function renderImages({ force = false } = {}): Promise<string[]> {
   const rendered: string[] = [];
   let fonts: string[] | undefined;
   for (const file of readdirSync(SOURCES).filter((name) => name.endsWith('.svg')).sort()) {
-    const name = file.replace(/\.svg$/, '.png');
     const svg = readFileSync(join(SOURCES, file), 'utf8');
-    const hash = hashOf(svg);
-    if (!force && stamps[name] === hash && existsSync(join(IMAGES, name))) continue;
-    fonts ??= cjkFonts();
-    if (svg.includes('<text') && fonts.length === 0) {
-      throw new Error(`images/src/${file} has text, and no Noto CJK font is installed (Debian: apt-get install fonts-noto-cjk)`);
+    for (const { name, scale } of outputsOf(file, svg)) {
+      const hash = hashOf(`${scale} ${svg}`);
+      if (!force && stamps[name] === hash && existsSync(join(IMAGES, name))) continue;
+      fonts ??= cjkFonts();
+      if (svg.includes('<text') && fonts.length === 0) {
+        throw new Error(`images/src/${file} has text, and no Noto CJK font is installed (Debian: apt-get install fonts-noto-cjk)`);
+      }
+      const png = new Resvg(svg, {
+        fitTo: { mode: 'zoom', value: scale },
+        font: { loadSystemFonts: false, fontFiles: fonts, defaultFontFamily: 'Noto Sans CJK SC' },
+        shapeRendering: 2,
+        textRendering: 1,
+      })
+        .render()
+        .asPng();
+      writeFileSync(join(IMAGES, name), png);
+      stamps[name] = hash;
+      rendered.push(name);
     }
-    const png = new Resvg(svg, {
-      fitTo: { mode: 'zoom', value: SCALE },
-      font: { loadSystemFonts: false, fontFiles: fonts, defaultFontFamily: 'Noto Sans CJK SC' },
-      shapeRendering: 2,
-      textRendering: 1,
-    })
-      .render()
-      .asPng();
-    writeFileSync(join(IMAGES, name), png);
-    stamps[name] = hash;
-    rendered.push(name);
   }
   if (rendered.length > 0) {
     writeFileSync(STAMPS, `${JSON.stringify(Object.fromEntries(Object.entries(stamps).sort()), null, 2)}\n`);
