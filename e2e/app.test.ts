@@ -175,3 +175,19 @@ describe('navigator', () => {
     expect(await tab(page, '我的').getAttribute('aria-selected')).toBe('true');
   });
 });
+
+describe('device services', () => {
+  it('copies to the clipboard and opens a URL outside the app', async () => {
+    const page = await freshApp();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    await page.evaluate(() => window.__mozhou.platform('system').copyToClipboard('分享地址'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('分享地址');
+
+    // window.open with "noopener" answers null: openUrl once reported every page it opened as refused.
+    const opened = context.waitForEvent('page');
+    expect(await page.evaluate((url) => window.__mozhou.platform('system').openUrl(url), `${stack.url}/privacy`)).toBe(true);
+    const other = await opened;
+    await other.waitForLoadState();
+    expect(other.url()).toBe(`${stack.url}/privacy`);
+  });
+});

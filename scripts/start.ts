@@ -34,7 +34,9 @@ async function main(): Promise<void> {
     await sites.close();
     throw error;
   });
-  console.log(`墨舟阅读: ${service.url}/`);
+  // A wildcard address is where it listens, not where to go: this machine opens it on loopback.
+  const url = ['0.0.0.0', '::', '[::]'].includes(service.host) ? service.url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : service.url;
+  console.log(`墨舟阅读: ${url}/`);
 
   const stop = () => {
     Promise.all([service.close(), sites.close()]).then(

@@ -28,7 +28,11 @@ export const webSystem: System = {
     copyByCommand(text);
   },
   async openUrl(url) {
-    return window.open(url, '_blank', 'noopener') !== null;
+    // With "noopener" the browser answers null even when it opened the page, so the link is cut by hand.
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    opened.opener = null;
+    return true;
   },
   async startAnalytics() {},
 };
