@@ -82,11 +82,10 @@ describe('books.db in the browser', () => {
     expect(await storedUser(first)).toEqual(['one@example.com', '']);
     expect(await noticeText(first, 'busy')).toBeNull();
 
-    // Once the first tab is gone, a reload of the second one opens the same file.
+    // Once the first tab is gone, the second one opens the same file at its next statement.
     await first.close();
-    await second.reload();
-    await second.getByRole('tab', { name: '书城' }).waitFor();
-    await expect.poll(() => storedUser(second)).toEqual(['one@example.com', '']);
+    await expect.poll(() => storedUser(second).catch(() => null)).toEqual(['one@example.com', '']);
+    expect(await noticeText(second, 'busy')).toBeNull();
   });
 
   it('says so when storage is full, and keeps what was stored before', async () => {

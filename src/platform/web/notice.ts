@@ -44,3 +44,9 @@ export function showNotice(kind: NoticeKind, message: string = kind === 'fatal' 
   else document.addEventListener('DOMContentLoaded', attach, { once: true });
   shown.set(kind, box);
 }
+
+/** Takes a notice away once its cause is gone (the other tab closed). */
+export function hideNotice(kind: NoticeKind): void {
+  shown.get(kind)?.remove();
+  shown.delete(kind);
+}

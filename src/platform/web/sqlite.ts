@@ -1,5 +1,5 @@
 import type { OpenOptions, SqlConnection, Sqlite, SqlValue, StatementResult } from '../sqlite.ts';
-import { showNotice } from './notice.ts';
+import { hideNotice, showNotice } from './notice.ts';
 import type { SqliteFailureKind, StatementReply, WorkerReply, WorkerRequest } from './sqlite_protocol.ts';
 
 /** A statement the worker refused; `kind` says whether storage itself is the cause. */
@@ -55,6 +55,7 @@ class WorkerChannel {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.ok) {
+      hideNotice('busy');
       waiting.resolve(reply.result);
       return;
     }

@@ -69,6 +69,8 @@ function openPool() {
       throw new SqliteFailure('no-opfs', `the file system cannot be used: ${String(error)}`);
     }
   })();
+  // Refused now (another tab holds the pool) may succeed later: the next statement tries again.
+  pool.catch(() => (pool = undefined));
   return pool;
 }
 
