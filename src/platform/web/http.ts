@@ -18,7 +18,8 @@ function isSourceUrl(url: string): boolean {
   } catch {
     return false;
   }
-  return Object.values(settings().sourceHosts).includes(host);
+  // Configured hosts compared as a URL spells them ("site.example:80" is "site.example"), as the relay does.
+  return Object.values(settings().sourceHosts).some((configured) => new URL(`http://${configured}`).host === host);
 }
 
 // The browser owns these headers; setting them fails the request or is ignored.
