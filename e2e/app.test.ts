@@ -67,8 +67,9 @@ describe('start', () => {
     await expect.poll(() => screen(page, 'MePage').isVisible()).toBe(true);
   });
 
-  it('keeps the device id it made at the first start', async () => {
+  it('keeps the device id it made at the first start, and asks once to keep its storage', async () => {
     const page = await freshApp();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mozhou.persist_asked'))).not.toBeNull();
     const first = await page.evaluate(() => window.__mozhou.platform('device').deviceId());
     await page.reload();
     await tab(page, '书城').waitFor();
