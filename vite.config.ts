@@ -91,5 +91,11 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   // sqlite-wasm finds its .wasm next to its module; pre-bundling would move the module away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { host: '127.0.0.1' },
+  // `npx vite` for working on screens: the service's own paths go to a service started beside it.
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/relay', '/api-', '/privacy', '/agreement'].map((path) => [path, process.env.SERVICE_BASE_URL ?? 'http://127.0.0.1:8080']),
+    ),
+  },
 }));
