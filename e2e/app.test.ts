@@ -115,7 +115,11 @@ describe('home tabs', () => {
 
 describe('navigator', () => {
   it('completes a push with the result the page pops with, and the covered page keeps its state', async () => {
-    const page = await freshApp();
+    context = await launchBrowser(newProfileDir());
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto(stack.url);
+    await tab(page, '书城').waitFor();
     const first = page.evaluate(() => window.__mozhou.pushProbe('a'));
     await page.getByRole('button', { name: 'a+1' }).click();
     await page.getByRole('button', { name: 'a+1' }).click();
@@ -127,6 +131,10 @@ describe('navigator', () => {
     expect(await first).toBe('a done');
     await tab(page, '书城').waitFor();
     expect(await screen(page, 'TabHomePage').isVisible()).toBe(true);
+    // The popped pages gave their history entries back: one back action leaves the app.
+    await expect.poll(() => page.evaluate(() => history.state?.mozhouDepth ?? 0)).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   it('pops the top page on the browser back action, then leaves the app from home', async () => {
