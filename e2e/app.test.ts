@@ -199,4 +199,27 @@ describe('device services', () => {
     await other.waitForLoadState();
     expect(other.url()).toBe(`${stack.url}/privacy`);
   });
+
+  it('keeps preferences across a reload, and reads a value of another type as absent', async () => {
+    const page = await freshApp();
+    await page.evaluate(async () => {
+      const preferences = window.__mozhou.platform('preferences');
+      await preferences.setStringList('search_history', ['剑来', '诡秘之主']);
+      await preferences.setInt('adtime', 7200);
+    });
+    await page.reload();
+    await tab(page, '书城').waitFor();
+    expect(
+      await page.evaluate(async () => {
+        const preferences = window.__mozhou.platform('preferences');
+        return [
+          await preferences.getStringList('search_history'),
+          await preferences.getInt('adtime'),
+          await preferences.getInt('search_history'),
+          await preferences.getStringList('adtime'),
+          await preferences.getInt('never_set'),
+        ];
+      }),
+    ).toEqual([['剑来', '诡秘之主'], 7200, null, null, null]);
+  });
 });
