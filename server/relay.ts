@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { Agent, fetch, type Response } from 'undici';
+import { fetch, type Response } from 'undici';
 import { USER_AGENT } from '../src/net/getresponse.ts';
-import { readBounded } from '../src/platform/node/http.ts';
+import { dispatcherFor, readBounded } from '../src/platform/node/http.ts';
 import { BodyTooLargeError } from '../src/platform/http.ts';
 import { settings } from '../src/settings.ts';
 import { ClientError, message, objectBody, textMember } from './context.ts';
@@ -11,16 +11,6 @@ const MAX_KEYWORD = 1024;
 // As many hops as the app's own HTTP client follows by default.
 const MAX_REDIRECTS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
-const dispatchers = new Map<number, Agent>();
-function dispatcherFor(connectTimeoutMs: number): Agent {
-  let agent = dispatchers.get(connectTimeoutMs);
-  if (!agent) {
-    agent = new Agent({ connect: { timeout: connectTimeoutMs } });
-    dispatchers.set(connectTimeoutMs, agent);
-  }
-  return agent;
-}
 
 /** Why the relay will not fetch a URL, or null when it is on a configured source host over http(s). */
 export function refusal(url: URL): string | null {

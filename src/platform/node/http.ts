@@ -4,7 +4,7 @@ import { serviceCookies } from './cookies.ts';
 
 // One dispatcher per connect limit: connections are pooled, and the limit applies to each new one.
 const dispatchers = new Map<number, Agent>();
-function dispatcherFor(connectTimeoutMs: number): Agent {
+export function dispatcherFor(connectTimeoutMs: number): Agent {
   let agent = dispatchers.get(connectTimeoutMs);
   if (!agent) {
     agent = new Agent({ connect: { timeout: connectTimeoutMs } });
