@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { fetch, type Response } from 'undici';
 import { USER_AGENT } from '../src/net/getresponse.ts';
-import { dispatcherFor, readBounded } from '../src/platform/node/http.ts';
-import { BodyTooLargeError } from '../src/platform/http.ts';
+import { dispatcherFor } from '../src/platform/node/http.ts';
+import { BodyTooLargeError, readBounded } from '../src/platform/http.ts';
 import { settings } from '../src/settings.ts';
 import { ClientError, message, objectBody, textMember } from './context.ts';
 

@@ -1,5 +1,5 @@
 import { Agent, fetch, type Response } from 'undici';
-import { BodyTooLargeError, type Http, type HttpGetOptions, type HttpPostOptions, type HttpReply, type PostBody } from '../http.ts';
+import { readBounded, type Http, type HttpGetOptions, type HttpPostOptions, type HttpReply, type PostBody } from '../http.ts';
 import { serviceCookies } from './cookies.ts';
 
 // One dispatcher per connect limit: connections are pooled, and the limit applies to each new one.
@@ -11,32 +11,6 @@ export function dispatcherFor(connectTimeoutMs: number): Agent {
     dispatchers.set(connectTimeoutMs, agent);
   }
   return agent;
-}
-
-export async function readBounded(url: string, response: Response, maxBytes: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > maxBytes) {
-    await response.body?.cancel();
-    throw new BodyTooLargeError(url, maxBytes);
-  }
-  if (!response.body) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of response.body) {
-    size += chunk.byteLength;
-    if (size > maxBytes) {
-      await response.body.cancel().catch(() => {});
-      throw new BodyTooLargeError(url, maxBytes);
-    }
-    chunks.push(chunk);
-  }
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return body;
 }
 
 async function reply(url: string, response: Response, maxBodyBytes: number): Promise<HttpReply> {

@@ -1,4 +1,4 @@
-import { BodyTooLargeError, type Http, type HttpGetOptions, type HttpPostOptions, type HttpReply, type PostBody } from '../http.ts';
+import { readBounded, type Http, type HttpGetOptions, type HttpPostOptions, type HttpReply, type PostBody } from '../http.ts';
 import { settings } from '../../settings.ts';
 
 /** The relay refused or could not reach the source; the fetch layer treats it like a network failure. */
@@ -27,34 +27,6 @@ const BROWSER_HEADERS = new Set(['user-agent', 'host', 'content-length', 'connec
 
 function ownHeaders(headers: Record<string, string> | undefined): Record<string, string> {
   return Object.fromEntries(Object.entries(headers ?? {}).filter(([name]) => !BROWSER_HEADERS.has(name.toLowerCase())));
-}
-
-async function readBounded(url: string, response: Response, maxBytes: number): Promise<Uint8Array> {
-  if (Number(response.headers.get('content-length')) > maxBytes) {
-    await response.body?.cancel();
-    throw new BodyTooLargeError(url, maxBytes);
-  }
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => {});
-      throw new BodyTooLargeError(url, maxBytes);
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return body;
 }
 
 function headersOf(response: Response): Record<string, string> {
