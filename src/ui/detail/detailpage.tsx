@@ -1,9 +1,394 @@
-/** The detail page of one book at one source. */
-export function DetailsPage(props: { bookpath: string; source: string; bookname: string; author: string }) {
+import { createElement, useEffect, useRef, useState } from 'react';
+import { MdArrowBack } from 'react-icons/md';
+import { background } from '../../dbs/background.ts';
+import { DbHelper } from '../../dbs/initdb.ts';
+import { bookdetail_net } from '../../net/bookdetail.ts';
+import { platform } from '../../platform/index.ts';
+import { cssColor, MyColors } from '../../res/colors.ts';
+import { settings } from '../../settings.ts';
+import { useNavigator, type NavigatorApi } from '../navigator.tsx';
+import { delay } from '../search/clock.ts';
+import { asset } from '../widgets/assets.ts';
+import { BarButton } from '../widgets/titlebar.tsx';
+import { batchProgressText, runningBatch, startBatchDownload, type BatchJob, type BatchProgress } from './batch_download.ts';
+import { ContentPage } from './contentpage.tsx';
+import { detailFields, shareLink, sourceUnavailableText } from './detail_fields.ts';
+import { detailmenupage } from './menupage.tsx';
+import { ConfirmDialog, Toast } from './overlays.tsx';
+import './detail.css';
+
+export interface DetailsPageProps {
+  /** The book's page on its source. */
+  bookpath: string;
+  source: string;
+  bookname: string;
+  author: string;
+}
+
+const NOTICE_MS = 4000;
+const TOAST_MS = 2000;
+const SHARE_TOAST = '分享地址已复制到剪贴板';
+
+/**
+ * What the detail page shows and does. Work it starts without waiting may end after the page has closed;
+ * it then changes nothing here (`setState` is a no-op once the page is gone).
+ */
+export class BookInfoPageState {
+  bookdetail: Readonly<Record<string, unknown>> = {};
+  bookimg = '';
+  intro_info = '';
+  counter = '';
+  lastcharpter = '';
+  lastdate = '';
+  startread = '';
+  bookid = '';
+  loading = true;
+  notice = true;
+  netunuseful = false;
+  _isInShelf = false;
+  _isInShelftemp = false;
+  _charpternow_index = 0;
+  _charpternow_path = '';
+  /** The batch download of this book and source this page follows, as last reported. */
+  batch: BatchProgress | null = null;
+  confirming = false;
+  toast: string | null = null;
+
+  readonly dbHelper = new DbHelper();
+  private mounted = false;
+  private rebuildPage: () => void = () => {};
+  private readonly closed = new AbortController();
+  private stopFollowing: (() => void) | undefined;
+  private toastShown = 0;
+
+  constructor(public widget: DetailsPageProps, private readonly navigator: NavigatorApi) {}
+
+  initState(rebuild: () => void): void {
+    this.mounted = true;
+    this.rebuildPage = rebuild;
+    const { source, bookpath, bookname, author } = this.widget;
+    background(this._detail(source, bookpath, bookname, author), '_detail');
+    background(
+      delay(NOTICE_MS, this.closed.signal).then((elapsed) => {
+        if (elapsed) this.setState(() => (this.notice = false));
+      }),
+      'notice timer',
+    );
+    const job = runningBatch(this.book);
+    if (job) this.follow(job);
+  }
+
+  /** The parent handed the page new arguments. */
+  didUpdateWidget(widget: DetailsPageProps): void {
+    this.widget = widget;
+    background(this.checkShelf(widget.bookname, widget.author), 'checkShelf');
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.closed.abort();
+    this.stopFollowing?.();
+  }
+
+  /** Applies the change and redraws, while the page is there; afterwards neither happens. */
+  setState(change: () => void = () => {}): void {
+    if (!this.mounted) return;
+    change();
+    this.rebuildPage();
+  }
+
+  private get book() {
+    return { bookname: this.widget.bookname, author: this.widget.author, source: this.widget.source };
+  }
+
+  async _detail(source: string, bookpath: string, bookname: string, author: string): Promise<void> {
+    await this.checkShelftemp(bookname, author);
+    let record: Readonly<Record<string, unknown>> = {};
+    if (this._isInShelftemp) {
+      try {
+        record = await this.dbHelper.selectshelftemp(bookname, author);
+      } catch (error) {
+        console.log('首页数据库查询失败', error instanceof Error ? error.message : String(error));
+      }
+    } else {
+      try {
+        const fetched = await bookdetail_net(source, bookpath);
+        // A key no detail scraper serves yields nothing to show or store: the same as a source that is down.
+        if (fetched === null) throw new Error(`no detail page reader for ${source}`);
+        record = { ...fetched };
+      } catch (error) {
+        console.log('首页网络查询失败', error instanceof Error ? error.message : String(error));
+        this.setState(() => (this.netunuseful = true));
+        return;
+      }
+      background(this.addtoShelftemp(record), 'addtoShelftemp');
+      background(this.updatesourcetosourcelist(record), 'updatesourcetosourcelist');
+    }
+    const fields = detailFields(record);
+    const { recordname, recordauthor } = fields;
+    this.bookdetail = record;
+    this.bookimg = fields.bookimg;
+    this.intro_info = fields.intro_info;
+    this.counter = fields.counter;
+    this.lastcharpter = fields.lastcharpter;
+    this.lastdate = fields.lastdate;
+    this.startread = fields.startread;
+    this.bookid = fields.bookid;
+    background(this.checkShelf(recordname, recordauthor), 'checkShelf');
+    background(this.charpternow_index_path(recordname, recordauthor), 'charpternow_index_path');
+    background(this.updatesource(source, recordname, recordauthor), 'updatesource');
+    this.setState(() => (this.loading = false));
+    background(this.updatemenueall(recordname, recordauthor, source), 'updatemenueall');
+    background(this.updatecontentstart(recordname, recordauthor, fields.startread, source), 'updatecontentstart');
+    background(this.updatesources(recordname, recordauthor), 'updatesources');
+    background(this.updatelastcharpter(recordname, recordauthor, fields.lastcharpter), 'updatelastcharpter');
+  }
+
+  async checkShelftemp(bookname: string, author: string): Promise<void> {
+    console.log('查询是否在书架临时表');
+    const found = await this.dbHelper.isinshelftemp(bookname, author);
+    this._isInShelftemp = found;
+    this.setState();
+  }
+
+  async addtoShelftemp(record: Readonly<Record<string, unknown>>): Promise<void> {
+    console.log('添加到书架临时表');
+    await this.dbHelper.addtoshelftemp(record, this.widget.bookpath);
+  }
+
+  async updatesourcetosourcelist(record: Readonly<Record<string, unknown>>): Promise<void> {
+    console.log('把正在使用的源信息插入源列表');
+    await this.dbHelper.addorupdatesources(record);
+  }
+
+  async checkShelf(bookname: string, author: string): Promise<void> {
+    console.log('查询是否在书架里');
+    const found = await this.dbHelper.isinshelf(bookname, author);
+    this.setState(() => (this._isInShelf = found));
+  }
+
+  async charpternow_index_path(bookname: string, author: string): Promise<void> {
+    console.log('查询正在阅读章节index跟地址');
+    const now = await this.dbHelper.selectcharpternowindex(bookname, author);
+    this.setState(() => {
+      this._charpternow_index = now.charpternow_index;
+      this._charpternow_path = now.charpternow_path;
+    });
+  }
+
+  async updatesource(source: string, bookname: string, author: string): Promise<void> {
+    console.log('更新正在使用的源');
+    await this.dbHelper.updateshelfsource(source, bookname, author);
+  }
+
+  async updatemenueall(bookname: string, author: string, source: string): Promise<void> {
+    const record = await bookdetail_net(source, this.widget.bookpath);
+    await this.dbHelper.charpters_all(source, bookname, author, this.widget.bookpath, [...(record?.charpters ?? [])]);
+  }
+
+  async updatecontentstart(bookname: string, author: string, startread: string, source: string): Promise<void> {
+    console.log('更新开始阅读页内容');
+    await this.dbHelper.updatecontent(bookname, author, source, startread);
+  }
+
+  async updatesources(bookname: string, author: string): Promise<void> {
+    console.log('查找本书所有新源');
+    await this.dbHelper.addallsources(bookname, author);
+  }
+
+  async updatelastcharpter(bookname: string, author: string, lastcharpter: string): Promise<void> {
+    console.log('更新最新章节名称');
+    await this.dbHelper.updatelastcharpter(bookname, author, lastcharpter);
+  }
+
+  async updatesourcesmenue(bookname: string, author: string): Promise<void> {
+    console.log('更新本书所有源的目录');
+    await this.dbHelper.updatesourcesmenue(bookname, author);
+  }
+
+  async save_bookdetail(record: Readonly<Record<string, unknown>>): Promise<void> {
+    await this.dbHelper.addtoshelf(record);
+  }
+
+  /** The shelf button: puts the book on the shelf (never off it), then refreshes the label and the book's sources. */
+  async addToShelf(): Promise<void> {
+    const { bookname, author } = this.widget;
+    await this.save_bookdetail(this.bookdetail);
+    await this.checkShelf(bookname, author);
+    background(this.updatesourcesmenue(bookname, author), 'updatesourcesmenue');
+  }
+
+  /** The read button: on at the reading position, or at the first chapter of a book not yet read. */
+  read(): void {
+    const { source, bookname, author } = this.widget;
+    const path = this._charpternow_index !== 0 ? this._charpternow_path : this.startread;
+    background(this._startread(path, source), '_startread');
+    background(this.updatesourcesmenue(bookname, author), 'updatesourcesmenue');
+  }
+
+  async _startread(charpterpath: string, source: string): Promise<void> {
+    const { bookname, author } = this.widget;
+    console.log('详情页点击阅读传过去的参数bookname、author、source、charpterpath', bookname, author, source, charpterpath);
+    const result = await this.navigator.push(createElement(ContentPage, { bookname, author, source, charpterpath }));
+    if (result === undefined || result === null) return;
+    background(this.checkShelf(bookname, author), 'checkShelf');
+    background(this.charpternow_index_path(bookname, author), 'charpternow_index_path');
+  }
+
+  async _menupage(source: string): Promise<void> {
+    const { bookname, author } = this.widget;
+    const charpterlist = await this.dbHelper.getcharpterList(bookname, author, source);
+    await this.navigator.push(createElement(detailmenupage, { charpterlist, bookname, author, source }));
+  }
+
+  _downloadlist(): void {
+    this.setState(() => (this.confirming = true));
+  }
+
+  closeDownloadDialog(confirmed: boolean): void {
+    this.setState(() => (this.confirming = false));
+    if (confirmed) this._updatecontent_n();
+  }
+
+  /** Starts (or, when one is running for the book, joins) the batch download and shows its progress. */
+  _updatecontent_n(): void {
+    this.follow(startBatchDownload(this.dbHelper, this.book));
+  }
+
+  private follow(job: BatchJob): void {
+    this.stopFollowing?.();
+    this.stopFollowing = job.subscribe((progress) => this.setState(() => (this.batch = progress)));
+    this.setState(() => (this.batch = job.progress));
+  }
+
+  async share(): Promise<void> {
+    await platform('system').copyToClipboard(shareLink(settings().serviceBaseUrl));
+    const shown = ++this.toastShown;
+    this.setState(() => (this.toast = SHARE_TOAST));
+    if (await delay(TOAST_MS, this.closed.signal)) {
+      if (shown === this.toastShown) this.setState(() => (this.toast = null));
+    }
+  }
+}
+
+/** One book as one source offers it: cover, facts, introduction, the shelf and read buttons, the contents and batch download. */
+export function DetailsPage(props: DetailsPageProps) {
+  const navigator = useNavigator();
+  const [, setVersion] = useState(0);
+  const [state] = useState(() => new BookInfoPageState(props, navigator));
+  useEffect(() => {
+    state.initState(() => setVersion((v) => v + 1));
+    return () => state.dispose();
+  }, [state]);
+  const firstProps = useRef(props);
+  useEffect(() => {
+    if (props !== firstProps.current) state.didUpdateWidget(props);
+  }, [props, state]);
+
+  const black = cssColor(MyColors.black);
+  if (state.netunuseful) return netunusefulpage(props.source, () => navigator.pop());
+
+  const titleBar = (
+    <header className="detail-bar" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+      <BarButton label="返回" onClick={() => navigator.pop()}>
+        <MdArrowBack size={24} color={black} />
+      </BarButton>
+      <BarButton label="分享" onClick={() => background(state.share(), 'share')}>
+        <img src={asset('images/icon_share.png')} alt="" className="detail-share-icon" />
+      </BarButton>
+    </header>
+  );
+  if (state.loading) {
+    return (
+      <div className="detail-screen" data-screen="DetailsPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+        {titleBar}
+        <div className="detail-loading">
+          <div className="detail-spinner" role="progressbar" aria-label="加载中" />
+        </div>
+        <Toast text={state.toast} />
+      </div>
+    );
+  }
+
+  const blue = cssColor(MyColors.buttonblue);
+  const white = cssColor(MyColors.white);
   return (
-    <div className="page detail-page">
-      <h1>{props.bookname}</h1>
-      <p>{props.author}</p>
+    <div className="detail-screen" data-screen="DetailsPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+      <div className="detail-scroll">
+        <section className="detail-cover-block">
+          <img
+            className="detail-cover"
+            src={state.bookimg || asset('images/default_book.png')}
+            alt=""
+            onError={(event) => {
+              const fallback = asset('images/default_book.png');
+              if (!event.currentTarget.src.endsWith(fallback)) event.currentTarget.src = fallback;
+            }}
+          />
+          <div className="detail-facts">
+            <h1 className="detail-name" data-field="bookname">{props.bookname}</h1>
+            <div className="detail-author" data-field="author">{props.author}</div>
+            <div className="detail-gap" />
+            <div className="detail-line" data-field="lastcharpter">最新：{state.lastcharpter}</div>
+            <div className="detail-line" data-field="lastdate">更新：{state.lastdate}</div>
+            <div className="detail-counter" data-field="counter">{state.counter === '' ? '' : `字数：${state.counter}`}</div>
+          </div>
+        </section>
+        <div className="detail-actions" style={{ color: cssColor(MyColors.textBlack3) }}>
+          <button type="button" className="detail-action" onClick={() => background(state._menupage(props.source), '_menupage')}>
+            <img src={asset('images/icon_details_chapter.png')} alt="" />
+            <span>目录</span>
+          </button>
+          <button type="button" className="detail-action" onClick={() => state._downloadlist()}>
+            <img src={asset('images/icon_details_download.png')} alt="" />
+            <span>批量下载</span>
+          </button>
+        </div>
+        <div className="detail-band" style={{ background: cssColor(MyColors.dividerColor) }} />
+        <p className="detail-intro" data-field="intro_info" style={{ color: black }}>{state.intro_info}</p>
+        <div className="detail-band" style={{ background: cssColor(MyColors.dividerColor) }} />
+      </div>
+      {titleBar}
+      {state.batch ? (
+        <div className="detail-progress" role="status" aria-label="批量下载进度">{batchProgressText(state.batch)}</div>
+      ) : null}
+      <div className="detail-bottom">
+        {state._isInShelf ? (
+          <button type="button" className="detail-button detail-button-done" onClick={() => background(state.addToShelf(), 'addToShelf')}>
+            已加入书架
+          </button>
+        ) : (
+          <button type="button" className="detail-button" style={{ background: blue, color: white }} onClick={() => background(state.addToShelf(), 'addToShelf')}>
+            加入书架
+          </button>
+        )}
+        <button type="button" className="detail-button" style={{ background: blue, color: white }} onClick={() => state.read()}>
+          {state._charpternow_index !== 0 ? '继续阅读' : '开始阅读'}
+        </button>
+      </div>
+      <div className="detail-notice" role="note" style={{ top: state.notice ? 10 : -40 }}>
+        首次进入书籍会下载目录，阅读时会有短暂卡顿
+      </div>
+      <ConfirmDialog
+        open={state.confirming}
+        title="确认下载所有章节？"
+        cancelLabel="取消"
+        confirmLabel="确认"
+        onCancel={() => state.closeDownloadDialog(false)}
+        onConfirm={() => state.closeDownloadDialog(true)}
+      />
+      <Toast text={state.toast} />
+    </div>
+  );
+}
+
+/** The screen of a source that could not give the book: one button, which leads back. */
+function netunusefulpage(source: string, back: () => void) {
+  return (
+    <div className="detail-screen detail-unavailable" data-screen="DetailsPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+      <button type="button" className="detail-unavailable-button" style={{ color: cssColor(MyColors.black) }} onClick={back}>
+        {sourceUnavailableText(source)}
+      </button>
     </div>
   );
 }

@@ -1,0 +1,85 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { createElement, useRef, useState } from 'react';
+import { MdArrowBack } from 'react-icons/md';
+import { background } from '../../dbs/background.ts';
+import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { cssColor, MyColors } from '../../res/colors.ts';
+import { useNavigator } from '../navigator.tsx';
+import { BarButton, TitleBar } from '../widgets/titlebar.tsx';
+import { ContentPage } from './contentpage.tsx';
+import { shownText } from './detail_fields.ts';
+import './detail.css';
+
+/** Height of one chapter row; fixed, so the virtual list never has to measure. */
+const ROW_HEIGHT = 48;
+
+export interface DetailMenuPageProps {
+  /** The book's chapter rows under the source, in reading order, as the detail page read them. */
+  charpterlist: readonly Row[];
+  bookname: string;
+  author: string;
+  source: string;
+}
+
+/**
+ * The table of contents ("小说目录") of one book on one source. Only the rows on screen are built, so a book
+ * of thousands of chapters opens and scrolls as fast as a short one. The cache marks are those of the rows
+ * it was given; it does not reload them.
+ */
+export function detailmenupage({ charpterlist, bookname, author, source }: DetailMenuPageProps) {
+  const navigator = useNavigator();
+  const [dbHelper] = useState(() => new DbHelper());
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: charpterlist.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 12,
+  });
+
+  const updatesourcesmenue = async () => {
+    console.log('更新本书所有源的目录');
+    await dbHelper.updatesourcesmenue(bookname, author);
+  };
+
+  const _clickcharpter = (charpterpath: string) => {
+    background(navigator.push(createElement(ContentPage, { bookname, author, source, charpterpath })), 'ContentPage');
+    background(updatesourcesmenue(), 'updatesourcesmenue');
+  };
+
+  const black = cssColor(MyColors.black);
+  return (
+    <div className="detail-screen" data-screen="detailmenupage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+      <TitleBar
+        title="小说目录"
+        leading={
+          <BarButton label="返回" onClick={() => navigator.pop()}>
+            <MdArrowBack size={24} color={black} />
+          </BarButton>
+        }
+      />
+      <div ref={scroller} className="menu-list" role="list">
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = charpterlist[item.index];
+            const cached = shownText(row.isdownload) === '1';
+            return (
+              <button
+                key={item.key}
+                type="button"
+                role="listitem"
+                className="menu-row"
+                data-index={item.index}
+                style={{ height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
+                onClick={() => _clickcharpter(shownText(row.charpterpath))}
+              >
+                <span className="menu-row-name">{shownText(row.charptername)}</span>
+                {cached ? <span className="menu-row-mark">已缓存</span> : null}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
