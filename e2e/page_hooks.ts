@@ -8,6 +8,7 @@ import { hostMapChoice } from '../src/net/hostmap.ts';
 import { platform } from '../src/platform/index.ts';
 import { settings } from '../src/settings.ts';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../src/ui/navigator.tsx';
+import { DetailsPage, type DetailsPageProps } from '../src/ui/detail/detailpage.tsx';
 
 let navigator: NavigatorApi | undefined;
 
@@ -43,6 +44,8 @@ const hooks = {
   settings,
   navigator: () => navigator!,
   pushProbe: (label: string, intercept = false) => navigator!.push(createElement(ProbePage, { label, intercept })),
+  /** Opens a book's detail page as a book list would. */
+  pushDetails: (props: DetailsPageProps) => navigator!.push(createElement(DetailsPage, props)),
 };
 
 declare global {
