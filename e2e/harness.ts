@@ -11,7 +11,8 @@ import { nodeEnvironment } from '../src/platform/node/environment.ts';
 import { overrideSettings } from '../src/settings.ts';
 
 export const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
-export const E2E_DIST = join(CHECKOUT, 'dist-e2e');
+// E2E_DIST lets two runs in one checkout keep their builds apart.
+export const E2E_DIST = process.env.E2E_DIST ?? join(CHECKOUT, 'dist-e2e');
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** Builds the app: "e2e" carries the test hooks and goes to dist-e2e/ unless told otherwise. */
@@ -26,7 +27,7 @@ export async function buildApp(mode: 'e2e' | 'production', outDir?: string): Pro
   });
 }
 
-export const buildE2eApp = (): Promise<void> => buildApp('e2e');
+export const buildE2eApp = (): Promise<void> => buildApp('e2e', E2E_DIST);
 
 export interface Stack {
   service: RunningService;

@@ -15,6 +15,11 @@ export interface Settings {
   maxBodyBytes: number;
   /** Longest chain of "下一页" follow-on pages one chapter may have. */
   maxFollowOnPages: number;
+  /** The app's page in the store, opened by the rating prompt's "去打分". */
+  storeListingUrl: string;
+  /** Ad units of the launch ad and of the reading-time reward. */
+  appOpenAdUnitId: string;
+  rewardedAdUnitId: string;
 }
 
 export const SOURCE_KEYS = Array.from({ length: 15 }, (_, i) => `site${String(i + 1).padStart(2, '0')}`);
@@ -62,6 +67,9 @@ function fromEnvironment(): Settings {
     postTimeoutMs: 31_000,
     maxBodyBytes: 8 * 1024 * 1024,
     maxFollowOnPages: 64,
+    storeListingUrl: variable('STORE_LISTING_URL') ?? 'https://play.google.com/store/apps/details?id=com.mozhou.reader',
+    appOpenAdUnitId: variable('APP_OPEN_AD_UNIT_ID') ?? 'mozhou-app-open',
+    rewardedAdUnitId: variable('REWARDED_AD_UNIT_ID') ?? 'mozhou-rewarded',
   };
 }
 

@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from 'react';
+import { background } from '../../dbs/background.ts';
+import { cssColor, MyColors } from '../../res/colors.ts';
+import { useNavigator, type NavigatorApi } from '../navigator.tsx';
+import { TitleBar } from '../widgets/titlebar.tsx';
+import { BackArrow } from './backbutton.tsx';
+import { addSearchHistory, readSearchHistory, writeSearchHistory } from './history.ts';
+import { SearchResultsPage } from './searchresult.tsx';
+import './search.css';
+
+export const HOT_SEARCHES: readonly string[] = [
+  '我有一剑', '从军火商到战争之王', '大明国师', '通天法师', '苟在异界研究科学', '我在综武摸鱼的日子', '深空彼岸', '剑来',
+];
+
+export const SEARCH_HINT = '搜索书籍或作者，宁少字勿错别字';
+
+/** Opens the search page over the current one; returns at once. */
+export function navigateToSearchPage(navigator: NavigatorApi): void {
+  background(navigator.push(<SearchPage />), 'SearchPage');
+}
+
+/** The search box of a title bar: submitting (the keyboard's done key) hands over the text exactly as typed. */
+export function SearchTitle({ value, onChange, onSubmit }: { value: string; onChange: (text: string) => void; onSubmit: (text: string) => void }) {
+  const navigator = useNavigator();
+  return (
+    <TitleBar
+      leading={<BackArrow />}
+      title={
+        <form
+          className="search-form"
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit(value);
+          }}
+        >
+          <input
+            className="search-field"
+            type="search"
+            enterKeyHint="search"
+            autoFocus
+            placeholder={SEARCH_HINT}
+            value={value}
+            onChange={(event) => onChange(event.target.value)}
+          />
+        </form>
+      }
+      actions={
+        <button type="button" className="search-cancel" onClick={() => navigator.pop()}>
+          取消
+        </button>
+      }
+    />
+  );
+}
+
+/** Where the user types a title or author: hot searches and the search history as chips. */
+export function SearchPage() {
+  const navigator = useNavigator();
+  const [text, setText] = useState('');
+  const [history, setHistory] = useState<string[]>([]);
+  const current = useRef<string[]>([]);
+  // Searches made before the stored history was read are put on top of it once it is.
+  const beforeLoad = useRef<string[] | null>([]);
+
+  useEffect(() => {
+    background(
+      readSearchHistory().then((stored) => {
+        let list = stored;
+        const early = beforeLoad.current ?? [];
+        for (const keyword of early) list = addSearchHistory(list, keyword);
+        beforeLoad.current = null;
+        current.current = list;
+        setHistory(list);
+        if (early.length > 0) return writeSearchHistory(list);
+      }),
+      '_loadSearchHistory',
+    );
+  }, []);
+
+  const search = (keyword: string) => {
+    const next = addSearchHistory(current.current, keyword);
+    current.current = next;
+    setHistory(next);
+    if (beforeLoad.current) beforeLoad.current.push(keyword);
+    else background(writeSearchHistory(next), '_saveSearchHistory');
+    background(navigator.push(<SearchResultsPage keyword={keyword} />), 'SearchResultsPage');
+  };
+
+  const chips = (words: readonly string[], name: string) => (
+    <div className="chips" data-chips={name}>
+      {words.map((word, index) => (
+        <button
+          key={`${index}:${word}`}
+          type="button"
+          className="chip"
+          onClick={() => {
+            search(word);
+            setText(word);
+          }}
+        >
+          {word}
+        </button>
+      ))}
+    </div>
+  );
+
+  return (
+    <div className="tab-screen" data-screen="SearchPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+      <SearchTitle value={text} onChange={setText} onSubmit={search} />
+      <div className="scroll-page search-body">
+        <h2 className="search-heading">热门搜索</h2>
+        {chips(HOT_SEARCHES, 'hot')}
+        <h2 className="search-heading later">搜索历史</h2>
+        {chips(history, 'history')}
+      </div>
+    </div>
+  );
+}
