@@ -5,12 +5,19 @@ import { bookdetail_net } from '../src/net/bookdetail.ts';
 import { gethtml } from '../src/net/gethtml.ts';
 import { searchout } from '../src/net/searchbooks.ts';
 import { hostMapChoice } from '../src/net/hostmap.ts';
-import { platform } from '../src/platform/index.ts';
+import { installPlatform, platform } from '../src/platform/index.ts';
+import { ScriptedAds, type AdScript } from '../src/platform/scripted_ads.ts';
 import { settings } from '../src/settings.ts';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../src/ui/navigator.tsx';
 import { DetailsPage, type DetailsPageProps } from '../src/ui/detail/detailpage.tsx';
 
 let navigator: NavigatorApi | undefined;
+
+// A test that sets window.__mozhouAdScript before the page loads gets the scripted ads SDK in place of the
+// house ads, before the splash asks for its first ad.
+const adScript = (window as { __mozhouAdScript?: AdScript }).__mozhouAdScript;
+const scriptedAds = adScript ? new ScriptedAds(adScript) : undefined;
+if (scriptedAds) installPlatform({ ads: scriptedAds });
 
 export function setNavigator(api: NavigatorApi): void {
   navigator = api;
@@ -43,6 +50,7 @@ const hooks = {
   platform,
   settings,
   navigator: () => navigator!,
+  ads: () => scriptedAds!,
   pushProbe: (label: string, intercept = false) => navigator!.push(createElement(ProbePage, { label, intercept })),
   /** Opens a book's detail page as a book list would. */
   pushDetails: (props: DetailsPageProps) => navigator!.push(createElement(DetailsPage, props)),

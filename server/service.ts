@@ -9,6 +9,7 @@ import { platform } from '../src/platform/index.ts';
 import { nodeEnvironment } from '../src/platform/node/environment.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { registerAccountRoutes } from './accounts.ts';
+import { registerAdRoutes } from './ads.ts';
 import { message, type ServiceContext } from './context.ts';
 import { AGREEMENT_HTML, PRIVACY_HTML } from './documents.ts';
 import { seedHotBooks } from './hot.ts';
@@ -82,6 +83,7 @@ async function build(context: ServiceContext, options: ServiceOptions): Promise<
   registerAccountRoutes(app, context);
   registerShelfRoutes(app, context);
   registerRelayRoute(app);
+  registerAdRoutes(app, join(options.dataDir ?? DEFAULT_DATA_DIR, 'ads'));
 
   const documents = { '/privacy': PRIVACY_HTML, '/agreement': AGREEMENT_HTML };
   for (const [path, html] of Object.entries(documents)) {

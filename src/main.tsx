@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform/index.ts';
 import { installWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
@@ -6,25 +6,17 @@ import { background } from './dbs/background.ts';
 import { DbHelper } from './dbs/initdb.ts';
 import { upload_bookshelfdata } from './net/api/bookshelf.ts';
 import { MyHomePage } from './ui/home/home.tsx';
-import { AppNavigator, useNavigator, type NavigatorApi } from './ui/navigator.tsx';
+import { SplashPage } from './ui/splash_screen/splash.tsx';
+import { AppNavigator, type NavigatorApi } from './ui/navigator.tsx';
 import './ui/app.css';
 
 declare const __SOURCE_HOSTS__: string;
-
-/** Stands in for the splash under "/": leads on to the home page at once, replacing itself. */
-function StartPage(): ReactElement | null {
-  const navigator = useNavigator();
-  useEffect(() => {
-    background(navigator.replaceNamed('/home'), 'start page');
-  }, [navigator]);
-  return null;
-}
 
 /** "/" and "/home"; any other name is no route. */
 export function onGenerateRoute(name: string): ReactElement | null {
   switch (name) {
     case '/':
-      return <StartPage />;
+      return <SplashPage />;
     case '/home':
       return <MyHomePage />;
     default:
@@ -50,13 +42,10 @@ export function MyApp({ onNavigator }: { onNavigator?: (navigator: NavigatorApi)
   return <AppNavigator initialRoute="/" onGenerateRoute={onGenerateRoute} onNavigator={onNavigator} />;
 }
 
-/** The ads layer comes later; until then its start completes at once. */
-async function initializeAds(): Promise<void> {}
-
 async function main(): Promise<void> {
   installWebPlatform({ variables: { SOURCE_HOSTS: __SOURCE_HOSTS__ || undefined } });
   const root = createRoot(document.getElementById('root')!);
-  background(initializeAds(), 'ads start');
+  background(platform('ads').initialize(), 'ads start');
   await platform('system').startAnalytics();
   // The browser tests' door into the page; production builds drop it with the branch.
   const hooks = import.meta.env.MODE === 'e2e' ? await import('../e2e/page_hooks.ts') : undefined;

@@ -1,3 +1,4 @@
+import type { Ads } from './ads.ts';
 import type { Device } from './device.ts';
 import type { Environment } from './environment.ts';
 import type { Html } from './html.ts';
@@ -15,6 +16,7 @@ export interface Platform {
   preferences: Preferences;
   device: Device;
   system: System;
+  ads: Ads;
 }
 
 let installed: Partial<Platform> = {};

@@ -5,10 +5,13 @@ import { nodeHttp } from './node/http.ts';
 import { nodePreferences } from './node/preferences.ts';
 import { nodeDevice } from './node/device.ts';
 import { nodeSqlite } from './node/sqlite.ts';
+import { ScriptedAds } from './scripted_ads.ts';
 
 /** Installs the Node side of every platform kind: real HTTP, jsdom, the process environment. */
 export async function installNodePlatform(): Promise<void> {
   installPlatform({ http: nodeHttp, html: nodeHtml, environment: nodeEnvironment });
   installPlatform({ preferences: nodePreferences });
   installPlatform({ sqlite: nodeSqlite, device: nodeDevice });
+  // No ad network in Node: tests script the ads' answers.
+  installPlatform({ ads: new ScriptedAds() });
 }

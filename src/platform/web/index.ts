@@ -1,4 +1,5 @@
 import { installPlatform } from '../index.ts';
+import { webAds } from './ads.ts';
 import { webDevice } from './device.ts';
 import { webEnvironment } from './environment.ts';
 import { webHtml } from './html.ts';
@@ -22,6 +23,7 @@ export function installWebPlatform(build: WebBuild): void {
     preferences: webPreferences,
     device: webDevice,
     system: webSystem,
+    ads: webAds,
   });
 }
 

@@ -1,0 +1,29 @@
+import { useEffect } from 'react';
+import { background } from '../../dbs/background.ts';
+import { cssColor, MyColors } from '../../res/colors.ts';
+import { useNavigator, useRoute } from '../navigator.tsx';
+import { asset } from '../widgets/assets.ts';
+import { SplashAds } from './splash_ads.ts';
+
+/** The first screen, under "/": the opening image while the launch ad loads, then the home page in its place. */
+export function SplashPage() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    const splash = new SplashAds({
+      isShown: () => route.isActive(),
+      goHome: () => background(navigator.replaceNamed('/home'), 'splash to home'),
+    });
+    splash.start();
+    return () => splash.dispose();
+  }, [navigator, route]);
+  return (
+    <div
+      className="splash-page"
+      data-screen="SplashPage"
+      style={{ background: cssColor(MyColors.backgrandwhite), height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <img src={asset('images/openpage.png')} alt="墨舟阅读" style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }} />
+    </div>
+  );
+}
