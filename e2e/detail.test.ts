@@ -1,0 +1,326 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoIndex } from '../sites/index.ts';
+import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let context: BrowserContext;
+const hosts = inject('sourceHosts');
+const index = demoIndex();
+
+beforeAll(async () => {
+  stack = await startStack(hosts);
+});
+afterAll(async () => {
+  await stack?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function freshApp(options: { clock?: boolean } = {}): Promise<Page> {
+  context = await launchBrowser(newProfileDir());
+  return openApp(context, stack.url, options);
+}
+
+interface Book {
+  bookpath: string;
+  source: string;
+  bookname: string;
+  author: string;
+  chapters: number;
+  firstChapter: string;
+  /** Every source that carries the book. */
+  carriers: string[];
+}
+
+/** A book of the demo sources, held by `source`, with a chapter count in the range; the nth such book. */
+function bookOn(source: keyof typeof index.sources, min: number, max: number, nth = 0): Book {
+  const found = index.sources[source].books.filter((b) => !b.hot && !b.pageLinks && !b.volumeHeadings && b.chapters >= min && b.chapters <= max)[nth];
+  if (!found) throw new Error(`no book of ${min}–${max} chapters on ${source}`);
+  const base = `http://${hosts[source]}`;
+  return {
+    bookpath: base + found.bookpath, source, bookname: found.title, author: found.author, chapters: found.chapters,
+    firstChapter: base + found.firstChapter,
+    carriers: index.books.find((b) => b.title === found.title && b.author === found.author)!.sources,
+  };
+}
+
+const props = (book: Book) => ({ bookpath: book.bookpath, source: book.source, bookname: book.bookname, author: book.author });
+
+/** Opens the detail page as a book list does, without waiting for what it shows. */
+async function openDetails(page: Page, book: Book): Promise<void> {
+  await page.evaluate((p) => void window.__mozhou.pushDetails(p), props(book));
+}
+
+/** Runs one DbHelper operation in the page. */
+function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, list]) => (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name as string](...(list as unknown[])),
+    [operation, args] as const,
+  ) as Promise<T>;
+}
+
+const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();
+const field = (page: Page, name: string) => details(page).locator(`[data-field="${name}"]`);
+const button = (page: Page, name: string) => details(page).getByRole('button', { name, exact: true });
+const shown = (page: Page) => field(page, 'lastcharpter').waitFor();
+const chapterCount = async (page: Page, book: Book) => (await db<unknown[]>(page, 'getcharpterList', book.bookname, book.author, book.source)).length;
+const bookSources = (page: Page, book: Book) =>
+  page.evaluate(async ({ bookname, author }) => {
+    const raw = await new window.__mozhou.DbHelper().db;
+    const { rows } = await raw.execute('SELECT source FROM booksources WHERE bookname = ? AND author = ? ORDER BY source', [bookname, author]);
+    return rows.map((row) => String(row.source));
+  }, book);
+
+describe('first visit', () => {
+  it('shows the book, records it in the history with its chapters, and registers its other sources', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 80);
+    await openDetails(page, book);
+    await shown(page);
+    expect(await field(page, 'bookname').innerText()).toBe(book.bookname);
+    expect(await field(page, 'author').innerText()).toBe(book.author);
+    expect(await field(page, 'lastcharpter').innerText()).toMatch(/^最新：.+/);
+    expect(await button(page, '加入书架').isVisible()).toBe(true);
+    expect(await button(page, '开始阅读').isVisible()).toBe(true);
+
+    await expect.poll(() => db(page, 'selectshelftemp', book.bookname, book.author)).toMatchObject({
+      bookname: book.bookname, author: book.author, source_now: book.source, bookpath: book.bookpath, shelf_flag: null,
+    });
+    await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
+    // The first chapter's text is fetched ahead of the reader.
+    await expect.poll(async () => (await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source))[0].isdownload).toBe('1');
+    await expect.poll(() => bookSources(page, book), { timeout: 30_000 }).toEqual([...book.carriers].sort());
+  });
+
+  it('a source that cannot be reached shows the unavailable screen, writes nothing, and leads back', async () => {
+    const page = await freshApp();
+    await page.route(/\/relay$/, (route) => route.abort('connectionreset'));
+    const book = bookOn('site03', 10, 80);
+    await openDetails(page, book);
+    const name = index.sources.site03.name;
+    const unavailable = details(page).getByRole('button', { name: `"${name}"暂不可用，请返回点击其他源进入` });
+    await unavailable.waitFor();
+    expect(await db(page, 'isinshelftemp', book.bookname, book.author)).toBe(false);
+    expect(await bookSources(page, book)).toEqual([]);
+    await unavailable.click();
+    await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(0);
+  });
+});
+
+describe('second visit', () => {
+  it('shows the stored book before the network answers, and moves it to the top of the history', async () => {
+    const page = await freshApp();
+    const [book, other] = [bookOn('site01', 15, 80, 0), bookOn('site01', 15, 80, 1)];
+    for (const visit of [book, other]) {
+      await openDetails(page, visit);
+      await shown(page);
+      await expect.poll(() => chapterCount(page, visit)).toBe(visit.chapters);
+      await page.evaluate(() => window.__mozhou.navigator().pop());
+      await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(0);
+    }
+    expect((await db<{ bookname: string }[]>(page, 'getshelftempList')).map((row) => row.bookname)).toEqual([other.bookname, book.bookname]);
+
+    // From now on the sources never answer.
+    await page.route(/\/relay$/, () => {});
+    await openDetails(page, book);
+    await shown(page);
+    expect(await field(page, 'bookname').innerText()).toBe(book.bookname);
+    expect(await field(page, 'lastcharpter').innerText()).toMatch(/^最新：.+/);
+    await expect.poll(async () => (await db<{ bookname: string }[]>(page, 'getshelftempList')).map((row) => row.bookname)).toEqual([book.bookname, other.bookname]);
+  });
+
+  it('a stored row missing its fields shows empty fields, never "undefined" or "null"', async () => {
+    const page = await freshApp();
+    await page.route(/\/relay$/, () => {});
+    const book = { bookname: '无名之书', author: '佚名氏' };
+    await db(page, 'addtoshelftemp', { ...book, source: 'site01', charpters: [{ charpterpath: 'http://127.0.0.1:9/none/1', charptername: '一' }] }, 'http://127.0.0.1:9/none/');
+    await openDetails(page, { ...book, bookpath: 'http://127.0.0.1:9/none/', source: 'site01', chapters: 0, firstChapter: '', carriers: [] });
+    await shown(page);
+    expect(await field(page, 'lastcharpter').innerText()).toBe('最新：');
+    expect(await field(page, 'lastdate').innerText()).toBe('更新：');
+    expect(await field(page, 'counter').innerText()).toBe('');
+    expect(await field(page, 'intro_info').innerText()).toBe('');
+    expect(await details(page).innerText()).not.toMatch(/undefined|null/);
+  });
+});
+
+describe('buttons', () => {
+  it('"加入书架" twice leaves the book on the shelf once, labelled "已加入书架"', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 80);
+    await openDetails(page, book);
+    await shown(page);
+    await button(page, '加入书架').click();
+    await button(page, '已加入书架').waitFor();
+    await button(page, '已加入书架').click();
+    await page.waitForTimeout(300);
+    expect(await button(page, '已加入书架').isVisible()).toBe(true);
+    const shelf = await db<{ bookname: string }[]>(page, 'getshelfList');
+    expect(shelf.map((row) => row.bookname)).toEqual([book.bookname]);
+    expect(await db<unknown[]>(page, 'getshelftempList')).toHaveLength(1);
+  });
+
+  it('"开始阅读" opens the reader at the first chapter; a result from the reader turns the button to "继续阅读"', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 80);
+    await openDetails(page, book);
+    await shown(page);
+    await button(page, '开始阅读').click();
+    const reader = page.locator('[data-screen="ContentPage"]');
+    await reader.waitFor();
+    const args = Object.fromEntries(
+      await reader.locator('[data-arg]').evaluateAll((items) => items.map((item) => [item.getAttribute('data-arg'), item.textContent])),
+    );
+    expect(args).toEqual({ bookname: book.bookname, author: book.author, source: book.source, charpterpath: book.firstChapter });
+
+    // Back without a result refreshes nothing, even though the position moved.
+    await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
+    const chapters = await db<{ charpterpath: string }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    await db(page, 'updatecharpternow', book.bookname, book.author, book.source, chapters[4].charpterpath);
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    await reader.waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    expect(await button(page, '开始阅读').isVisible()).toBe(true);
+
+    // The reader's leave prompt pops with true: both buttons are read again.
+    await button(page, '开始阅读').click();
+    await reader.waitFor();
+    await db(page, 'addtoshelf', { bookname: book.bookname, author: book.author });
+    await page.evaluate(() => window.__mozhou.navigator().pop(true));
+    await button(page, '继续阅读').waitFor();
+    expect(await button(page, '已加入书架').isVisible()).toBe(true);
+    await button(page, '继续阅读').click();
+    expect(await reader.locator('[data-arg="charpterpath"]').innerText()).toBe(chapters[4].charpterpath);
+  });
+
+  it('share copies the app link and says so, also while the notice lies over the title bar', async () => {
+    const page = await freshApp();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    await openDetails(page, bookOn('site01', 15, 80));
+    await shown(page);
+    // The notice covered the bar's buttons for its first 4 seconds, which took no taps then.
+    await details(page).getByRole('button', { name: '分享' }).click({ timeout: 2000 });
+    await details(page).getByRole('status').filter({ hasText: '分享地址已复制到剪贴板' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.url}/`);
+  });
+});
+
+describe('notice', () => {
+  const notice = (page: Page) => details(page).getByRole('note');
+  const noticeTop = (page: Page) => notice(page).evaluate((element) => getComputedStyle(element).top);
+
+  it('shows for 4 seconds after opening, then slides out of sight', async () => {
+    const page = await freshApp({ clock: true });
+    await openDetails(page, bookOn('site01', 15, 80));
+    await shown(page);
+    expect(await notice(page).innerText()).toBe('首次进入书籍会下载目录，阅读时会有短暂卡顿');
+    expect(await noticeTop(page)).toBe('10px');
+    await page.clock.runFor(4100);
+    await page.clock.runFor(1100);
+    await expect.poll(() => noticeTop(page)).toBe('-40px');
+  });
+
+  it('a load that takes longer than 4 seconds never shows it', async () => {
+    const page = await freshApp({ clock: true });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/relay$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openDetails(page, bookOn('site01', 15, 80));
+    await details(page).getByRole('progressbar').waitFor();
+    await page.clock.runFor(5000);
+    release();
+    await shown(page);
+    expect(await noticeTop(page)).toBe('-40px');
+  });
+});
+
+describe('table of contents and batch download', () => {
+  it('batch download caches the chapters, shows its progress, and the contents mark them "已缓存"', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 40);
+    await openDetails(page, book);
+    await shown(page);
+    await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
+
+    await button(page, '批量下载').click();
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.getByRole('heading').innerText()).toBe('确认下载所有章节？');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await details(page).getByRole('status').count()).toBe(0);
+
+    await button(page, '批量下载').click();
+    await dialog.getByRole('button', { name: '确认' }).click();
+    const progress = details(page).getByRole('status', { name: '批量下载进度' });
+    await expect.poll(() => progress.innerText(), { timeout: 30_000 }).toBe(`批量下载完成 ${book.chapters}/${book.chapters}`);
+    const rows = await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    expect(rows.every((row) => row.isdownload === '1')).toBe(true);
+
+    await button(page, '目录').click();
+    const menu = page.locator('[data-screen="detailmenupage"]');
+    await menu.getByRole('heading', { name: '小说目录' }).waitFor();
+    const items = menu.getByRole('listitem');
+    await items.first().waitFor();
+    const visible = await items.count();
+    expect(visible).toBeGreaterThan(5);
+    expect(await menu.getByText('已缓存', { exact: true }).count()).toBe(visible);
+  });
+
+  it('lists thousands of chapters by building only the rows on screen; a tap opens the reader there', async () => {
+    const page = await freshApp();
+    const long = index.sources.site01.books.find((b) => b.long)!;
+    const book: Book = {
+      bookpath: `http://${hosts.site01}${long.bookpath}`, source: 'site01', bookname: long.title, author: long.author, chapters: long.chapters,
+      firstChapter: '', carriers: [],
+    };
+    await openDetails(page, book);
+    await shown(page);
+    await expect.poll(() => chapterCount(page, book), { timeout: 30_000 }).toBe(book.chapters);
+    await button(page, '目录').click();
+    const menu = page.locator('[data-screen="detailmenupage"]');
+    const items = menu.getByRole('listitem');
+    await items.first().waitFor();
+    expect(await items.count()).toBeLessThan(60);
+
+    await menu.getByRole('list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    const last = menu.locator(`[data-index="${book.chapters - 1}"]`);
+    await last.waitFor();
+    const chapters = await db<{ charpterpath: string }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    await last.click();
+    const reader = page.locator('[data-screen="ContentPage"]');
+    await reader.waitFor();
+    expect(await reader.locator('[data-arg="charpterpath"]').innerText()).toBe(chapters.at(-1)!.charpterpath);
+  });
+
+  it('a long chapter name is cut with an ellipsis and never pushes the "已缓存" mark off the row', async () => {
+    const page = await freshApp();
+    await page.route(/\/relay$/, () => {});
+    const book = { bookname: '长名之书', author: '某人' };
+    const name = `第一章 ${'很长的章节名'.repeat(40)}`;
+    await db(page, 'addtoshelftemp', { ...book, source: 'site01', startread: 'http://x/1', charpters: [
+      { charpterpath: 'http://x/1', charptername: name }, { charpterpath: 'http://x/2', charptername: '第二章' },
+    ] }, 'http://x/');
+    await page.evaluate(async () => {
+      const raw = await new window.__mozhou.DbHelper().db;
+      await raw.execute("UPDATE charpters SET isdownload = '1', content = '文' WHERE charpterpath = 'http://x/1'");
+    });
+    await openDetails(page, { ...book, bookpath: 'http://x/', source: 'site01', chapters: 2, firstChapter: '', carriers: [] });
+    await shown(page);
+    await button(page, '目录').click();
+    const row = page.locator('[data-screen="detailmenupage"] [data-index="0"]');
+    await row.waitFor();
+    const box = await row.boundingBox();
+    const mark = await row.getByText('已缓存', { exact: true }).boundingBox();
+    expect(mark).not.toBeNull();
+    expect(mark!.x + mark!.width).toBeLessThanOrEqual(box!.x + box!.width);
+    expect(mark!.width).toBeGreaterThan(20);
+    const nameCut = await row.locator('.menu-row-name').evaluate((element) => element.scrollWidth > element.clientWidth);
+    expect(nameCut).toBe(true);
+    expect(await page.locator('[data-screen="detailmenupage"] [data-index="1"]').getByText('已缓存').count()).toBe(0);
+  });
+});
