@@ -142,6 +142,7 @@ describe('second visit', () => {
     expect(await field(page, 'lastdate').innerText()).toBe('更新：');
     expect(await field(page, 'counter').innerText()).toBe('');
     expect(await field(page, 'intro_info').innerText()).toBe('');
+    expect(await details(page).locator('[data-cover]').getAttribute('data-cover')).toBe('failed');
     expect(await details(page).innerText()).not.toMatch(/undefined|null/);
   });
 });

@@ -9,6 +9,7 @@ import { settings } from '../../settings.ts';
 import { useNavigator, type NavigatorApi } from '../navigator.tsx';
 import { delay } from '../search/clock.ts';
 import { asset } from '../widgets/assets.ts';
+import { Cover } from '../widgets/cover.tsx';
 import { BarButton } from '../widgets/titlebar.tsx';
 import { batchProgressText, runningBatch, startBatchDownload, type BatchJob, type BatchProgress } from './batch_download.ts';
 import { ContentPage } from './contentpage.tsx';
@@ -316,15 +317,7 @@ export function DetailsPage(props: DetailsPageProps) {
     <div className="detail-screen" data-screen="DetailsPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
       <div className="detail-scroll">
         <section className="detail-cover-block">
-          <img
-            className="detail-cover"
-            src={state.bookimg || asset('images/default_book.png')}
-            alt=""
-            onError={(event) => {
-              const fallback = asset('images/default_book.png');
-              if (!event.currentTarget.src.endsWith(fallback)) event.currentTarget.src = fallback;
-            }}
-          />
+          <Cover src={state.bookimg} width={140} height={180} />
           <div className="detail-facts">
             <h1 className="detail-name" data-field="bookname">{props.bookname}</h1>
             <div className="detail-author" data-field="author">{props.author}</div>
