@@ -282,10 +282,13 @@ describe('table of contents and batch download', () => {
     await openDetails(page, book);
     await shown(page);
     await expect.poll(() => chapterCount(page, book), { timeout: 30_000 }).toBe(book.chapters);
-    await button(page, '目录').click();
+    // A double tap opens the contents once, though reading its rows takes a moment.
+    await button(page, '目录').dblclick();
     const menu = page.locator('[data-screen="detailmenupage"]');
     const items = menu.getByRole('listitem');
     await items.first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await menu.count()).toBe(1);
     expect(await items.count()).toBeLessThan(60);
 
     await menu.getByRole('list').evaluate((list) => (list.scrollTop = list.scrollHeight));

@@ -61,6 +61,7 @@ export class BookInfoPageState {
   private readonly closed = new AbortController();
   private stopFollowing: (() => void) | undefined;
   private toastShown = 0;
+  private openingMenu = false;
 
   constructor(public widget: DetailsPageProps, private readonly navigator: NavigatorApi) {}
 
@@ -237,8 +238,17 @@ export class BookInfoPageState {
   }
 
   async _menupage(source: string): Promise<void> {
+    // Reading thousands of rows takes a moment: a second tap meanwhile would open the contents twice.
+    if (this.openingMenu) return;
+    this.openingMenu = true;
     const { bookname, author } = this.widget;
-    const charpterlist = await this.dbHelper.getcharpterList(bookname, author, source);
+    let charpterlist;
+    try {
+      charpterlist = await this.dbHelper.getcharpterList(bookname, author, source);
+    } finally {
+      this.openingMenu = false;
+    }
+    if (!this.mounted) return;
     await this.navigator.push(createElement(detailmenupage, { charpterlist, bookname, author, source }));
   }
 
