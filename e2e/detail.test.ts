@@ -272,6 +272,31 @@ describe('table of contents and batch download', () => {
     expect(await menu.getByText('已缓存', { exact: true }).count()).toBe(visible);
   });
 
+  it('a batch download goes on after the page closes, and the page opened again follows it', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 40, 1);
+    await openDetails(page, book);
+    await shown(page);
+    await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
+    // Every source answer takes a while, so the batch is still running when the page is opened again.
+    await page.route(/\/relay$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await route.continue();
+    });
+    await button(page, '批量下载').click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(0);
+
+    await openDetails(page, book);
+    await shown(page);
+    const progress = details(page).getByRole('status', { name: '批量下载进度' });
+    expect(await progress.innerText()).toMatch(/^批量下载(准备中|中 \d+\/\d+)$/);
+    await expect.poll(() => progress.innerText(), { timeout: 30_000 }).toBe(`批量下载完成 ${book.chapters}/${book.chapters}`);
+    const rows = await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    expect(rows.filter((row) => row.isdownload === '1')).toHaveLength(book.chapters);
+  });
+
   it('lists thousands of chapters by building only the rows on screen; a tap opens the reader there', async () => {
     const page = await freshApp();
     const long = index.sources.site01.books.find((b) => b.long)!;
