@@ -4,6 +4,9 @@ import { demoIndex } from '../sites/index.ts';
 import { searchhome_list } from '../src/net/default_host.ts';
 import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
 
+// The app's work runs on loopback but through a splash, a worker and fourteen sources: give it time.
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
+
 const index = demoIndex();
 const hosts = inject('sourceHosts');
 const nameOf = (source: string) => index.sources[source as keyof typeof index.sources].name;
@@ -56,7 +59,7 @@ async function openSearchPage(page: Page): Promise<void> {
 async function searchFor(page: Page, keyword: string): Promise<void> {
   await openSearchPage(page);
   const field = screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字');
-  await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+  await eventually(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
   await field.fill(keyword);
   await field.press('Enter');
   await screen(page, 'SearchResultsPage').waitFor();
@@ -81,12 +84,12 @@ describe('search results', () => {
 
     const answering = searchedSources(many.title).filter((s) => ![held, garbage, reset].includes(s));
     const titled = async () => (await rowsShown(page)).filter(([title]) => title === many.title).map(([, name]) => name);
-    await expect.poll(async () => (await titled()).sort(), { timeout: 20_000 }).toEqual(answering.map(nameOf).sort());
+    await eventually(async () => (await titled()).sort()).toEqual(answering.map(nameOf).sort());
     // One source is still out: the animated searching text, not the disclaimer.
     expect(await statusLine(page).innerText()).toMatch(/^搜索中,请等待\.{0,3}$/);
 
     release();
-    await expect.poll(() => statusLine(page).innerText(), { timeout: 20_000 }).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
+    await eventually(() => statusLine(page).innerText()).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
     expect((await titled()).sort()).toEqual([...answering, held].map(nameOf).sort());
     // Every row passed the keyword filter.
     expect((await rowsShown(page)).every(([title]) => title.includes(many.title))).toBe(true);
@@ -96,7 +99,7 @@ describe('search results', () => {
     const book = index.books.find((b) => !b.title.includes(b.author) && b.author.length >= 2 && b.sources.includes('site08'))!;
     const page = await freshApp();
     await searchFor(page, book.author);
-    await expect.poll(() => statusLine(page).innerText(), { timeout: 20_000 }).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
+    await eventually(() => statusLine(page).innerText()).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
     const titles = (await rowsShown(page)).map(([title]) => title);
     expect(titles).toContain(book.title);
     const subtitles = await resultRows(page).locator('.book-row-subtitle').allInnerTexts();
@@ -147,7 +150,7 @@ describe('search results', () => {
     const field = screen(page, 'SearchResultsPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字');
     await field.fill(other.title);
     await field.press('Enter');
-    await expect.poll(() => statusLine(page).innerText(), { timeout: 20_000 }).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
+    await eventually(() => statusLine(page).innerText()).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
     first = false;
     release();
     // Give the old search's sources time to answer; none of their rows may appear.
@@ -160,7 +163,7 @@ describe('search results', () => {
   it('tapping a row opens the detail page, records the book with its chapters and registers the other sources', async () => {
     const page = await freshApp();
     await searchFor(page, many.title);
-    await expect.poll(() => statusLine(page).innerText(), { timeout: 20_000 }).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
+    await eventually(() => statusLine(page).innerText()).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
     const rows = await rowsShown(page);
     const tappedAt = rows.findIndex(([title, name]) => title === many.title && name === nameOf('site08'));
     await resultRows(page).nth(tappedAt).click();
@@ -177,8 +180,7 @@ describe('search results', () => {
     const listing = [...new Set(rows.filter(([title]) => title === many.title).map(([, name]) => name))];
     const keys = searchedSources(many.title).filter((s) => listing.includes(nameOf(s))).sort();
     // The detail page looks further (site12 is no search source), so the listed sources are a part of all found.
-    await expect
-      .poll(stored, { timeout: 30_000 })
+    await eventually(stored)
       .toEqual({ shelf: ['site08'], chapters, sources: expect.arrayContaining(keys) });
   });
 });
@@ -190,13 +192,13 @@ describe('search page', () => {
     const page = await freshApp();
     await searchFor(page, many.title);
     await page.goBack();
-    await expect.poll(() => history(page)).toEqual([many.title]);
+    await eventually(() => history(page)).toEqual([many.title]);
     await page.goBack();
     await openSearchPage(page);
-    await expect.poll(() => history(page)).toEqual([many.title]);
+    await eventually(() => history(page)).toEqual([many.title]);
     await page.reload();
     await openSearchPage(page);
-    await expect.poll(() => history(page)).toEqual([many.title]);
+    await eventually(() => history(page)).toEqual([many.title]);
   });
 
   it('a hot chip searches its title, records it and leaves it in the input; the same search twice stands twice', async () => {
@@ -212,7 +214,7 @@ describe('search page', () => {
       await screen(page, 'SearchResultsPage').getByRole('button', { name: '取消' }).click();
     }
     expect(await screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字').inputValue()).toBe('大明国师');
-    await expect.poll(() => history(page)).toEqual(['大明国师', '大明国师']);
+    await eventually(() => history(page)).toEqual(['大明国师', '大明国师']);
   });
 
   it('nine searches keep the eight newest, newest first; an empty input is searched and recorded', async () => {
@@ -228,12 +230,12 @@ describe('search page', () => {
       await screen(page, 'SearchResultsPage').waitFor();
       await page.goBack();
     }
-    await expect.poll(() => history(page)).toEqual([...words].reverse().slice(0, 8));
+    await eventually(() => history(page)).toEqual([...words].reverse().slice(0, 8));
     await field.fill('');
     await field.press('Enter');
     await screen(page, 'SearchResultsPage').getByText('未搜索到相关内容').waitFor({ timeout: 20_000 });
     await page.goBack();
-    await expect.poll(() => screen(page, 'SearchPage').locator('[data-chips="history"] .chip').count()).toBe(8);
+    await eventually(() => screen(page, 'SearchPage').locator('[data-chips="history"] .chip').count()).toBe(8);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mozhou.search_history')!))).toEqual(['', ...[...words].reverse().slice(0, 7)]);
   });
 });

@@ -46,7 +46,8 @@ export function StoreBooks({ view, onEnd, scroller }: { view: PagerView<ListReco
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) latestEnd.current();
       },
-      { root: scroller.current },
+      // As a list builds rows a little beyond the edge: the next page is asked just before the end shows.
+      { root: scroller.current, rootMargin: '0px 0px 100px 0px' },
     );
     observer.observe(target);
     return () => observer.disconnect();
