@@ -43,17 +43,19 @@ function installIcons(): Plugin {
   };
 }
 
-// Installable, with the app shell (the SQLite wasm included) kept offline. Covers are not cached here yet:
-// other sites' images are opaque, and Chromium charges each one about 7 MB of quota, which would crowd out
-// books.db. The browser tests run without it, so a test never meets an earlier build.
+// Installable, with the app shell (the SQLite wasm included) kept offline and covers kept once seen; the
+// worker is our own (src/platform/web/sw.ts) and the app registers it (app_updates.ts). The browser tests run
+// without it unless MOZHOU_E2E_PWA=1, so a test never meets an earlier build by chance.
 function installable(): Plugin[] {
   return VitePWA({
-    registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/web',
+    filename: 'sw.ts',
+    injectRegister: false,
     manifest: {
       name: '墨舟阅读',
       short_name: '墨舟阅读',
-      description: '全网小说搜索，无广告阅读',
+      description: '全网小说搜索，离线阅读',
       lang: 'zh-CN',
       start_url: '/',
       scope: '/',
@@ -66,20 +68,22 @@ function installable(): Plugin[] {
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,wasm}'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      // The service's own pages and calls are never answered from the shell.
-      navigateFallbackDenylist: [/^\/(api-|relay|privacy|agreement)/],
+      rollupFormat: 'iife',
     },
   });
 }
 
+const withServiceWorker = (mode: string): boolean => mode !== 'e2e' || process.env.MOZHOU_E2E_PWA === '1';
+
 export default defineConfig(({ mode }) => ({
-  plugins: [artwork(), noNodeModules(), react(), installIcons(), ...(mode === 'e2e' ? [] : installable())],
+  plugins: [artwork(), noNodeModules(), react(), installIcons(), ...(withServiceWorker(mode) ? installable() : [])],
   define: {
     // The source hosts are fixed when the app is built; the service is always the page's own origin.
     __SOURCE_HOSTS__: JSON.stringify(process.env.SOURCE_HOSTS ?? ''),
+    __SERVICE_WORKER__: JSON.stringify(withServiceWorker(mode)),
   },
   // The e2e build carries the test hooks and goes to its own folder, so dist/ never holds them.
   build: {

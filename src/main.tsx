@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform/index.ts';
 import { installWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
+import { registerServiceWorker } from './platform/web/app_updates.ts';
 import { background } from './dbs/background.ts';
 import { DbHelper } from './dbs/initdb.ts';
 import { upload_bookshelfdata } from './net/api/bookshelf.ts';
@@ -11,6 +12,7 @@ import { AppNavigator, type NavigatorApi } from './ui/navigator.tsx';
 import './ui/app.css';
 
 declare const __SOURCE_HOSTS__: string;
+declare const __SERVICE_WORKER__: boolean;
 
 /** "/" and "/home"; any other name is no route. */
 export function onGenerateRoute(name: string): ReactElement | null {
@@ -43,6 +45,7 @@ export function MyApp({ onNavigator }: { onNavigator?: (navigator: NavigatorApi)
 }
 
 async function main(): Promise<void> {
+  if (__SERVICE_WORKER__) background(registerServiceWorker(), 'service worker');
   installWebPlatform({ variables: { SOURCE_HOSTS: __SOURCE_HOSTS__ || undefined } });
   const root = createRoot(document.getElementById('root')!);
   background(platform('ads').initialize(), 'ads start');

@@ -1,0 +1,78 @@
+/// <reference lib="webworker" />
+// The service worker: the app shell (the SQLite wasm included) comes from the precache, so the app starts with
+// no network; covers are kept once seen; a new version waits for the next start (see app_updates.ts).
+import { clientsClaim } from 'workbox-core';
+import { CacheExpiration } from 'workbox-expiration';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+const worker = self as unknown as ServiceWorkerGlobalScope;
+
+precacheAndRoute((self as unknown as { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] }).__WB_MANIFEST);
+cleanupOutdatedCaches();
+// The service's own pages and calls are never answered from the shell.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(api-|relay|privacy|agreement|ads\/)/] }));
+
+// The first start's page is taken over at once, so the covers it shows are already kept. A new version
+// never skips waiting: it takes over once no page of the old one is open.
+clientsClaim();
+
+// Covers are other sites' images. Fetched as they are, they would be opaque, and Chromium charges each opaque
+// entry about 7 MB of quota, which would crowd out books.db; through the service's relay they come back
+// readable and are kept at their real size.
+const COVERS = 'covers';
+const coverExpiration = new CacheExpiration(COVERS, { maxEntries: 2000, maxAgeSeconds: 90 * 24 * 60 * 60 });
+
+function imageType(bytes: Uint8Array): string {
+  const starts = (...prefix: number[]) => prefix.every((byte, i) => bytes[i] === byte);
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.slice(8, 12)) === 'WEBP') return 'image/webp';
+  return 'application/octet-stream';
+}
+
+/** The image as the source answers it, by way of the relay; throws when the relay cannot give it. */
+async function throughRelay(url: string): Promise<Response> {
+  const reply = await fetch('/relay', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ method: 'GET', url }),
+  });
+  const status = Number(reply.headers.get('x-source-status'));
+  if (reply.status !== 200 || !Number.isInteger(status) || status < 200 || status > 599) {
+    await reply.body?.cancel().catch(() => {});
+    throw new Error(`relay ${reply.status} for a cover`);
+  }
+  const bytes = new Uint8Array(await reply.arrayBuffer());
+  return new Response(bytes, { status, headers: { 'content-type': imageType(bytes) } });
+}
+
+async function cover(request: Request): Promise<Response> {
+  const cache = await caches.open(COVERS);
+  const kept = await cache.match(request.url);
+  if (kept) {
+    void coverExpiration.updateTimestamp(request.url).catch(() => {});
+    return kept;
+  }
+  let response: Response;
+  try {
+    response = await throughRelay(request.url);
+  } catch {
+    // Relay unreachable, or the image is not on a source host: the browser's own fetch, not kept.
+    return fetch(request);
+  }
+  if (response.status === 200) {
+    await cache.put(request.url, response.clone());
+    void coverExpiration
+      .updateTimestamp(request.url)
+      .then(() => coverExpiration.expireEntries())
+      .catch(() => {});
+  }
+  return response;
+}
+
+registerRoute(
+  ({ request, url }) => request.destination === 'image' && url.origin !== worker.location.origin && /^https?:$/.test(url.protocol),
+  ({ request }) => cover(request),
+);
