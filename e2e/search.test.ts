@@ -183,6 +183,33 @@ describe('search results', () => {
     await eventually(stored)
       .toEqual({ shelf: ['site08'], chapters, sources: expect.arrayContaining(keys) });
   });
+  it('the status line counts its dots every 300 ms and stops after 18 seconds while a source is still out', async () => {
+    context = await launchBrowser(newProfileDir());
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.clock.install();
+    const [held] = searchedSources(many.title);
+    await page.route('**/relay', async (route) => {
+      if (sourceOf(route.request()) === held) return; // never answered
+      return route.fallback();
+    });
+    await page.goto(stack.url);
+    // On the test's clock the splash's timer runs only when the clock is moved on.
+    for (let step = 0; step < 200 && !(await screen(page, 'TabHomePage').isVisible()); step++) await page.clock.runFor(250);
+    await searchFor(page, many.title);
+    await eventually(() => resultRows(page).count()).toBeGreaterThan(0);
+    const texts: string[] = [];
+    for (let step = 0; step < 6; step++) {
+      await page.clock.runFor(300);
+      texts.push(await statusLine(page).innerText());
+    }
+    // The steps go 0, 1, 2, 3, 0 … full stops; the clock may have stood a step further when sampling began.
+    const dots = texts.map((text) => /^搜索中,请等待(\.*)$/.exec(text)![1].length);
+    for (let i = 1; i < dots.length; i++) expect(dots[i]).toBe((dots[i - 1] + 1) % 4);
+    await page.clock.runFor(18_000);
+    expect(await statusLine(page).innerText()).toBe('搜索中,请等待...');
+    await page.clock.runFor(3_000);
+    expect(await statusLine(page).innerText()).toBe('搜索中,请等待...');
+  });
 });
 
 describe('search page', () => {
