@@ -72,7 +72,7 @@ describe('one search on every source at once, against the demo sources', () => {
   it('a source that hangs does not hold back the rows of the others', async () => {
     const port = (hanging.address() as AddressInfo).port;
     const before = settings();
-    overrideSettings({ getTimeoutMs: 1500, getConnectTimeoutMs: 1500 });
+    overrideSettings({ getTimeoutMs: 800, getConnectTimeoutMs: 800 });
     try {
       const arrivals: number[] = [];
       const start = Date.now();
@@ -85,9 +85,9 @@ describe('one search on every source at once, against the demo sources', () => {
           : import('../../net/searchbooks.ts').then(({ searchout }) => searchout(source, keyword));
       await searchAllSources(many.title, { sources, search, isCurrent: () => true, onRows: () => arrivals.push(Date.now() - start) });
       const total = Date.now() - start;
-      expect(total).toBeGreaterThanOrEqual(1500);
+      expect(total).toBeGreaterThanOrEqual(800);
       expect(arrivals).toHaveLength(1);
-      expect(arrivals[0]).toBeLessThan(1500);
+      expect(arrivals[0]).toBeLessThan(800);
     } finally {
       overrideSettings(before);
     }
