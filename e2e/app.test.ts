@@ -40,7 +40,7 @@ describe('start', () => {
     expect(icons[0]).toMatch(/icon_tab_bookshelf_p/);
     expect(icons[1]).toMatch(/icon_tab_home_n/);
     expect(icons[2]).toMatch(/icon_tab_me_n/);
-    await expect.poll(() => screen(page, 'TabHomePage').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => screen(page, 'TabHomePage').locator('img.home-head').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
     const sent = JSON.parse((await upload).postData() ?? '{}');
     expect(sent).toMatchObject({ data: [] });
