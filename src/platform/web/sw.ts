@@ -56,11 +56,15 @@ async function cover(request: Request): Promise<Response> {
     return kept;
   }
   let response: Response;
-  try {
-    response = await throughRelay(request.url);
-  } catch {
-    // Relay unreachable, or the image is not on a source host: the browser's own fetch, not kept.
-    return fetch(request);
+  if (new URL(request.url).origin === worker.location.origin) {
+    response = await fetch(request);
+  } else {
+    try {
+      response = await throughRelay(request.url);
+    } catch {
+      // Relay unreachable, or the image is not on a source host: the browser's own fetch, not kept.
+      return fetch(request);
+    }
   }
   if (response.status === 200) {
     await cache.put(request.url, response.clone());
@@ -72,7 +76,8 @@ async function cover(request: Request): Promise<Response> {
   return response;
 }
 
-registerRoute(
-  ({ request, url }) => request.destination === 'image' && url.origin !== worker.location.origin && /^https?:$/.test(url.protocol),
-  ({ request }) => cover(request),
-);
+// Covers the service serves itself are kept the same way; the app's own images are in the precache (whose
+// route comes first) and the ads' images are never kept.
+const isCover = (url: URL) =>
+  url.origin === worker.location.origin ? !url.pathname.startsWith('/ads/') : /^https?:$/.test(url.protocol);
+registerRoute(({ request, url }) => request.destination === 'image' && isCover(url), ({ request }) => cover(request));
