@@ -18,13 +18,20 @@ export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** Builds the app: "e2e" carries the test hooks and goes to dist-e2e/ unless told otherwise. */
 export async function buildApp(mode: 'e2e' | 'production', outDir?: string): Promise<void> {
   const { build } = await import('vite');
-  await build({
-    root: CHECKOUT,
-    mode,
-    logLevel: 'warn',
-    configFile: join(CHECKOUT, 'vite.config.ts'),
-    ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}),
-  });
+  // Vitest sets NODE_ENV to "test", which would make Vite bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: CHECKOUT,
+      mode,
+      logLevel: 'warn',
+      configFile: join(CHECKOUT, 'vite.config.ts'),
+      ...(outDir ? { build: { outDir, emptyOutDir: true } } : {}),
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 export const buildE2eApp = (): Promise<void> => buildApp('e2e', E2E_DIST);

@@ -33,8 +33,9 @@ describe('the production build', () => {
     expect(scripts.length).toBeGreaterThan(0);
     for (const file of scripts) {
       const text = readFileSync(file, 'utf8');
-      expect(text, file).not.toContain('__mozhou');
-      expect(text, file).not.toMatch(/\bbetter-sqlite3\b|\bjsdom\b|from"undici"|node:fs/);
+      expect(text.includes('__mozhou'), file).toBe(false);
+      // Module names as an import or require would spell them: a library's user-agent check may name jsdom.
+      expect(text.match(/["'](better-sqlite3|jsdom|undici|node:[a-z_]+)["']/)?.[0], file).toBeUndefined();
     }
   });
 
