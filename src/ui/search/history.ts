@@ -6,14 +6,14 @@ export const SEARCH_HISTORY_LENGTH = 8;
 
 /**
  * The history after searching `keyword`: the keyword goes to the front; past eight entries the first copy of
- * the ninth entry goes (an earlier duplicate of it rather than the ninth itself). The keyword just put in
- * front is never the copy removed, so the newest search always stands first.
+ * the ninth entry goes (an earlier duplicate of it rather than the ninth itself, even the keyword just put in
+ * front: searching the oldest entry again leaves the history as it was).
  */
 export function addSearchHistory(history: readonly string[], keyword: string): string[] {
   const next = [keyword, ...history];
   while (next.length > SEARCH_HISTORY_LENGTH) {
     const ninth = next[SEARCH_HISTORY_LENGTH];
-    next.splice(next.indexOf(ninth, 1), 1);
+    next.splice(next.indexOf(ninth), 1);
   }
   return next;
 }
