@@ -7,7 +7,7 @@ import { platform } from '../../platform/index.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { settings } from '../../settings.ts';
 import { useNavigator, type NavigatorApi } from '../navigator.tsx';
-import { delay } from '../search/clock.ts';
+import { delay } from '../clock.ts';
 import { asset } from '../widgets/assets.ts';
 import { Cover } from '../widgets/cover.tsx';
 import { BarButton } from '../widgets/titlebar.tsx';

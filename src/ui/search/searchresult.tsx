@@ -6,7 +6,7 @@ import type { SearchRecord } from '../../net/searchbooks.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { useNavigator } from '../navigator.tsx';
 import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
-import { delay } from './clock.ts';
+import { delay } from '../clock.ts';
 import { listedBook, useOpenBook } from './openbook.ts';
 import { SearchTitle } from './searchpage.tsx';
 import { searchAllSources } from './searchrun.ts';

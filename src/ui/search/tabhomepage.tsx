@@ -11,7 +11,7 @@ import { useNavigator } from '../navigator.tsx';
 import { asset } from '../widgets/assets.ts';
 import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
 import type { TabConfiguration } from '../widgets/tabconfig.ts';
-import { delay } from './clock.ts';
+import { delay } from '../clock.ts';
 import { loadHotList } from './hotlist.ts';
 import { listedBook, useOpenBook } from './openbook.ts';
 import { RatingDialog } from './ratingprompt.tsx';

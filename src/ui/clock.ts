@@ -1,4 +1,5 @@
-// The screens' timers in one place, so a test clock (page.clock in the browser) drives all of them.
+// The screens' timers in one place, so a test clock (page.clock in the browser, fake timers in Node)
+// drives all of them.
 
 /** Resolves after `ms`, or at once with false when the signal aborts first. */
 export function delay(ms: number, signal?: AbortSignal): Promise<boolean> {
@@ -14,4 +15,10 @@ export function delay(ms: number, signal?: AbortSignal): Promise<boolean> {
     };
     signal?.addEventListener('abort', onAbort, { once: true });
   });
+}
+
+/** Runs `action` once after `ms`; the function returned cancels it. */
+export function after(ms: number, action: () => void): () => void {
+  const timer = setTimeout(action, ms);
+  return () => clearTimeout(timer);
 }
