@@ -5,6 +5,7 @@ import { clientsClaim } from 'workbox-core';
 import { CacheExpiration } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { imageType } from './image_type.ts';
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
@@ -22,17 +23,6 @@ clientsClaim();
 // readable and are kept at their real size.
 const COVERS = 'covers';
 const coverExpiration = new CacheExpiration(COVERS, { maxEntries: 2000, maxAgeSeconds: 90 * 24 * 60 * 60 });
-
-function imageType(bytes: Uint8Array): string {
-  const starts = (...prefix: number[]) => prefix.every((byte, i) => bytes[i] === byte);
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
-  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.slice(8, 12)) === 'WEBP') return 'image/webp';
-  // An <img> renders SVG only under its own type (raster formats it sniffs); scripts never run in an image.
-  if (/^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(new TextDecoder().decode(bytes.slice(0, 512)))) return 'image/svg+xml';
-  return 'application/octet-stream';
-}
 
 /** The image as the source answers it, by way of the relay; throws when the relay cannot give it. */
 async function throughRelay(url: string): Promise<Response> {
