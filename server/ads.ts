@@ -10,20 +10,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { AdFormat, ServedCreative } from '../src/platform/ads.ts';
 import { message } from './context.ts';
-
-export type AdFormat = 'app_open' | 'rewarded';
-
-/** A creative as GET /ads/<unit id> answers it; "image" is a path of this service. */
-export interface ServedCreative {
-  id: string;
-  format: AdFormat;
-  title: string;
-  image: string;
-  link?: string;
-  seconds?: number;
-  reward?: { amount: number; type: string };
-}
 
 const UNIT_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const IMAGE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g|webp|gif)$/i;

@@ -69,3 +69,17 @@ export interface Ads {
   showRewardedAd(ad: LoadedAd, onUserEarnedReward: (ad: LoadedAd, reward: RewardItem) => void): void;
   dispose(ad: LoadedAd): void;
 }
+
+/** A creative as the service answers GET /ads/<unit id>; the service and the web layer both speak it. */
+export interface ServedCreative {
+  id: string;
+  format: AdFormat;
+  title: string;
+  /** Same-origin path of the creative's image. */
+  image: string;
+  /** Opened outside the app when the creative is tapped (http or https only). */
+  link?: string;
+  /** Rewarded: how long it runs before the reward is given and it can be closed. */
+  seconds?: number;
+  reward?: RewardItem;
+}

@@ -9,6 +9,7 @@ import {
   type FullScreenHandlers,
   type LoadedAd,
   type RewardItem,
+  type ServedCreative,
 } from '../ads.ts';
 import { settings } from '../../settings.ts';
 import { webSystem } from './system.ts';
@@ -16,21 +17,8 @@ import { webSystem } from './system.ts';
 // Long enough for a slow phone network, short enough that a retry still fits in a launch.
 const LOAD_TIMEOUT_MS = 10_000;
 
-/** A creative as the service sends it. */
-interface Creative {
-  id: string;
-  format: AdFormat;
-  title: string;
-  /** Same-origin path of the creative's image. */
-  image: string;
-  /** Opened outside the app when the creative is tapped (http or https only). */
-  link?: string;
-  /** Rewarded: how long it runs before the reward is given and it can be closed. */
-  seconds?: number;
-  reward?: RewardItem;
-}
 
-function creativeOf(value: unknown, format: AdFormat): Creative {
+function creativeOf(value: unknown, format: AdFormat): ServedCreative {
   const bad = (why: string) => new AdError(AdErrorCode.internal, `The ad server sent an invalid creative: ${why}.`);
   if (typeof value !== 'object' || value === null) throw bad('not an object');
   const c = value as Record<string, unknown>;
@@ -42,7 +30,7 @@ function creativeOf(value: unknown, format: AdFormat): Creative {
     if (typeof c.link !== 'string' || !/^https?:\/\//i.test(c.link)) throw bad('the link is not http(s)');
     link = c.link;
   }
-  const creative: Creative = { id: c.id, format, title: c.title, image: c.image, link };
+  const creative: ServedCreative = { id: c.id, format, title: c.title, image: c.image, link };
   if (format === 'rewarded') {
     const reward = c.reward as Record<string, unknown> | undefined;
     if (typeof c.seconds !== 'number' || !(c.seconds >= 1 && c.seconds <= 120)) throw bad('no running time');
@@ -53,7 +41,7 @@ function creativeOf(value: unknown, format: AdFormat): Creative {
   return creative;
 }
 
-async function fetchCreative(unitId: string, format: AdFormat): Promise<{ creative: Creative; image: string }> {
+async function fetchCreative(unitId: string, format: AdFormat): Promise<{ creative: ServedCreative; image: string }> {
   let response: Response;
   try {
     response = await fetch(`${settings().serviceBaseUrl}/ads/${encodeURIComponent(unitId)}`, {
@@ -95,7 +83,7 @@ class HouseAd implements LoadedAd {
   constructor(
     readonly format: AdFormat,
     readonly unitId: string,
-    readonly creative: Creative,
+    readonly creative: ServedCreative,
     readonly image: string,
   ) {}
   toString(): string {
