@@ -21,7 +21,8 @@ function noNodeModules(): Plugin {
     name: 'mozhou-no-node-modules',
     enforce: 'pre',
     resolveId(source, importer) {
-      const bare = source.startsWith('node:') || NODE_ONLY.some((name) => source === name || source.startsWith(`${name}/`));
+      const bare =
+        source.startsWith('node:') || NODE_ONLY.some((name) => source === name || source.startsWith(`${name}/`));
       if (bare || /[\\/]platform[\\/]node(\.ts|[\\/])/.test(source)) {
         this.error(`${importer ?? 'the app'} imports ${source}, which only runs in Node`);
       }
@@ -36,8 +37,15 @@ function installIcons(): Plugin {
     name: 'mozhou-install-icons',
     apply: 'build',
     generateBundle() {
-      for (const [file, name] of [['app_icon.png', 'icon-192.png'], ['app_icon_512.png', 'icon-512.png']]) {
-        this.emitFile({ type: 'asset', fileName: `icons/${name}`, source: readFileSync(new URL(`./images/${file}`, import.meta.url)) });
+      for (const [file, name] of [
+        ['app_icon.png', 'icon-192.png'],
+        ['app_icon_512.png', 'icon-512.png'],
+      ]) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `icons/${name}`,
+          source: readFileSync(new URL(`./images/${file}`, import.meta.url)),
+        });
       }
     },
   };
@@ -99,7 +107,10 @@ export default defineConfig(({ mode }) => ({
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(
-      ['/relay', '/api-', '/privacy', '/agreement'].map((path) => [path, process.env.SERVICE_BASE_URL ?? 'http://127.0.0.1:8080']),
+      ['/relay', '/api-', '/privacy', '/agreement'].map((path) => [
+        path,
+        process.env.SERVICE_BASE_URL ?? 'http://127.0.0.1:8080',
+      ]),
     ),
   },
 }));

@@ -12,12 +12,27 @@ const ROUNDS = 9;
 const DAY_MS = 86_400_000;
 
 const chapters = (book: string, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ charpterpath: `http://127.0.0.1:18103/book/${encodeURIComponent(book)}/${i + 1}.html`, charptername: `第${i + 1}章 天地玄黄` }));
+  Array.from({ length: count }, (_, i) => ({
+    charpterpath: `http://127.0.0.1:18103/book/${encodeURIComponent(book)}/${i + 1}.html`,
+    charptername: `第${i + 1}章 天地玄黄`,
+  }));
 
 const detailRecord = (bookname: string, count: number) => ({
-  img: 'http://127.0.0.1:18103/c.jpg', bookname, author: '作者', type: '', state: '', lastdate: '2026-12-01', lastcharpter: `第${count}章`,
-  intro_info: '简介', counter: '', bookid: '', charpter_pn_all: '', startread: '', bookpath: `http://127.0.0.1:18103/${bookname}/`,
-  source: 'site03', charpters: chapters(bookname, count),
+  img: 'http://127.0.0.1:18103/c.jpg',
+  bookname,
+  author: '作者',
+  type: '',
+  state: '',
+  lastdate: '2026-12-01',
+  lastcharpter: `第${count}章`,
+  intro_info: '简介',
+  counter: '',
+  bookid: '',
+  charpter_pn_all: '',
+  startread: '',
+  bookpath: `http://127.0.0.1:18103/${bookname}/`,
+  source: 'site03',
+  charpters: chapters(bookname, count),
 });
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -31,7 +46,9 @@ function summary(label: string, samples: number[], target: number): void {
   const median = sorted[Math.floor(sorted.length / 2)];
   const worst = sorted.at(-1)!;
   const verdict = median <= target ? 'within' : 'OVER';
-  console.log(`${label.padEnd(52)} median ${median.toFixed(3).padStart(8)} ms   worst ${worst.toFixed(3).padStart(8)} ms   target ≤ ${target} ms (${verdict})`);
+  console.log(
+    `${label.padEnd(52)} median ${median.toFixed(3).padStart(8)} ms   worst ${worst.toFixed(3).padStart(8)} ms   target ≤ ${target} ms (${verdict})`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -52,8 +69,13 @@ async function main(): Promise<void> {
   const paragraphs = Array.from({ length: 200 }, (_, i) => `第${i}段`.padEnd(50, '天地玄黄宇宙洪荒'));
   const text = paragraphs.join(', ');
   const book = detailRecord('新书0', 5000);
-  const file = (await db.db);
-  await file.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE bookname = ? AND charpterpath = ?', [text, '1', book.bookname, book.charpters[10].charpterpath]);
+  const file = await db.db;
+  await file.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE bookname = ? AND charpterpath = ?', [
+    text,
+    '1',
+    book.bookname,
+    book.charpters[10].charpterpath,
+  ]);
   const read: number[] = [];
   for (let round = 0; round < 200; round++) {
     read.push(await timed(() => db.getcontentList(book.bookname, '作者', 'site03', book.charpters[10].charpterpath)));
@@ -61,7 +83,8 @@ async function main(): Promise<void> {
   summary(`read a cached ${text.length}-character chapter (getcontentList)`, read, 2);
 
   const list: number[] = [];
-  for (let round = 0; round < ROUNDS * 3; round++) list.push(await timed(() => db.getcharpterList(book.bookname, '作者', 'site03')));
+  for (let round = 0; round < ROUNDS * 3; round++)
+    list.push(await timed(() => db.getcharpterList(book.bookname, '作者', 'site03')));
   summary('list 5,000 chapters (getcharpterList)', list, 20);
 
   const prune: number[] = [];

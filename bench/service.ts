@@ -25,9 +25,18 @@ async function child(dataDir: string): Promise<void> {
   bare.get('/', async () => ({ hello: 'world' }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   // The login limit is raised: every benchmark login is for one address.
-  const service = await startService({ port: 0, host: '127.0.0.1', dataDir, staticDir: null, loginFailuresPerMinute: 1e9 });
+  const service = await startService({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: null,
+    loginFailuresPerMinute: 1e9,
+  });
   const bareAddress = bare.server.address();
-  process.send!({ bare: typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0, service: service.port } satisfies Ports);
+  process.send!({
+    bare: typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0,
+    service: service.port,
+  } satisfies Ports);
 }
 
 function shelf(books: number): Record<string, string | number | null>[] {
@@ -69,7 +78,11 @@ async function main(): Promise<void> {
     });
     const base = `http://127.0.0.1:${ports.service}`;
     const account = { email: 'bench@example.com', password: 'bench password' };
-    const registered = await fetch(`${base}/api-register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(account) });
+    const registered = await fetch(`${base}/api-register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(account),
+    });
     const cookie = registered.headers.getSetCookie()[0].split(';')[0];
     const upload = JSON.stringify({ email: account.email, aid: 'bench-device', data: shelf(200) });
     const json = { 'content-type': 'application/json; charset=utf-8' };
@@ -77,7 +90,14 @@ async function main(): Promise<void> {
     const runs = [
       { name: 'bare Fastify JSON route', connections: 50, url: `http://127.0.0.1:${ports.bare}/` },
       { name: 'GET /api-hot', connections: 50, url: `${base}/api-hot` },
-      { name: 'POST /api-login', connections: 16, url: `${base}/api-login`, method: 'POST', headers: json, body: JSON.stringify(account) },
+      {
+        name: 'POST /api-login',
+        connections: 16,
+        url: `${base}/api-login`,
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify(account),
+      },
       {
         name: `POST /api-uploadlogonbookshelf (200 books, ${(upload.length / 1024).toFixed(0)} KiB)`,
         connections: 16,
@@ -87,7 +107,9 @@ async function main(): Promise<void> {
         body: upload,
       },
     ];
-    console.log(`service benchmark: ${seconds} s per figure, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), Node ${process.version}`);
+    console.log(
+      `service benchmark: ${seconds} s per figure, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), Node ${process.version}`,
+    );
     console.log('scrypt cost of the logins: N = 2^15, r = 8, p = 1 (32 MiB per hash); libuv pool of 4 threads');
     for (const run of runs) {
       const { name, ...options } = run;

@@ -17,9 +17,15 @@ const gzipped = (file: string) => gzipSync(readFileSync(join(outDir, file)), { l
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 const initialBytes = initial.reduce((sum, file) => sum + gzipped(file), 0);
-for (const file of initial) console.log(`  ${file.padEnd(44)} ${(gzipped(file) / 1024).toFixed(1).padStart(7)} KB gzipped`);
+for (const file of initial)
+  console.log(`  ${file.padEnd(44)} ${(gzipped(file) / 1024).toFixed(1).padStart(7)} KB gzipped`);
 report('initial JS and CSS, gzipped (without the SQLite wasm)', initialBytes / 1024, 'KB', 250);
 
-const later = readdirSync(join(outDir, 'assets')).filter((f) => /\.(js|wasm)$/.test(f) && !initial.includes(`assets/${f}`));
-for (const file of later) console.log(`  later: assets/${file.padEnd(37)} ${(gzipped(`assets/${file}`) / 1024).toFixed(1).padStart(7)} KB gzipped`);
+const later = readdirSync(join(outDir, 'assets')).filter(
+  (f) => /\.(js|wasm)$/.test(f) && !initial.includes(`assets/${f}`),
+);
+for (const file of later)
+  console.log(
+    `  later: assets/${file.padEnd(37)} ${(gzipped(`assets/${file}`) / 1024).toFixed(1).padStart(7)} KB gzipped`,
+  );
 rmSync(outDir, { recursive: true, force: true });

@@ -48,11 +48,18 @@ for (let load = 0; load < LOADS; load++) {
   context = await launchBrowser(profile);
   page = context.pages()[0] ?? (await context.newPage());
   const times = await startApp(page);
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the app did not start from its service worker');
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    throw new Error('the app did not start from its service worker');
   interactive.push(times.interactive);
   splash.push(times.splash);
   await context.close();
 }
 report('offline cold start: navigation to the splash image', median(splash), 'ms', 800);
-report(`offline cold start: to home interactive, median of ${LOADS}`, median(interactive), 'ms', 800, `min ${Math.min(...interactive).toFixed(0)} max ${Math.max(...interactive).toFixed(0)}`);
+report(
+  `offline cold start: to home interactive, median of ${LOADS}`,
+  median(interactive),
+  'ms',
+  800,
+  `min ${Math.min(...interactive).toFixed(0)} max ${Math.max(...interactive).toFixed(0)}`,
+);
 for (const dir of [outDir, dataDir, profile]) rmSync(dir, { recursive: true, force: true });

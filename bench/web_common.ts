@@ -49,5 +49,7 @@ export function median(samples: readonly number[]): number {
 
 export function report(label: string, value: number, unit: string, target: number, extra = ''): void {
   const verdict = value <= target ? 'within' : 'OVER';
-  console.log(`${label.padEnd(56)} ${value.toFixed(unit === 'ms' && value < 10 ? 3 : 1).padStart(9)} ${unit}   target ≤ ${target} ${unit} (${verdict})${extra ? `   ${extra}` : ''}`);
+  console.log(
+    `${label.padEnd(56)} ${value.toFixed(unit === 'ms' && value < 10 ? 3 : 1).padStart(9)} ${unit}   target ≤ ${target} ${unit} (${verdict})${extra ? `   ${extra}` : ''}`,
+  );
 }

@@ -23,11 +23,15 @@ const roundTrips = await page.evaluate(async () => {
     return means;
   };
   // The floor: a worker that only echoes the message back.
-  const echo = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
+  const echo = new Worker(
+    URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })),
+  );
   const echoed = () =>
     new Promise((resolve) => {
       echo.onmessage = resolve;
-      echo.postMessage({ statements: [{ id: 1, file: 'books.db', sql: 'SELECT fonttype FROM fontchange LIMIT 1', params: [] }] });
+      echo.postMessage({
+        statements: [{ id: 1, file: 'books.db', sql: 'SELECT fonttype FROM fontchange LIMIT 1', params: [] }],
+      });
     });
   const result = {
     helper: await batches(() => db.selectfonttype())(),
@@ -48,9 +52,24 @@ const stores = await page.evaluate(async () => {
     const bookname = `长篇${round}`;
     const base = 'http://127.0.0.1:18103';
     const record = {
-      img: `${base}/c.jpg`, bookname, author: '作者', type: '', state: '', lastdate: '2026-12-01', lastcharpter: '第5000章',
-      intro_info: '简介', counter: '', bookid: '', charpter_pn_all: '', startread: '', bookpath: `${base}/book/${round}/`, source: 'site03',
-      charpters: Array.from({ length: 5000 }, (_, i) => ({ charpterpath: `${base}/book/${round}/${i + 1}.html`, charptername: `第${i + 1}章 天地玄黄` })),
+      img: `${base}/c.jpg`,
+      bookname,
+      author: '作者',
+      type: '',
+      state: '',
+      lastdate: '2026-12-01',
+      lastcharpter: '第5000章',
+      intro_info: '简介',
+      counter: '',
+      bookid: '',
+      charpter_pn_all: '',
+      startread: '',
+      bookpath: `${base}/book/${round}/`,
+      source: 'site03',
+      charpters: Array.from({ length: 5000 }, (_, i) => ({
+        charpterpath: `${base}/book/${round}/${i + 1}.html`,
+        charptername: `第${i + 1}章 天地玄黄`,
+      })),
     };
     const started = performance.now();
     await db.addtoshelftemp(record, record.bookpath);
@@ -58,5 +77,11 @@ const stores = await page.evaluate(async () => {
   }
   return samples;
 });
-report('store a new book with 5,000 chapters (addtoshelftemp)', median(stores), 'ms', 300, `worst ${Math.max(...stores).toFixed(1)} ms`);
+report(
+  'store a new book with 5,000 chapters (addtoshelftemp)',
+  median(stores),
+  'ms',
+  300,
+  `worst ${Math.max(...stores).toFixed(1)} ms`,
+);
 await stack.close();

@@ -18,7 +18,9 @@ const stack = await benchStack('e2e');
 
 const index = demoIndex();
 const longest = Object.entries(index.sources)
-  .flatMap(([source, held]) => held.books.filter((book) => book.long && !book.volumeHeadings).map((book) => ({ source, book })))
+  .flatMap(([source, held]) =>
+    held.books.filter((book) => book.long && !book.volumeHeadings).map((book) => ({ source, book })),
+  )
   .sort((a, b) => b.book.chapters - a.book.chapters);
 const title = longest[0].book.title;
 const candidates = longest.filter((entry) => entry.book.title === title);
@@ -46,12 +48,16 @@ for (let run = 0; run < RUNS; run++) {
       const started = performance.now();
       let shownAt = 0;
       const observer = new MutationObserver(() => {
-        if (shownAt === 0 && document.querySelector('[data-screen="DetailsPage"] [data-field="lastcharpter"]')) shownAt = performance.now();
+        if (shownAt === 0 && document.querySelector('[data-screen="DetailsPage"] [data-field="lastcharpter"]'))
+          shownAt = performance.now();
       });
       observer.observe(document.body, { childList: true, subtree: true });
       void window.__mozhou.pushDetails({ bookpath, source, bookname, author });
       for (;;) {
-        const { rows } = await raw.execute('SELECT COUNT(*) AS n FROM charpters WHERE bookname = ? AND author = ? AND source = ?', [bookname, author, source]);
+        const { rows } = await raw.execute(
+          'SELECT COUNT(*) AS n FROM charpters WHERE bookname = ? AND author = ? AND source = ?',
+          [bookname, author, source],
+        );
         if (Number(rows[0].n) >= chapters) break;
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
@@ -60,15 +66,35 @@ for (let run = 0; run < RUNS; run++) {
       observer.disconnect();
       return { shown: shownAt - started, stored: storedAt - started };
     },
-    { bookpath: `http://${sites.hosts[source]}${book.bookpath}`, source, bookname: book.title, author: book.author, chapters: book.chapters },
+    {
+      bookpath: `http://${sites.hosts[source]}${book.bookpath}`,
+      source,
+      bookname: book.title,
+      author: book.author,
+      chapters: book.chapters,
+    },
   );
   shownMs.push(times.shown);
   storedMs.push(times.stored);
-  console.log(`  run ${run + 1}: ${source} ${book.title} (${book.chapters} chapters): shown ${times.shown.toFixed(0)} ms, stored ${times.stored.toFixed(0)} ms`);
+  console.log(
+    `  run ${run + 1}: ${source} ${book.title} (${book.chapters} chapters): shown ${times.shown.toFixed(0)} ms, stored ${times.stored.toFixed(0)} ms`,
+  );
   await context.close();
 }
-report(`unseen ${chapters}-chapter book: open to detail page shown, median`, median(shownMs), 'ms', 1500, `worst ${Math.max(...shownMs).toFixed(0)} ms`);
-report(`unseen ${chapters}-chapter book: open to chapters stored, median`, median(storedMs), 'ms', 2000, `worst ${Math.max(...storedMs).toFixed(0)} ms`);
+report(
+  `unseen ${chapters}-chapter book: open to detail page shown, median`,
+  median(shownMs),
+  'ms',
+  1500,
+  `worst ${Math.max(...shownMs).toFixed(0)} ms`,
+);
+report(
+  `unseen ${chapters}-chapter book: open to chapters stored, median`,
+  median(storedMs),
+  'ms',
+  2000,
+  `worst ${Math.max(...storedMs).toFixed(0)} ms`,
+);
 
 // The table of contents of 5,000 chapters: opening it, then scrolling it at 120 px a frame for 600 frames.
 const { page } = stack;
@@ -76,10 +102,21 @@ await page.context().addInitScript('globalThis.__name = (target) => target;');
 await openHome(page);
 // The sources stay silent for this book: only the list is measured.
 await page.route(/\/relay$/, () => {});
-const BOOK = { bookname: '五千章之书', author: '测速', source: 'site03', bookpath: 'http://127.0.0.1:9/five-thousand/' };
+const BOOK = {
+  bookname: '五千章之书',
+  author: '测速',
+  source: 'site03',
+  bookpath: 'http://127.0.0.1:9/five-thousand/',
+};
 await page.evaluate(async (book) => {
-  const charpters = Array.from({ length: 5000 }, (_, i) => ({ charpterpath: `${book.bookpath}${i + 1}.html`, charptername: `第${i + 1}章 天地玄黄宇宙洪荒日月盈昃辰宿列张` }));
-  await new window.__mozhou.DbHelper().addtoshelftemp({ ...book, startread: charpters[0].charpterpath, charpters }, book.bookpath);
+  const charpters = Array.from({ length: 5000 }, (_, i) => ({
+    charpterpath: `${book.bookpath}${i + 1}.html`,
+    charptername: `第${i + 1}章 天地玄黄宇宙洪荒日月盈昃辰宿列张`,
+  }));
+  await new window.__mozhou.DbHelper().addtoshelftemp(
+    { ...book, startread: charpters[0].charpterpath, charpters },
+    book.bookpath,
+  );
   void window.__mozhou.pushDetails(book);
 }, BOOK);
 await page.locator('[data-screen="DetailsPage"] [data-field="lastcharpter"]').waitFor();
@@ -107,11 +144,23 @@ const scroll = await page.evaluate(async () => {
   }
   // A frame that took more than 1.5 display frames missed at least one.
   const dropped = intervals.reduce((sum, interval) => sum + Math.max(0, Math.round(interval / frame) - 1), 0);
-  return { frame, dropped, frames: intervals.length, worst: Math.max(...intervals), rows: list.querySelectorAll('[data-index]').length, reached: list.scrollTop };
+  return {
+    frame,
+    dropped,
+    frames: intervals.length,
+    worst: Math.max(...intervals),
+    rows: list.querySelectorAll('[data-index]').length,
+    reached: list.scrollTop,
+  };
 });
 report('table of contents of 5,000 chapters: tap "目录" to first row', openMs, 'ms', 500);
-report('table of contents of 5,000 chapters: frames dropped in 600 scrolled', scroll.dropped, 'frames', 6,
-  `frame ${scroll.frame.toFixed(1)} ms, worst ${scroll.worst.toFixed(1)} ms, ${scroll.rows} rows built, scrolled to ${scroll.reached} px`);
+report(
+  'table of contents of 5,000 chapters: frames dropped in 600 scrolled',
+  scroll.dropped,
+  'frames',
+  6,
+  `frame ${scroll.frame.toFixed(1)} ms, worst ${scroll.worst.toFixed(1)} ms, ${scroll.rows} rows built, scrolled to ${scroll.reached} px`,
+);
 
 await stack.close();
 await sites.close();

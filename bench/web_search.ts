@@ -19,10 +19,15 @@ const { page } = stack;
 const index = demoIndex();
 const onSearch = (sources: string[]) => sources.filter((s) => searchhome_list.includes(s)).length;
 const widest = [...index.books].sort((a, b) => onSearch(b.sources) - onSearch(a.sources))[0];
-const keywords = process.argv[3] ? [{ label: 'given keyword', keyword: process.argv[3] }] : [
-  { label: `title on ${onSearch(widest.sources)} sources`, keyword: widest.title },
-  { label: 'author only', keyword: index.books.find((b) => !b.title.includes(b.author) && b.author.length >= 2)!.author },
-];
+const keywords = process.argv[3]
+  ? [{ label: 'given keyword', keyword: process.argv[3] }]
+  : [
+      { label: `title on ${onSearch(widest.sources)} sources`, keyword: widest.title },
+      {
+        label: 'author only',
+        keyword: index.books.find((b) => !b.title.includes(b.author) && b.author.length >= 2)!.author,
+      },
+    ];
 
 // Stamped by the page itself, so the figures carry no polling delay of the bench's own.
 await page.addInitScript(`
@@ -52,7 +57,9 @@ async function searchOnce(keyword: string): Promise<Stamps> {
   const field = page.locator('[data-screen="SearchPage"]').getByPlaceholder('搜索书籍或作者，宁少字勿错别字');
   await field.fill(keyword);
   await field.press('Enter');
-  await page.waitForFunction(() => (window as unknown as { __doneAt?: number }).__doneAt !== undefined, undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => (window as unknown as { __doneAt?: number }).__doneAt !== undefined, undefined, {
+    timeout: 120_000,
+  });
   return page.evaluate(() => {
     const w = window as unknown as { __submitAt: number; __firstRowAt?: number; __doneAt: number };
     const rows = document.querySelectorAll('[data-screen="SearchResultsPage"] .book-row').length;
@@ -60,7 +67,9 @@ async function searchOnce(keyword: string): Promise<Stamps> {
   });
 }
 
-console.log(`search in Chromium against the demo sources (${searchhome_list.length} sources at once), ${RUNS} runs each`);
+console.log(
+  `search in Chromium against the demo sources (${searchhome_list.length} sources at once), ${RUNS} runs each`,
+);
 for (const { label, keyword } of keywords) {
   await searchOnce(keyword); // warm-up: code, fonts and the sites' first pages
   const first: number[] = [];
@@ -73,7 +82,13 @@ for (const { label, keyword } of keywords) {
     rows = stamps.rows;
   }
   const line = (what: string, samples: number[]) =>
-    console.log(`  ${`${label} "${keyword}", ${what}`.padEnd(58)} median ${median(samples).toFixed(0).padStart(5)} ms   worst ${Math.max(...samples).toFixed(0).padStart(5)} ms`);
+    console.log(
+      `  ${`${label} "${keyword}", ${what}`.padEnd(58)} median ${median(samples).toFixed(0).padStart(5)} ms   worst ${Math.max(
+        ...samples,
+      )
+        .toFixed(0)
+        .padStart(5)} ms`,
+    );
   line('submit → first row', first);
   line(`submit → disclaimer (${rows} rows)`, done);
 }

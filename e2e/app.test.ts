@@ -36,11 +36,19 @@ describe('start', () => {
     expect(await page.getByRole('tab').allInnerTexts()).toEqual(['书城', '书架', '我的']);
     expect(await tab(page, '书城').getAttribute('aria-selected')).toBe('true');
     // The tabs wear the icons crossed: the store the "bookshelf" pair, the shelf the "home" pair.
-    const icons = await page.locator('.tab-item img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src));
+    const icons = await page
+      .locator('.tab-item img')
+      .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src));
     expect(icons[0]).toMatch(/icon_tab_bookshelf_p/);
     expect(icons[1]).toMatch(/icon_tab_home_n/);
     expect(icons[2]).toMatch(/icon_tab_me_n/);
-    await expect.poll(() => screen(page, 'TabHomePage').locator('img.home-head').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        screen(page, 'TabHomePage')
+          .locator('img.home-head')
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
 
     const sent = JSON.parse((await upload).postData() ?? '{}');
     expect(sent).toMatchObject({ data: [] });
@@ -82,7 +90,10 @@ describe('home tabs', () => {
     const page = await freshApp();
     // Mark each screen's element: a remounted screen would lose its mark.
     for (const name of ['TabHomePage', 'BookShelfPage', 'MePage']) {
-      await screen(page, name).evaluate((element, mark) => ((element as HTMLElement & { mark?: string }).mark = mark), name);
+      await screen(page, name).evaluate(
+        (element, mark) => ((element as HTMLElement & { mark?: string }).mark = mark),
+        name,
+      );
     }
     for (const [label, name, icon] of [
       ['书架', 'BookShelfPage', /icon_tab_home_p/],
@@ -98,7 +109,9 @@ describe('home tabs', () => {
       }
     }
     const marks = await page.evaluate(() =>
-      ['TabHomePage', 'BookShelfPage', 'MePage'].map((name) => (document.querySelector(`[data-screen="${name}"]`) as HTMLElement & { mark?: string }).mark),
+      ['TabHomePage', 'BookShelfPage', 'MePage'].map(
+        (name) => (document.querySelector(`[data-screen="${name}"]`) as HTMLElement & { mark?: string }).mark,
+      ),
     );
     expect(marks).toEqual(['TabHomePage', 'BookShelfPage', 'MePage']);
   });
@@ -194,7 +207,9 @@ describe('device services', () => {
 
     // window.open with "noopener" answers null: openUrl once reported every page it opened as refused.
     const opened = context.waitForEvent('page');
-    expect(await page.evaluate((url) => window.__mozhou.platform('system').openUrl(url), `${stack.url}/privacy`)).toBe(true);
+    expect(await page.evaluate((url) => window.__mozhou.platform('system').openUrl(url), `${stack.url}/privacy`)).toBe(
+      true,
+    );
     const other = await opened;
     await other.waitForLoadState();
     expect(other.url()).toBe(`${stack.url}/privacy`);

@@ -36,17 +36,28 @@ interface Book {
 
 /** A book of the demo sources, held by `source`, with a chapter count in the range; the nth such book. */
 function bookOn(source: keyof typeof index.sources, min: number, max: number, nth = 0): Book {
-  const found = index.sources[source].books.filter((b) => !b.hot && !b.pageLinks && !b.volumeHeadings && b.chapters >= min && b.chapters <= max)[nth];
+  const found = index.sources[source].books.filter(
+    (b) => !b.hot && !b.pageLinks && !b.volumeHeadings && b.chapters >= min && b.chapters <= max,
+  )[nth];
   if (!found) throw new Error(`no book of ${min}–${max} chapters on ${source}`);
   const base = `http://${hosts[source]}`;
   return {
-    bookpath: base + found.bookpath, source, bookname: found.title, author: found.author, chapters: found.chapters,
+    bookpath: base + found.bookpath,
+    source,
+    bookname: found.title,
+    author: found.author,
+    chapters: found.chapters,
     firstChapter: base + found.firstChapter,
     carriers: index.books.find((b) => b.title === found.title && b.author === found.author)!.sources,
   };
 }
 
-const props = (book: Book) => ({ bookpath: book.bookpath, source: book.source, bookname: book.bookname, author: book.author });
+const props = (book: Book) => ({
+  bookpath: book.bookpath,
+  source: book.source,
+  bookname: book.bookname,
+  author: book.author,
+});
 
 /** Opens the detail page as a book list does, without waiting for what it shows. */
 async function openDetails(page: Page, book: Book): Promise<void> {
@@ -56,7 +67,10 @@ async function openDetails(page: Page, book: Book): Promise<void> {
 /** Runs one DbHelper operation in the page. */
 function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
-    ([name, list]) => (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name as string](...(list as unknown[])),
+    ([name, list]) =>
+      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
+        name as string
+      ](...(list as unknown[])),
     [operation, args] as const,
   ) as Promise<T>;
 }
@@ -65,11 +79,15 @@ const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last
 const field = (page: Page, name: string) => details(page).locator(`[data-field="${name}"]`);
 const button = (page: Page, name: string) => details(page).getByRole('button', { name, exact: true });
 const shown = (page: Page) => field(page, 'lastcharpter').waitFor();
-const chapterCount = async (page: Page, book: Book) => (await db<unknown[]>(page, 'getcharpterList', book.bookname, book.author, book.source)).length;
+const chapterCount = async (page: Page, book: Book) =>
+  (await db<unknown[]>(page, 'getcharpterList', book.bookname, book.author, book.source)).length;
 const bookSources = (page: Page, book: Book) =>
   page.evaluate(async ({ bookname, author }) => {
     const raw = await new window.__mozhou.DbHelper().db;
-    const { rows } = await raw.execute('SELECT source FROM booksources WHERE bookname = ? AND author = ? ORDER BY source', [bookname, author]);
+    const { rows } = await raw.execute(
+      'SELECT source FROM booksources WHERE bookname = ? AND author = ? ORDER BY source',
+      [bookname, author],
+    );
     return rows.map((row) => String(row.source));
   }, book);
 
@@ -85,12 +103,24 @@ describe('first visit', () => {
     expect(await button(page, '加入书架').isVisible()).toBe(true);
     expect(await button(page, '开始阅读').isVisible()).toBe(true);
 
-    await expect.poll(() => db(page, 'selectshelftemp', book.bookname, book.author)).toMatchObject({
-      bookname: book.bookname, author: book.author, source_now: book.source, bookpath: book.bookpath, shelf_flag: null,
-    });
+    await expect
+      .poll(() => db(page, 'selectshelftemp', book.bookname, book.author))
+      .toMatchObject({
+        bookname: book.bookname,
+        author: book.author,
+        source_now: book.source,
+        bookpath: book.bookpath,
+        shelf_flag: null,
+      });
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
     // The first chapter's text is fetched ahead of the reader.
-    await expect.poll(async () => (await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source))[0].isdownload).toBe('1');
+    await expect
+      .poll(
+        async () =>
+          (await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source))[0]
+            .isdownload,
+      )
+      .toBe('1');
     await expect.poll(() => bookSources(page, book), { timeout: 30_000 }).toEqual([...book.carriers].sort());
   });
 
@@ -120,7 +150,10 @@ describe('second visit', () => {
       await page.evaluate(() => window.__mozhou.navigator().pop());
       await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(0);
     }
-    expect((await db<{ bookname: string }[]>(page, 'getshelftempList')).map((row) => row.bookname)).toEqual([other.bookname, book.bookname]);
+    expect((await db<{ bookname: string }[]>(page, 'getshelftempList')).map((row) => row.bookname)).toEqual([
+      other.bookname,
+      book.bookname,
+    ]);
 
     // From now on the sources never answer.
     await page.route(/\/relay$/, () => {});
@@ -128,15 +161,29 @@ describe('second visit', () => {
     await shown(page);
     expect(await field(page, 'bookname').innerText()).toBe(book.bookname);
     expect(await field(page, 'lastcharpter').innerText()).toMatch(/^最新：.+/);
-    await expect.poll(async () => (await db<{ bookname: string }[]>(page, 'getshelftempList')).map((row) => row.bookname)).toEqual([book.bookname, other.bookname]);
+    await expect
+      .poll(async () => (await db<{ bookname: string }[]>(page, 'getshelftempList')).map((row) => row.bookname))
+      .toEqual([book.bookname, other.bookname]);
   });
 
   it('a stored row missing its fields shows empty fields, never "undefined" or "null"', async () => {
     const page = await freshApp();
     await page.route(/\/relay$/, () => {});
     const book = { bookname: '无名之书', author: '佚名氏' };
-    await db(page, 'addtoshelftemp', { ...book, source: 'site01', charpters: [{ charpterpath: 'http://127.0.0.1:9/none/1', charptername: '一' }] }, 'http://127.0.0.1:9/none/');
-    await openDetails(page, { ...book, bookpath: 'http://127.0.0.1:9/none/', source: 'site01', chapters: 0, firstChapter: '', carriers: [] });
+    await db(
+      page,
+      'addtoshelftemp',
+      { ...book, source: 'site01', charpters: [{ charpterpath: 'http://127.0.0.1:9/none/1', charptername: '一' }] },
+      'http://127.0.0.1:9/none/',
+    );
+    await openDetails(page, {
+      ...book,
+      bookpath: 'http://127.0.0.1:9/none/',
+      source: 'site01',
+      chapters: 0,
+      firstChapter: '',
+      carriers: [],
+    });
     await shown(page);
     expect(await field(page, 'lastcharpter').innerText()).toBe('最新：');
     expect(await field(page, 'lastdate').innerText()).toBe('更新：');
@@ -172,13 +219,26 @@ describe('buttons', () => {
     const reader = page.locator('[data-screen="ContentPage"]');
     await reader.waitFor();
     const args = Object.fromEntries(
-      await reader.locator('[data-arg]').evaluateAll((items) => items.map((item) => [item.getAttribute('data-arg'), item.textContent])),
+      await reader
+        .locator('[data-arg]')
+        .evaluateAll((items) => items.map((item) => [item.getAttribute('data-arg'), item.textContent])),
     );
-    expect(args).toEqual({ bookname: book.bookname, author: book.author, source: book.source, charpterpath: book.firstChapter });
+    expect(args).toEqual({
+      bookname: book.bookname,
+      author: book.author,
+      source: book.source,
+      charpterpath: book.firstChapter,
+    });
 
     // Back without a result refreshes nothing, even though the position moved.
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
-    const chapters = await db<{ charpterpath: string }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    const chapters = await db<{ charpterpath: string }[]>(
+      page,
+      'getcharpterList',
+      book.bookname,
+      book.author,
+      book.source,
+    );
     await db(page, 'updatecharpternow', book.bookname, book.author, book.source, chapters[4].charpterpath);
     await page.evaluate(() => window.__mozhou.navigator().pop());
     await reader.waitFor({ state: 'detached' });
@@ -258,7 +318,9 @@ describe('table of contents and batch download', () => {
     await button(page, '批量下载').click();
     await dialog.getByRole('button', { name: '确认' }).click();
     const progress = details(page).getByRole('status', { name: '批量下载进度' });
-    await expect.poll(() => progress.innerText(), { timeout: 30_000 }).toBe(`批量下载完成 ${book.chapters}/${book.chapters}`);
+    await expect
+      .poll(() => progress.innerText(), { timeout: 30_000 })
+      .toBe(`批量下载完成 ${book.chapters}/${book.chapters}`);
     const rows = await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
     expect(rows.every((row) => row.isdownload === '1')).toBe(true);
 
@@ -292,7 +354,9 @@ describe('table of contents and batch download', () => {
     await shown(page);
     const progress = details(page).getByRole('status', { name: '批量下载进度' });
     expect(await progress.innerText()).toMatch(/^批量下载(准备中|中 \d+\/\d+)$/);
-    await expect.poll(() => progress.innerText(), { timeout: 30_000 }).toBe(`批量下载完成 ${book.chapters}/${book.chapters}`);
+    await expect
+      .poll(() => progress.innerText(), { timeout: 30_000 })
+      .toBe(`批量下载完成 ${book.chapters}/${book.chapters}`);
     const rows = await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
     expect(rows.filter((row) => row.isdownload === '1')).toHaveLength(book.chapters);
   });
@@ -301,8 +365,13 @@ describe('table of contents and batch download', () => {
     const page = await freshApp();
     const long = index.sources.site01.books.find((b) => b.long)!;
     const book: Book = {
-      bookpath: `http://${hosts.site01}${long.bookpath}`, source: 'site01', bookname: long.title, author: long.author, chapters: long.chapters,
-      firstChapter: '', carriers: [],
+      bookpath: `http://${hosts.site01}${long.bookpath}`,
+      source: 'site01',
+      bookname: long.title,
+      author: long.author,
+      chapters: long.chapters,
+      firstChapter: '',
+      carriers: [],
     };
     await openDetails(page, book);
     await shown(page);
@@ -319,7 +388,13 @@ describe('table of contents and batch download', () => {
     await menu.getByRole('list').evaluate((list) => (list.scrollTop = list.scrollHeight));
     const last = menu.locator(`[data-index="${book.chapters - 1}"]`);
     await last.waitFor();
-    const chapters = await db<{ charpterpath: string }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    const chapters = await db<{ charpterpath: string }[]>(
+      page,
+      'getcharpterList',
+      book.bookname,
+      book.author,
+      book.source,
+    );
     await last.click();
     const reader = page.locator('[data-screen="ContentPage"]');
     await reader.waitFor();
@@ -331,14 +406,32 @@ describe('table of contents and batch download', () => {
     await page.route(/\/relay$/, () => {});
     const book = { bookname: '长名之书', author: '某人' };
     const name = `第一章 ${'很长的章节名'.repeat(40)}`;
-    await db(page, 'addtoshelftemp', { ...book, source: 'site01', startread: 'http://x/1', charpters: [
-      { charpterpath: 'http://x/1', charptername: name }, { charpterpath: 'http://x/2', charptername: '第二章' },
-    ] }, 'http://x/');
+    await db(
+      page,
+      'addtoshelftemp',
+      {
+        ...book,
+        source: 'site01',
+        startread: 'http://x/1',
+        charpters: [
+          { charpterpath: 'http://x/1', charptername: name },
+          { charpterpath: 'http://x/2', charptername: '第二章' },
+        ],
+      },
+      'http://x/',
+    );
     await page.evaluate(async () => {
       const raw = await new window.__mozhou.DbHelper().db;
       await raw.execute("UPDATE charpters SET isdownload = '1', content = '文' WHERE charpterpath = 'http://x/1'");
     });
-    await openDetails(page, { ...book, bookpath: 'http://x/', source: 'site01', chapters: 2, firstChapter: '', carriers: [] });
+    await openDetails(page, {
+      ...book,
+      bookpath: 'http://x/',
+      source: 'site01',
+      chapters: 2,
+      firstChapter: '',
+      carriers: [],
+    });
     await shown(page);
     await button(page, '目录').click();
     const row = page.locator('[data-screen="detailmenupage"] [data-index="0"]');
@@ -348,7 +441,9 @@ describe('table of contents and batch download', () => {
     expect(mark).not.toBeNull();
     expect(mark!.x + mark!.width).toBeLessThanOrEqual(box!.x + box!.width);
     expect(mark!.width).toBeGreaterThan(20);
-    const nameCut = await row.locator('.menu-row-name').evaluate((element) => element.scrollWidth > element.clientWidth);
+    const nameCut = await row
+      .locator('.menu-row-name')
+      .evaluate((element) => element.scrollWidth > element.clientWidth);
     expect(nameCut).toBe(true);
     expect(await page.locator('[data-screen="detailmenupage"] [data-index="1"]').getByText('已缓存').count()).toBe(0);
   });

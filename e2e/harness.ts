@@ -47,7 +47,8 @@ export interface Stack {
  * reaches the demo sources the run started (the global setup).
  */
 export async function startStack(sourceHosts: Record<string, string>): Promise<Stack> {
-  if (!existsSync(join(E2E_DIST, 'index.html'))) throw new Error('dist-e2e/ is missing: run the suite with e2e/vitest.config.ts');
+  if (!existsSync(join(E2E_DIST, 'index.html')))
+    throw new Error('dist-e2e/ is missing: run the suite with e2e/vitest.config.ts');
   try {
     platform('environment');
   } catch {

@@ -105,7 +105,8 @@ async function start(profile: string): Promise<Page> {
 }
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
-const script = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null);
+const script = (page: Page) =>
+  page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null);
 const hotCovers = (page: Page) => page.locator('[data-list="hot"] [data-cover]');
 
 function newProfile(): string {
@@ -126,8 +127,12 @@ describe('the installed app', () => {
     await page.locator('[data-screen="SplashPage"]').waitFor();
     await page.clock.fastForward(3200);
     await expect.poll(() => hotCovers(page).count()).toBeGreaterThan(0);
-    await expect.poll(() => hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover')))).not.toContain('loading');
-    expect(await hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover')))).not.toContain('failed');
+    await expect
+      .poll(() => hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover'))))
+      .not.toContain('loading');
+    expect(
+      await hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover'))),
+    ).not.toContain('failed');
     // The covers came through the relay, which speaks to sources as the app does.
     expect(coverAgents.length).toBeGreaterThan(0);
     expect(new Set(coverAgents)).toEqual(new Set([USER_AGENT]));
@@ -136,10 +141,16 @@ describe('the installed app', () => {
     await serviceDown();
     await coversDown();
     page = await start(profile);
-    expect(await page.evaluate(async () => (await new window.__mozhou.DbHelper().selectsetting())[0].fontsize)).toBe(23);
+    expect(await page.evaluate(async () => (await new window.__mozhou.DbHelper().selectsetting())[0].fontsize)).toBe(
+      23,
+    );
     await expect.poll(() => hotCovers(page).count()).toBeGreaterThan(0);
-    await expect.poll(() => hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover')))).not.toContain('loading');
-    expect(await hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover')))).not.toContain('failed');
+    await expect
+      .poll(() => hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover'))))
+      .not.toContain('loading');
+    expect(
+      await hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover'))),
+    ).not.toContain('failed');
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => page.locator('[data-screen="MePage"]').isVisible()).toBe(true);
   });
@@ -182,7 +193,8 @@ describe('the installed app', () => {
 
     // The running page learns of it; the new version installs and waits, and nothing changes under the user.
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
     await expect.poll(waiting, { timeout: 15_000 }).toBe('installed');
     expect(await page.evaluate(() => (window as unknown as { running?: boolean }).running)).toBe(true);
     await page.getByRole('tab', { name: '书架' }).click();
@@ -197,7 +209,11 @@ describe('the installed app', () => {
     await page.locator('[data-screen="SplashPage"]').waitFor();
     await page.clock.fastForward(3200);
     await page.getByRole('tab', { name: '书城' }).waitFor();
-    expect(await page.evaluate(async () => (await new window.__mozhou.DbHelper().selectsetting())[0].fontsize)).toBe(27);
-    expect(await page.evaluate(() => window.__mozhou.platform('preferences').getStringList('search_history'))).toEqual(['剑来']);
+    expect(await page.evaluate(async () => (await new window.__mozhou.DbHelper().selectsetting())[0].fontsize)).toBe(
+      27,
+    );
+    expect(await page.evaluate(() => window.__mozhou.platform('preferences').getStringList('search_history'))).toEqual([
+      '剑来',
+    ]);
   });
 });

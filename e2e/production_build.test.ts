@@ -25,7 +25,9 @@ afterAll(async () => {
 });
 
 const files = (dir: string): string[] =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)]));
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
 
 describe('the production build', () => {
   it('holds no test hooks and no Node-only code', () => {
@@ -44,7 +46,11 @@ describe('the production build', () => {
     await page.goto(service.url);
     await page.getByRole('tab', { name: '书城' }).waitFor();
     expect(await page.evaluate(() => 'mozhou' in window || '__mozhou' in window)).toBe(false);
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null), { timeout: 15_000 }).toBe('activated');
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null), {
+        timeout: 15_000,
+      })
+      .toBe('activated');
     const manifest = await (await page.request.get(`${service.url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: '墨舟阅读', start_url: '/', display: 'standalone' });
     for (const icon of manifest.icons) expect((await page.request.get(service.url + icon.src)).status()).toBe(200);

@@ -31,7 +31,10 @@ describe('source pages in the page', () => {
     expect(sources[key].charset).toBe(charset);
     const book = sources[key].books[0];
     relayed.length = 0;
-    const hits = await page.evaluate(([source, title]) => window.__mozhou.searchout(source, title), [key, book.title] as const);
+    const hits = await page.evaluate(([source, title]) => window.__mozhou.searchout(source, title), [
+      key,
+      book.title,
+    ] as const);
     expect(hits.map((hit) => [hit.bookname, hit.author])).toContainEqual([book.title, book.author]);
     expect(relayed[0]).toBe(method);
   });
@@ -44,14 +47,18 @@ describe('source pages in the page', () => {
     });
     const book = sources.site03.books.find((b) => (b.chapters ?? 0) > 0)!;
     const base = `http://${inject('sourceHosts').site03}`;
-    const record = await page.evaluate(([url]) => window.__mozhou.bookdetail_net('site03', url), [base + book.bookpath] as const);
+    const record = await page.evaluate(([url]) => window.__mozhou.bookdetail_net('site03', url), [
+      base + book.bookpath,
+    ] as const);
     expect(record?.bookname).toBe(book.title);
     expect((record?.charpters as unknown[]).length).toBe(book.chapters);
     expect(direct).toEqual([]);
   });
 
   it('gives an empty document for a page of a host that is not a source', async () => {
-    const text = await page.evaluate(async () => (await window.__mozhou.gethtml('http://127.0.0.1:9/none.html', 'utf')).body.textContent);
+    const text = await page.evaluate(
+      async () => (await window.__mozhou.gethtml('http://127.0.0.1:9/none.html', 'utf')).body.textContent,
+    );
     expect(text).toBe('');
   });
 });

@@ -10,7 +10,8 @@ const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeou
 const index = demoIndex();
 const hosts = inject('sourceHosts');
 const nameOf = (source: string) => index.sources[source as keyof typeof index.sources].name;
-const searchedSources = (title: string) => index.books.find((b) => b.title === title)!.sources.filter((s) => searchhome_list.includes(s));
+const searchedSources = (title: string) =>
+  index.books.find((b) => b.title === title)!.sources.filter((s) => searchhome_list.includes(s));
 // A book on many of the sources a search asks.
 const many = index.books.find((book) => book.sources.filter((s) => searchhome_list.includes(s)).length >= 10)!;
 
@@ -74,7 +75,11 @@ describe('search results', () => {
     await page.route('**/relay', async (route) => {
       const source = sourceOf(route.request());
       if (source === garbage) {
-        return route.fulfill({ status: 200, headers: { 'x-source-status': '200', 'content-type': 'text/html' }, body: '<div class="p10"><a>\u0000\ufffd<<' });
+        return route.fulfill({
+          status: 200,
+          headers: { 'x-source-status': '200', 'content-type': 'text/html' },
+          body: '<div class="p10"><a>\u0000\ufffd<<',
+        });
       }
       if (source === reset) return route.abort('connectionreset');
       if (source === held) await holding;
@@ -83,7 +88,8 @@ describe('search results', () => {
     await searchFor(page, many.title);
 
     const answering = searchedSources(many.title).filter((s) => ![held, garbage, reset].includes(s));
-    const titled = async () => (await rowsShown(page)).filter(([title]) => title === many.title).map(([, name]) => name);
+    const titled = async () =>
+      (await rowsShown(page)).filter(([title]) => title === many.title).map(([, name]) => name);
     await eventually(async () => (await titled()).sort()).toEqual(answering.map(nameOf).sort());
     // One source is still out: the animated searching text, not the disclaimer.
     expect(await statusLine(page).innerText()).toMatch(/^搜索中,请等待\.{0,3}$/);
@@ -96,7 +102,9 @@ describe('search results', () => {
   });
 
   it('a keyword found only in an author’s name lists that author’s books', async () => {
-    const book = index.books.find((b) => !b.title.includes(b.author) && b.author.length >= 2 && b.sources.includes('site08'))!;
+    const book = index.books.find(
+      (b) => !b.title.includes(b.author) && b.author.length >= 2 && b.sources.includes('site08'),
+    )!;
     const page = await freshApp();
     await searchFor(page, book.author);
     await eventually(() => statusLine(page).innerText()).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
@@ -126,16 +134,25 @@ describe('search results', () => {
     const page = await freshApp();
     const asked: string[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/relay')) asked.push((request.postDataJSON() as { url: string; keyword?: string }).url);
+      if (request.url().endsWith('/relay'))
+        asked.push((request.postDataJSON() as { url: string; keyword?: string }).url);
     });
     await searchFor(page, keyword);
     await screen(page, 'SearchResultsPage').getByText('未搜索到相关内容').waitFor({ timeout: 20_000 });
     expect(new Set(asked.map((url) => new URL(url).host)).size).toBe(searchhome_list.length);
-    expect(await screen(page, 'SearchResultsPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字').inputValue()).toBe(keyword);
+    expect(
+      await screen(page, 'SearchResultsPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字').inputValue(),
+    ).toBe(keyword);
   });
 
   it('a new search from the page’s own input replaces the list; late rows of the old one are dropped', async () => {
-    const other = index.books.find((b) => b.title !== many.title && !b.title.includes(many.title) && !many.title.includes(b.title) && b.sources.includes('site08'))!;
+    const other = index.books.find(
+      (b) =>
+        b.title !== many.title &&
+        !b.title.includes(many.title) &&
+        !many.title.includes(b.title) &&
+        b.sources.includes('site08'),
+    )!;
     const page = await freshApp();
     let release!: () => void;
     const holding = new Promise<void>((resolve) => (release = resolve));
@@ -170,18 +187,36 @@ describe('search results', () => {
     await screen(page, 'DetailsPage').waitFor();
     const chapters = index.sources.site08.books.find((b) => b.title === many.title)!.chapters;
     const stored = () =>
-      page.evaluate(async ({ title, author }) => {
-        const db = await new window.__mozhou.DbHelper().db;
-        const shelf = (await db.execute('SELECT source_now FROM bookshelf WHERE bookname = ? AND author = ?', [title, author])).rows;
-        const count = (await db.execute('SELECT COUNT(*) AS n FROM charpters WHERE bookname = ? AND author = ? AND source = ?', [title, author, 'site08'])).rows;
-        const sources = (await db.execute('SELECT source FROM booksources WHERE bookname = ? AND author = ?', [title, author])).rows;
-        return { shelf: shelf.map((r) => r.source_now), chapters: Number(count[0].n), sources: [...new Set(sources.map((r) => String(r.source)))].sort() };
-      }, { title: many.title, author: many.author });
+      page.evaluate(
+        async ({ title, author }) => {
+          const db = await new window.__mozhou.DbHelper().db;
+          const shelf = (
+            await db.execute('SELECT source_now FROM bookshelf WHERE bookname = ? AND author = ?', [title, author])
+          ).rows;
+          const count = (
+            await db.execute('SELECT COUNT(*) AS n FROM charpters WHERE bookname = ? AND author = ? AND source = ?', [
+              title,
+              author,
+              'site08',
+            ])
+          ).rows;
+          const sources = (
+            await db.execute('SELECT source FROM booksources WHERE bookname = ? AND author = ?', [title, author])
+          ).rows;
+          return {
+            shelf: shelf.map((r) => r.source_now),
+            chapters: Number(count[0].n),
+            sources: [...new Set(sources.map((r) => String(r.source)))].sort(),
+          };
+        },
+        { title: many.title, author: many.author },
+      );
     const listing = [...new Set(rows.filter(([title]) => title === many.title).map(([, name]) => name))];
-    const keys = searchedSources(many.title).filter((s) => listing.includes(nameOf(s))).sort();
+    const keys = searchedSources(many.title)
+      .filter((s) => listing.includes(nameOf(s)))
+      .sort();
     // The detail page looks further (site12 is no search source), so the listed sources are a part of all found.
-    await eventually(stored)
-      .toEqual({ shelf: ['site08'], chapters, sources: expect.arrayContaining(keys) });
+    await eventually(stored).toEqual({ shelf: ['site08'], chapters, sources: expect.arrayContaining(keys) });
   });
   it('the status line counts its dots every 300 ms and stops after 18 seconds while a source is still out', async () => {
     context = await launchBrowser(newProfileDir());
@@ -194,7 +229,8 @@ describe('search results', () => {
     });
     await page.goto(stack.url);
     // On the test's clock the splash's timer runs only when the clock is moved on.
-    for (let step = 0; step < 200 && !(await screen(page, 'TabHomePage').isVisible()); step++) await page.clock.runFor(250);
+    for (let step = 0; step < 200 && !(await screen(page, 'TabHomePage').isVisible()); step++)
+      await page.clock.runFor(250);
     await searchFor(page, many.title);
     await eventually(() => resultRows(page).count()).toBeGreaterThan(0);
     const texts: string[] = [];
@@ -232,15 +268,26 @@ describe('search page', () => {
     const page = await freshApp();
     await openSearchPage(page);
     expect(await screen(page, 'SearchPage').locator('[data-chips="hot"] .chip').allInnerTexts()).toEqual([
-      '我有一剑', '从军火商到战争之王', '大明国师', '通天法师', '苟在异界研究科学', '我在综武摸鱼的日子', '深空彼岸', '剑来',
+      '我有一剑',
+      '从军火商到战争之王',
+      '大明国师',
+      '通天法师',
+      '苟在异界研究科学',
+      '我在综武摸鱼的日子',
+      '深空彼岸',
+      '剑来',
     ]);
     for (let i = 0; i < 2; i++) {
       await screen(page, 'SearchPage').locator('[data-chips="hot"] .chip', { hasText: '大明国师' }).click();
       await screen(page, 'SearchResultsPage').waitFor();
-      expect(await screen(page, 'SearchResultsPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字').inputValue()).toBe('大明国师');
+      expect(
+        await screen(page, 'SearchResultsPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字').inputValue(),
+      ).toBe('大明国师');
       await screen(page, 'SearchResultsPage').getByRole('button', { name: '取消' }).click();
     }
-    expect(await screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字').inputValue()).toBe('大明国师');
+    expect(await screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字').inputValue()).toBe(
+      '大明国师',
+    );
     await eventually(() => history(page)).toEqual(['大明国师', '大明国师']);
   });
 
@@ -263,6 +310,9 @@ describe('search page', () => {
     await screen(page, 'SearchResultsPage').getByText('未搜索到相关内容').waitFor({ timeout: 20_000 });
     await page.goBack();
     await eventually(() => screen(page, 'SearchPage').locator('[data-chips="history"] .chip').count()).toBe(8);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mozhou.search_history')!))).toEqual(['', ...[...words].reverse().slice(0, 7)]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mozhou.search_history')!))).toEqual([
+      '',
+      ...[...words].reverse().slice(0, 7),
+    ]);
   });
 });

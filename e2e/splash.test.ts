@@ -15,7 +15,10 @@ beforeAll(async () => {
   // A service of this file's own, so the tests can give it ad creatives.
   dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-splash-'));
   mkdirSync(join(dataDir, 'ads', 'images'), { recursive: true });
-  writeFileSync(join(dataDir, 'ads', 'images', 'cover.png'), readFileSync(join(CHECKOUT, 'images', 'default_book.png')));
+  writeFileSync(
+    join(dataDir, 'ads', 'images', 'cover.png'),
+    readFileSync(join(CHECKOUT, 'images', 'default_book.png')),
+  );
   service = await startService({ port: 0, dataDir, staticDir: E2E_DIST, scryptCost: { N: 1024, r: 8, p: 1 } });
 });
 afterAll(async () => {
@@ -38,7 +41,8 @@ async function launch(script?: AdScript): Promise<Page> {
   context = await launchBrowser(newProfileDir());
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto('about:blank');
-  if (script) await page.addInitScript((given) => ((window as { __mozhouAdScript?: AdScript }).__mozhouAdScript = given), script);
+  if (script)
+    await page.addInitScript((given) => ((window as { __mozhouAdScript?: AdScript }).__mozhouAdScript = given), script);
   await page.clock.install({ time: 0 });
   await page.clock.pauseAt(1000);
   await page.goto(service.url);
@@ -151,7 +155,12 @@ describe('house ads from the service', () => {
   });
 
   it('shows a launch creative full screen over the app; "跳过" closes it and leads home', async () => {
-    creatives({ 'mozhou-app-open': { format: 'app_open', creatives: [{ id: 'spring', title: '<b>春季书单</b>', image: 'cover.png' }] } });
+    creatives({
+      'mozhou-app-open': {
+        format: 'app_open',
+        creatives: [{ id: 'spring', title: '<b>春季书单</b>', image: 'cover.png' }],
+      },
+    });
     const page = await launch();
     const overlay = page.locator('[data-ad-overlay="app_open"]');
     await overlay.waitFor();
@@ -170,7 +179,12 @@ describe('house ads from the service', () => {
 
   it('runs a rewarded creative for its time and reports its reward before it can be closed', async () => {
     creatives({
-      'mozhou-rewarded': { format: 'rewarded', creatives: [{ id: 'video', title: '看完得奖励', image: 'cover.png', seconds: 5, reward: { amount: 2, type: '小时' } }] },
+      'mozhou-rewarded': {
+        format: 'rewarded',
+        creatives: [
+          { id: 'video', title: '看完得奖励', image: 'cover.png', seconds: 5, reward: { amount: 2, type: '小时' } },
+        ],
+      },
     });
     const page = await launch();
     await runFor(page, 3200);
@@ -179,18 +193,22 @@ describe('house ads from the service', () => {
       const sdk = window.__mozhou.platform('ads');
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
-      sdk.loadRewardedAd(window.__mozhou.settings().rewardedAdUnitId, {}, {
-        onAdLoaded(ad) {
-          seen.push(`loaded ${ad}`);
-          sdk.setFullScreenHandlers(ad, {
-            onAdShowedFullScreenContent: () => seen.push('shown'),
-            onAdDismissedFullScreenContent: () => seen.push('dismissed'),
-          });
-          sdk.setImmersiveMode(ad, true);
-          sdk.showRewardedAd(ad, (_ad, reward) => seen.push(`reward ${reward.amount} ${reward.type}`));
+      sdk.loadRewardedAd(
+        window.__mozhou.settings().rewardedAdUnitId,
+        {},
+        {
+          onAdLoaded(ad) {
+            seen.push(`loaded ${ad}`);
+            sdk.setFullScreenHandlers(ad, {
+              onAdShowedFullScreenContent: () => seen.push('shown'),
+              onAdDismissedFullScreenContent: () => seen.push('dismissed'),
+            });
+            sdk.setImmersiveMode(ad, true);
+            sdk.showRewardedAd(ad, (_ad, reward) => seen.push(`reward ${reward.amount} ${reward.type}`));
+          },
+          onAdFailedToLoad: (error) => seen.push(`failed ${error}`),
         },
-        onAdFailedToLoad: (error) => seen.push(`failed ${error}`),
-      });
+      );
     });
     const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     const overlay = page.locator('[data-ad-overlay="rewarded"]');
@@ -214,10 +232,14 @@ describe('house ads from the service', () => {
     const outcome = await page.evaluate(
       () =>
         new Promise<string>((resolve) =>
-          window.__mozhou.platform('ads').loadRewardedAd('mozhou-rewarded', {}, {
-            onAdLoaded: (ad) => resolve(`loaded ${ad}`),
-            onAdFailedToLoad: (error) => resolve(String(error)),
-          }),
+          window.__mozhou.platform('ads').loadRewardedAd(
+            'mozhou-rewarded',
+            {},
+            {
+              onAdLoaded: (ad) => resolve(`loaded ${ad}`),
+              onAdFailedToLoad: (error) => resolve(String(error)),
+            },
+          ),
         ),
     );
     expect(outcome).toBe('AdError(code: 3, message: No fill.)');

@@ -22,7 +22,8 @@ async function launch(profile: string, extraArgs: string[] = []): Promise<Browse
 }
 
 const storedUser = (page: Page) => page.evaluate(() => new window.__mozhou.DbHelper().selectuser());
-const storedFontSize = (page: Page) => page.evaluate(async () => (await new window.__mozhou.DbHelper().selectsetting())[0].fontsize);
+const storedFontSize = (page: Page) =>
+  page.evaluate(async () => (await new window.__mozhou.DbHelper().selectsetting())[0].fontsize);
 
 describe('books.db in the browser', () => {
   it('keeps what was stored across a reload and a browser restart with the same profile', async () => {
@@ -95,7 +96,10 @@ describe('books.db in the browser', () => {
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(stack.url).origin, quotaSize: usage + 64 * 1024 });
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(stack.url).origin,
+      quotaSize: usage + 64 * 1024,
+    });
     const outcome = await page.evaluate(() =>
       new window.__mozhou.DbHelper().updatevoice('声'.repeat(2_000_000)).then(
         () => 'stored',

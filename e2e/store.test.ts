@@ -69,7 +69,8 @@ async function databaseOpen(page: Page): Promise<void> {
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const titlesOf = (page: Page, name: string) => screen(page, name).locator('.book-row-title').allInnerTexts();
-const hotTitles = (page: Page) => screen(page, 'TabHomePage').locator('[data-list="hot"] .book-row-title').allInnerTexts();
+const hotTitles = (page: Page) =>
+  screen(page, 'TabHomePage').locator('[data-list="hot"] .book-row-title').allInnerTexts();
 
 /** The titles of one page of a store list, read by the app's own list scraper in Node. */
 async function listPage(path: string, page: number): Promise<string[]> {
@@ -95,8 +96,12 @@ describe('store tab', () => {
       .filter((book) => !book.hot)
       .slice(0, count)
       .map((book) => ({
-        bookname: book.title, author: book.author, source: 'site08', bookpath: `http://${hosts.site08}${book.bookpath}`,
-        img: `http://${hosts.site08}${book.cover}`, intro_info: `${tag}${book.title}`,
+        bookname: book.title,
+        author: book.author,
+        source: 'site08',
+        bookpath: `http://${hosts.site08}${book.bookpath}`,
+        img: `http://${hosts.site08}${book.cover}`,
+        intro_info: `${tag}${book.title}`,
       }));
 
   it('refreshes the hot list from the service at most once a day', async () => {
@@ -125,7 +130,10 @@ describe('store tab', () => {
     await eventually(() => hotTitles(page)).toEqual(answer.map((b) => b.bookname));
     expect(asked).toBe(2);
     // Each row: the introduction, a line break, the author.
-    const subtitle = await screen(page, 'TabHomePage').locator('[data-list="hot"] .book-row-subtitle').first().innerText();
+    const subtitle = await screen(page, 'TabHomePage')
+      .locator('[data-list="hot"] .book-row-subtitle')
+      .first()
+      .innerText();
     expect(subtitle).toBe(`${answer[0].intro_info}\n${answer[0].author}`);
   });
 
@@ -143,8 +151,11 @@ describe('store tab', () => {
     release();
     await eventually(() => hotTitles(page)).toEqual(index.hot.map((book) => book.title));
     // The seed covers come from site08; each shows once loaded (no default cover).
-    await eventually(() => screen(page, 'TabHomePage').locator('[data-list="hot"] [data-cover]').evaluateAll((c) => c.map((e) => e.getAttribute('data-cover'))))
-      .toEqual(index.hot.map(() => 'loaded'));
+    await eventually(() =>
+      screen(page, 'TabHomePage')
+        .locator('[data-list="hot"] [data-cover]')
+        .evaluateAll((c) => c.map((e) => e.getAttribute('data-cover'))),
+    ).toEqual(index.hot.map(() => 'loaded'));
 
     await page.unroute('**/api-hot');
     await page.route('**/api-hot', (route) => route.fulfill({ json: [] }));
@@ -172,7 +183,9 @@ describe('store tab', () => {
     await databaseOpen(page);
     const dialog = page.locator('dialog[data-dialog="googlescore"]');
     const scoreRows = () =>
-      page.evaluate(async () => (await (await new window.__mozhou.DbHelper().db).execute('SELECT * FROM googlescore')).rows.length);
+      page.evaluate(
+        async () => (await (await new window.__mozhou.DbHelper().db).execute('SELECT * FROM googlescore')).rows.length,
+      );
 
     await page.clock.setSystemTime(T0 + 27 * DAY + 23 * HOUR);
     await restart(page, true);
@@ -191,7 +204,9 @@ describe('store tab', () => {
     await eventually(scoreRows).toBe(1);
 
     // No internet here: the store answers from the test.
-    await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    );
     const opened = context.waitForEvent('page');
     await dialog.getByRole('button', { name: '去打分' }).click();
     const store = await opened;
@@ -217,7 +232,8 @@ describe('category and ranking lists', () => {
     await screen(page, name).waitFor();
   }
 
-  const scroller = (page: Page, name: string) => screen(page, name).locator(name === 'BookStorePage' ? '.store-books' : '.store-list-page');
+  const scroller = (page: Page, name: string) =>
+    screen(page, name).locator(name === 'BookStorePage' ? '.store-books' : '.store-list-page');
   const toEnd = (page: Page, name: string) => scroller(page, name).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
   it('书籍分类 pages down 玄幻 to its end, asks the page past the end again on each further scroll, and switches to 武侠 at the top', async () => {
@@ -317,21 +333,28 @@ describe('category and ranking lists', () => {
     await openList(page, '全本完结', 'FullBookPage');
     const expected: string[] = [];
     for (let n = 1; n <= full.pages; n++) expected.push(...(await listPage(full.path, n)));
-    await eventually(async () => (await titlesOf(page, 'FullBookPage')).length).toBeGreaterThanOrEqual(index.lists.pageSize);
+    await eventually(async () => (await titlesOf(page, 'FullBookPage')).length).toBeGreaterThanOrEqual(
+      index.lists.pageSize,
+    );
     for (let i = 0; i < 60 && (await titlesOf(page, 'FullBookPage')).length < full.books; i++) {
       await toEnd(page, 'FullBookPage');
       await page.waitForTimeout(50);
     }
     await eventually(() => titlesOf(page, 'FullBookPage')).toEqual(expected);
     for (let n = 1; n <= full.pages; n++) {
-      expect(asked.filter((path) => path === full.path.replace('keyindex', String(n))), `page ${n}`).toHaveLength(1);
+      expect(
+        asked.filter((path) => path === full.path.replace('keyindex', String(n))),
+        `page ${n}`,
+      ).toHaveLength(1);
     }
   });
 
   it('a listed book opens its detail page', async () => {
     const page = await freshApp();
     await openList(page, '人气小说', 'HotBookPage');
-    await eventually(async () => (await titlesOf(page, 'HotBookPage')).length).toBeGreaterThanOrEqual(index.lists.pageSize);
+    await eventually(async () => (await titlesOf(page, 'HotBookPage')).length).toBeGreaterThanOrEqual(
+      index.lists.pageSize,
+    );
     const title = (await titlesOf(page, 'HotBookPage'))[2];
     await screen(page, 'HotBookPage').locator('.book-row').nth(2).click();
     await screen(page, 'DetailsPage').waitFor();

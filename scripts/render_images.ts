@@ -14,7 +14,12 @@ const STAMPS = join(IMAGES, '.rendered.json');
 const SCALE = 3;
 
 const FONT_DIRS = ['/usr/share/fonts/opentype/noto', '/usr/share/fonts/noto-cjk', '/usr/share/fonts/google-noto-cjk'];
-const FONT_FILES = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc', 'NotoSerifCJK-Regular.ttc', 'NotoSerifCJK-Bold.ttc'];
+const FONT_FILES = [
+  'NotoSansCJK-Regular.ttc',
+  'NotoSansCJK-Bold.ttc',
+  'NotoSerifCJK-Regular.ttc',
+  'NotoSerifCJK-Bold.ttc',
+];
 
 function cjkFonts(): string[] {
   for (const dir of FONT_DIRS) {
@@ -46,14 +51,18 @@ export async function renderImages({ force = false } = {}): Promise<string[]> {
   const stamps: Record<string, string> = existsSync(STAMPS) ? JSON.parse(readFileSync(STAMPS, 'utf8')) : {};
   const rendered: string[] = [];
   let fonts: string[] | undefined;
-  for (const file of readdirSync(SOURCES).filter((name) => name.endsWith('.svg')).sort()) {
+  for (const file of readdirSync(SOURCES)
+    .filter((name) => name.endsWith('.svg'))
+    .sort()) {
     const svg = readFileSync(join(SOURCES, file), 'utf8');
     for (const { name, scale } of outputsOf(file, svg)) {
       const hash = hashOf(`${scale} ${svg}`);
       if (!force && stamps[name] === hash && existsSync(join(IMAGES, name))) continue;
       fonts ??= cjkFonts();
       if (svg.includes('<text') && fonts.length === 0) {
-        throw new Error(`images/src/${file} has text, and no Noto CJK font is installed (Debian: apt-get install fonts-noto-cjk)`);
+        throw new Error(
+          `images/src/${file} has text, and no Noto CJK font is installed (Debian: apt-get install fonts-noto-cjk)`,
+        );
       }
       const png = new Resvg(svg, {
         fitTo: { mode: 'zoom', value: scale },

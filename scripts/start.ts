@@ -17,7 +17,8 @@ function port(): number {
   const text = process.env.PORT;
   if (text === undefined || text === '') return 8080;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) fail(`PORT must be an integer from 0 to 65535, not "${text}"`);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    fail(`PORT must be an integer from 0 to 65535, not "${text}"`);
   return value;
 }
 
@@ -35,7 +36,9 @@ async function main(): Promise<void> {
     throw error;
   });
   // A wildcard address is where it listens, not where to go: this machine opens it on loopback.
-  const url = ['0.0.0.0', '::', '[::]'].includes(service.host) ? service.url.replace(/\/\/[^/]+:/, '//127.0.0.1:') : service.url;
+  const url = ['0.0.0.0', '::', '[::]'].includes(service.host)
+    ? service.url.replace(/\/\/[^/]+:/, '//127.0.0.1:')
+    : service.url;
   console.log(`墨舟阅读: ${url}/`);
 
   const stop = () => {

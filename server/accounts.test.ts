@@ -26,9 +26,13 @@ describe('registration and login', () => {
     expect(first.headers.get('set-cookie')).toMatch(/SameSite=Strict/);
     expect(first.headers.get('set-cookie')).not.toMatch(/Secure/);
 
-    expect((await post('/api-register', { email: 'reader@example.com', password: 'another one' })).json()).toEqual({ message: 'exist' });
+    expect((await post('/api-register', { email: 'reader@example.com', password: 'another one' })).json()).toEqual({
+      message: 'exist',
+    });
     // The address is one account whatever its case.
-    expect((await post('/api-register', { email: 'Reader@Example.com', password: 'another one' })).json()).toEqual({ message: 'exist' });
+    expect((await post('/api-register', { email: 'Reader@Example.com', password: 'another one' })).json()).toEqual({
+      message: 'exist',
+    });
 
     const wrong = await post('/api-login', { email: 'reader@example.com', password: 'wrong horse' });
     expect([wrong.status, wrong.json(), wrong.session]).toEqual([200, { message: 'false' }, undefined]);
@@ -56,7 +60,9 @@ describe('registration and login', () => {
     const password = "' OR '1'='1 <script>";
     expect((await post('/api-register', { email, password })).json()).toEqual({ message: 'success' });
     expect((await post('/api-login', { email, password })).json()).toEqual({ message: 'success' });
-    expect((await post('/api-login', { email: 'reader@example.com', password: 'correct horse' })).json()).toEqual({ message: 'success' });
+    expect((await post('/api-login', { email: 'reader@example.com', password: 'correct horse' })).json()).toEqual({
+      message: 'success',
+    });
   });
 
   it('logout ends the session on the service', async () => {
@@ -114,7 +120,9 @@ describe('the login limit', () => {
     expect(limited.status).toBe(429);
     expect(limited.headers.get('retry-after')).toBe('60');
     expect(limited.session).toBeUndefined();
-    expect((await post('/api-login', { email: 'reader@example.com', password: 'correct horse' })).json()).toEqual({ message: 'success' });
+    expect((await post('/api-login', { email: 'reader@example.com', password: 'correct horse' })).json()).toEqual({
+      message: 'success',
+    });
   });
 
   it('counts in the store, so a second copy of the service on the same data refuses too', async () => {
@@ -126,7 +134,9 @@ describe('the login limit', () => {
         call(copy.url, '/api-login', { body: { email: 'shared@example.com', password: 'wrong 2 wrong' } }),
         call(copy.url, '/api-login', { body: { email: 'shared@example.com', password: 'wrong 3 wrong' } }),
       ]);
-      const answer = await call(copy.url, '/api-login', { body: { email: 'shared@example.com', password: 'the right one' } });
+      const answer = await call(copy.url, '/api-login', {
+        body: { email: 'shared@example.com', password: 'the right one' },
+      });
       expect(answer.status).toBe(429);
     } finally {
       await copy.close();
@@ -136,7 +146,9 @@ describe('the login limit', () => {
   it('lets no more concurrent attempts through than the limit', async () => {
     await post('/api-register', { email: 'burst@example.com', password: 'the right one' });
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => post('/api-login', { email: 'burst@example.com', password: `wrong guess ${i}` })),
+      Array.from({ length: 12 }, (_, i) =>
+        post('/api-login', { email: 'burst@example.com', password: `wrong guess ${i}` }),
+      ),
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(9);
@@ -145,7 +157,9 @@ describe('the login limit', () => {
   it('does not count successful logins', async () => {
     await post('/api-register', { email: 'often@example.com', password: 'the right one' });
     for (let i = 0; i < 5; i++) {
-      expect((await post('/api-login', { email: 'often@example.com', password: 'the right one' })).json()).toEqual({ message: 'success' });
+      expect((await post('/api-login', { email: 'often@example.com', password: 'the right one' })).json()).toEqual({
+        message: 'success',
+      });
     }
   });
 });

@@ -21,7 +21,8 @@ export function accountKey(email: string): string {
 export function emailProblem(email: string): string | null {
   if (email.length > MAX_EMAIL) return `the e-mail address is longer than ${MAX_EMAIL} characters`;
   const parts = email.split('@');
-  if (parts.length !== 2 || parts[0] === '' || parts[1] === '') return 'the e-mail address must have one "@" with text on both sides';
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '')
+    return 'the e-mail address must have one "@" with text on both sides';
   return null;
 }
 
@@ -32,8 +33,10 @@ function credentials(body: unknown): { email: string; password: string } {
   if (typeof password !== 'string') throw new ClientError(400, '"password" must be text');
   const problem = emailProblem(email);
   if (problem) throw new ClientError(400, problem);
-  if (password.length < MIN_PASSWORD) throw new ClientError(400, `the password must have at least ${MIN_PASSWORD} characters`);
-  if (password.length > MAX_PASSWORD) throw new ClientError(400, `the password must have at most ${MAX_PASSWORD} characters`);
+  if (password.length < MIN_PASSWORD)
+    throw new ClientError(400, `the password must have at least ${MIN_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD)
+    throw new ClientError(400, `the password must have at most ${MAX_PASSWORD} characters`);
   return { email: accountKey(email), password };
 }
 

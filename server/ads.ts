@@ -15,7 +15,13 @@ import { message } from './context.ts';
 
 const UNIT_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const IMAGE_FILE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.(png|jpe?g|webp|gif)$/i;
-const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
+const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
 const MAX_TITLE = 200;
 const MAX_LINK = 2048;
 
@@ -24,8 +30,10 @@ export function validCreative(value: unknown, format: AdFormat): ServedCreative 
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not an object';
   const c = value as Record<string, unknown>;
   if (typeof c.id !== 'string' || !UNIT_ID.test(c.id)) return '"id" must be letters, digits, ".", "_" or "-"';
-  if (typeof c.title !== 'string' || c.title.length > MAX_TITLE) return `"title" must be text of at most ${MAX_TITLE} characters`;
-  if (typeof c.image !== 'string' || !IMAGE_FILE.test(c.image)) return '"image" must be the name of a png, jpg, webp or gif file in ads/images';
+  if (typeof c.title !== 'string' || c.title.length > MAX_TITLE)
+    return `"title" must be text of at most ${MAX_TITLE} characters`;
+  if (typeof c.image !== 'string' || !IMAGE_FILE.test(c.image))
+    return '"image" must be the name of a png, jpg, webp or gif file in ads/images';
   const served: ServedCreative = { id: c.id, format, title: c.title, image: `/ads/images/${c.image}` };
   if (c.link !== undefined) {
     let link: URL | undefined;
@@ -34,7 +42,8 @@ export function validCreative(value: unknown, format: AdFormat): ServedCreative 
     } catch {
       link = undefined;
     }
-    if (!link || (link.protocol !== 'http:' && link.protocol !== 'https:')) return '"link" must be an http or https URL';
+    if (!link || (link.protocol !== 'http:' && link.protocol !== 'https:'))
+      return '"link" must be an http or https URL';
     served.link = link.href;
   }
   if (format === 'rewarded') {
@@ -42,7 +51,14 @@ export function validCreative(value: unknown, format: AdFormat): ServedCreative 
     if (typeof c.seconds !== 'number' || !Number.isInteger(c.seconds) || c.seconds < 1 || c.seconds > 120) {
       return '"seconds" must be a whole number from 1 to 120';
     }
-    if (typeof reward !== 'object' || reward === null || typeof reward.amount !== 'number' || !Number.isFinite(reward.amount) || typeof reward.type !== 'string' || reward.type.length > MAX_TITLE) {
+    if (
+      typeof reward !== 'object' ||
+      reward === null ||
+      typeof reward.amount !== 'number' ||
+      !Number.isFinite(reward.amount) ||
+      typeof reward.type !== 'string' ||
+      reward.type.length > MAX_TITLE
+    ) {
       return '"reward" must be {"amount": number, "type": text}';
     }
     served.seconds = c.seconds;

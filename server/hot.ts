@@ -42,7 +42,12 @@ const SEEDS: ReadonlyArray<Omit<HotBook, 'bookpath' | 'img' | 'source'> & { path
 /** The five books a new store starts with, on the category source site08 as the settings place it. */
 export function seedHotBooks(): HotBook[] {
   const base = `http://${settings().sourceHosts.site08}`;
-  return SEEDS.map(({ path, cover, ...book }) => ({ ...book, source: 'site08', bookpath: base + path, img: base + cover }));
+  return SEEDS.map(({ path, cover, ...book }) => ({
+    ...book,
+    source: 'site08',
+    bookpath: base + path,
+    img: base + cover,
+  }));
 }
 
 const MEMBERS = ['bookname', 'author', 'bookpath', 'source', 'img', 'intro_info'] as const;

@@ -23,7 +23,11 @@ afterAll(async () => {
 });
 beforeEach(() => {
   for (const site of [source, other, elsewhere]) site.reset();
-  overrideSettings({ getTimeoutMs: defaults.getTimeoutMs, postTimeoutMs: defaults.postTimeoutMs, maxBodyBytes: defaults.maxBodyBytes });
+  overrideSettings({
+    getTimeoutMs: defaults.getTimeoutMs,
+    postTimeoutMs: defaults.postTimeoutMs,
+    maxBodyBytes: defaults.maxBodyBytes,
+  });
 });
 
 const relay = (body: unknown) => call(service.url, '/relay', { body });
@@ -34,7 +38,11 @@ const bytesOf = async (body: unknown) => {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return { status: response.status, sourceStatus: response.headers.get('x-source-status'), bytes: new Uint8Array(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    sourceStatus: response.headers.get('x-source-status'),
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
 };
 const redirect = (location: string, status = 302) => ({
   handle: (_q: unknown, response: import('node:http').ServerResponse) => response.writeHead(status, { location }).end(),

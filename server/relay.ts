@@ -62,7 +62,14 @@ async function exchange(request: Exchange): Promise<{ status: number; body: Uint
     if (reason) throw new Refused(hop === 0 ? reason : `a redirect led off the source hosts: ${reason}`);
     const headers: Record<string, string> = { 'user-agent': USER_AGENT };
     if (form !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
-    const response: Response = await fetch(url, { method, headers, body: form, redirect: 'manual', dispatcher, signal });
+    const response: Response = await fetch(url, {
+      method,
+      headers,
+      body: form,
+      redirect: 'manual',
+      dispatcher,
+      signal,
+    });
     const location = response.headers.get('location');
     if (!REDIRECTS.has(response.status) || location === null) {
       return { status: response.status, body: await readBounded(url.href, response, limits.maxBodyBytes) };
@@ -108,7 +115,8 @@ export function registerRelayRoute(app: FastifyInstance): void {
         console.log(`relay ${host}: timed out`);
         return reply.code(504).send(message('the source did not answer in time'));
       }
-      const cause = error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error);
+      const cause =
+        error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error);
       console.log(`relay ${host}: ${cause}`);
       return reply.code(502).send(message('the source could not be reached'));
     }

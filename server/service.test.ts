@@ -31,7 +31,17 @@ describe('the hot list', () => {
 
   it('is edited by the admin command, beside the running service', async () => {
     const file = join(service.dataDir, 'hot.json');
-    const books = [{ bookname: '新书', author: '某人', bookpath: 'http://h/b/', source: 'site03', img: 'http://h/i.jpg', intro_info: '简介', extra: 'dropped' }];
+    const books = [
+      {
+        bookname: '新书',
+        author: '某人',
+        bookpath: 'http://h/b/',
+        source: 'site03',
+        img: 'http://h/i.jpg',
+        intro_info: '简介',
+        extra: 'dropped',
+      },
+    ];
     writeFileSync(file, JSON.stringify(books));
     const env = { ...process.env, SERVICE_DATA_DIR: service.dataDir };
     const tsx = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
@@ -100,9 +110,24 @@ describe('under TLS', () => {
   it.skipIf(!openssl)('speaks HTTPS and marks the session cookie Secure', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tls-'));
     try {
-      await run(openssl!, ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')]);
-      const secure = await startTestService({ tls: { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) } });
+      await run(openssl!, [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ]);
+      const secure = await startTestService({
+        tls: { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) },
+      });
       try {
         expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
         const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });

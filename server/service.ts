@@ -68,8 +68,10 @@ async function build(context: ServiceContext, options: ServiceOptions): Promise<
 
   // Every failure answers {"message": …}; only server faults are logged, without the request's body.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.log(`service: ${request.method} ${request.routeOptions.url ?? request.url} failed: ${error.message}`);
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500)
+      console.log(`service: ${request.method} ${request.routeOptions.url ?? request.url} failed: ${error.message}`);
     return reply.code(status).send(message(status === 500 ? 'internal error' : clientMessage(error)));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(message('not found')));

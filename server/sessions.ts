@@ -15,7 +15,12 @@ function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 /** Opens a session for the account and sets its cookie; a session the request already carried ends. */
-export async function openSession(context: ServiceContext, request: FastifyRequest, reply: FastifyReply, email: string) {
+export async function openSession(
+  context: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  email: string,
+) {
   const previous = sessionToken(request);
   if (previous) await context.store.deleteSession(tokenHash(previous));
   const token = randomBytes(32).toString('base64url');

@@ -7,8 +7,10 @@ let bob: string | undefined;
 
 beforeAll(async () => {
   service = await startTestService();
-  ann = (await call(service.url, '/api-register', { body: { email: 'ann@example.com', password: 'ann password' } })).session;
-  bob = (await call(service.url, '/api-register', { body: { email: 'bob@example.com', password: 'bob password' } })).session;
+  ann = (await call(service.url, '/api-register', { body: { email: 'ann@example.com', password: 'ann password' } }))
+    .session;
+  bob = (await call(service.url, '/api-register', { body: { email: 'bob@example.com', password: 'bob password' } }))
+    .session;
 });
 afterAll(() => service.close());
 
@@ -49,12 +51,16 @@ describe('the logged-in shelf', () => {
   });
 
   it('keeps one whole upload out of many concurrent ones', async () => {
-    const shelves = Array.from({ length: 25 }, (_, n) => Array.from({ length: 40 }, (_, i) => ({ ...row(i), upload: n })));
+    const shelves = Array.from({ length: 25 }, (_, n) =>
+      Array.from({ length: 40 }, (_, i) => ({ ...row(i), upload: n })),
+    );
     const answers = await Promise.all(
       shelves.map((data) => post('/api-uploadlogonbookshelf', { email: 'bob@example.com', aid: 'phone-2', data }, bob)),
     );
     expect(answers.every((a) => a.status === 200)).toBe(true);
-    const kept = (await post('/api-downloadlogonbookshelf', { email: 'bob@example.com' }, bob)).json() as { upload: number }[];
+    const kept = (await post('/api-downloadlogonbookshelf', { email: 'bob@example.com' }, bob)).json() as {
+      upload: number;
+    }[];
     expect(shelves).toContainEqual(kept);
   });
 });
@@ -73,10 +79,18 @@ describe('the start-up upload', () => {
 
 describe('shelf input', () => {
   it.each([
-    ['"data" that is not an array', { email: 'ann@example.com', aid: 'a', data: { 0: row(1) } }, /"data" must be an array/],
+    [
+      '"data" that is not an array',
+      { email: 'ann@example.com', aid: 'a', data: { 0: row(1) } },
+      /"data" must be an array/,
+    ],
     ['"data" of texts', { email: 'ann@example.com', aid: 'a', data: ['x'] }, /data\[0\] must be an object/],
     ['a nested value', { email: 'ann@example.com', aid: 'a', data: [{ bookname: { x: 1 } }] }, /data\[0\]\.bookname/],
-    ['a true/false value', { email: 'ann@example.com', aid: 'a', data: [{ shelf_flag: true }] }, /data\[0\]\.shelf_flag/],
+    [
+      'a true/false value',
+      { email: 'ann@example.com', aid: 'a', data: [{ shelf_flag: true }] },
+      /data\[0\]\.shelf_flag/,
+    ],
     ['no "aid"', { email: 'ann@example.com', data: [] }, /"aid" must be text/],
     ['no "email"', { aid: 'a', data: [] }, /"email" must be text/],
   ])('%s gets a 400 and changes nothing', async (_case, body, reason) => {

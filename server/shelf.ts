@@ -15,11 +15,13 @@ function shelfData(body: Record<string, unknown>): unknown[] {
   if (!Array.isArray(data)) throw new ClientError(400, '"data" must be an array of shelf rows');
   if (data.length > MAX_BOOKS) throw new ClientError(400, `"data" has more than ${MAX_BOOKS} rows`);
   data.forEach((row, i) => {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new ClientError(400, `data[${i}] must be an object`);
+    if (typeof row !== 'object' || row === null || Array.isArray(row))
+      throw new ClientError(400, `data[${i}] must be an object`);
     const members = Object.entries(row);
     if (members.length > MAX_MEMBERS) throw new ClientError(400, `data[${i}] has more than ${MAX_MEMBERS} members`);
     for (const [name, value] of members) {
-      const stored = value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+      const stored =
+        value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
       if (!stored) throw new ClientError(400, `data[${i}].${name} must be text, a number or null`);
     }
   });
@@ -27,7 +29,11 @@ function shelfData(body: Record<string, unknown>): unknown[] {
 }
 
 /** The account the request may act for: its session's, and only when the body names that same account. */
-async function ownAccount(context: ServiceContext, request: FastifyRequest, body: Record<string, unknown>): Promise<string> {
+async function ownAccount(
+  context: ServiceContext,
+  request: FastifyRequest,
+  body: Record<string, unknown>,
+): Promise<string> {
   const email = accountKey(textMember(body, 'email', MAX_EMAIL));
   const account = await sessionAccount(context, request);
   if (account === null) throw new ClientError(401, 'not logged in: log in first');

@@ -54,7 +54,9 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     ),
     seeded: db.prepare("SELECT value FROM meta WHERE key = 'hot_seeded'"),
     markSeeded: db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('hot_seeded', '1')"),
-    addUser: db.prepare('INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (email) DO NOTHING'),
+    addUser: db.prepare(
+      'INSERT INTO users (email, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (email) DO NOTHING',
+    ),
     passwordHash: db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck(),
     addSession: db.prepare('INSERT INTO sessions (token_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),

@@ -42,7 +42,11 @@ export async function call(
   else if (init.body !== undefined) body = JSON.stringify(init.body);
   if (body !== undefined) headers['content-type'] = init.contentType ?? 'application/json; charset=utf-8';
   if (init.cookie) headers.cookie = init.cookie;
-  const response = await fetch(base + path, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+  const response = await fetch(base + path, {
+    method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+  });
   const text = await response.text();
   const cookie = response.headers.getSetCookie().find((line) => line.startsWith('session='));
   return {

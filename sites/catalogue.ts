@@ -7,17 +7,52 @@
 import { works, type WorkChapter } from './texts/works.ts';
 
 export type SiteKey =
-  | 'site01' | 'site02' | 'site03' | 'site04' | 'site05' | 'site06' | 'site07' | 'site08'
-  | 'site09' | 'site10' | 'site11' | 'site12' | 'site13' | 'site14' | 'site15';
+  | 'site01'
+  | 'site02'
+  | 'site03'
+  | 'site04'
+  | 'site05'
+  | 'site06'
+  | 'site07'
+  | 'site08'
+  | 'site09'
+  | 'site10'
+  | 'site11'
+  | 'site12'
+  | 'site13'
+  | 'site14'
+  | 'site15';
 
 export const SITE_KEYS: readonly SiteKey[] = [
-  'site01', 'site02', 'site03', 'site04', 'site05', 'site06', 'site07', 'site08',
-  'site09', 'site10', 'site11', 'site12', 'site13', 'site14', 'site15',
+  'site01',
+  'site02',
+  'site03',
+  'site04',
+  'site05',
+  'site06',
+  'site07',
+  'site08',
+  'site09',
+  'site10',
+  'site11',
+  'site12',
+  'site13',
+  'site14',
+  'site15',
 ];
 
 /** The store's categories on site08, by number ("/sort<n>/<page>/"). */
 export const CATEGORIES: Readonly<Record<number, string>> = {
-  1: '玄幻', 2: '武侠', 3: '都市', 4: '历史', 5: '女频', 6: '穿越', 7: '科幻', 8: '恐怖', 9: '校园', 10: '异界',
+  1: '玄幻',
+  2: '武侠',
+  3: '都市',
+  4: '历史',
+  5: '女频',
+  6: '穿越',
+  7: '科幻',
+  8: '恐怖',
+  9: '校园',
+  10: '异界',
 };
 
 export interface Book {
@@ -39,20 +74,72 @@ export interface Book {
 // The five hot-list seeds keep their titles, real authors and fixed site08 addresses; their chapters are
 // public-domain stand-in text, since the novels themselves cannot be shipped.
 const SEEDS: Book[] = [
-  { slug: 'chixinxuntian', title: '赤心巡天', author: '情何以甚', work: 'censhen', category: 1, state: '连载', hot: { id: 146106 }, numbered: true,
-    intro: '乱世之中，少年自边陲小镇起步，踏上修行之路。他以一颗赤诚之心丈量人间与天上，在列国与宗门之间写下自己的道。' },
-  { slug: 'shenhaiyujin', title: '深海余烬', author: '远瞳', work: 'weiyingwu', category: 7, state: '完本', hot: { id: 183524 }, numbered: true,
-    intro: '世界沉入无边深海，只余零星城邦在迷雾中燃着灯火。一位来历不明的船长驾着幽灵船出航，去寻找文明最后的余烬。' },
-  { slug: 'lingjingxingzhe', title: '灵境行者', author: '卖报小郎君', work: 'wangwei', category: 3, state: '完本', hot: { id: 171346 }, numbered: true,
-    intro: '一名普通青年意外踏入神秘的灵境，成为行者。他在危机四伏的灵境副本与暗流涌动的现实都市之间，闯出自己的路。' },
-  { slug: 'guimizhizhu', title: '诡秘之主', author: '爱潜水的乌贼', work: 'lihe', category: 1, state: '完本', hot: { id: 94874 }, numbered: true,
-    intro: '蒸汽与机械的时代，一个异乡人在陌生的身体里醒来。隐秘组织、非凡途径与沉睡的古神之间，他只能步步为营。' },
-  { slug: 'sumingzhihuan', title: '宿命之环', author: '爱潜水的乌贼', work: 'lishangyin', category: 1, state: '连载', hot: { id: 164568 }, numbered: true,
-    intro: '同一个世界的新篇章。一位年轻人被卷入命运的循环，他追查笼罩故乡的谜团，走上属于自己的非凡之路。' },
+  {
+    slug: 'chixinxuntian',
+    title: '赤心巡天',
+    author: '情何以甚',
+    work: 'censhen',
+    category: 1,
+    state: '连载',
+    hot: { id: 146106 },
+    numbered: true,
+    intro: '乱世之中，少年自边陲小镇起步，踏上修行之路。他以一颗赤诚之心丈量人间与天上，在列国与宗门之间写下自己的道。',
+  },
+  {
+    slug: 'shenhaiyujin',
+    title: '深海余烬',
+    author: '远瞳',
+    work: 'weiyingwu',
+    category: 7,
+    state: '完本',
+    hot: { id: 183524 },
+    numbered: true,
+    intro: '世界沉入无边深海，只余零星城邦在迷雾中燃着灯火。一位来历不明的船长驾着幽灵船出航，去寻找文明最后的余烬。',
+  },
+  {
+    slug: 'lingjingxingzhe',
+    title: '灵境行者',
+    author: '卖报小郎君',
+    work: 'wangwei',
+    category: 3,
+    state: '完本',
+    hot: { id: 171346 },
+    numbered: true,
+    intro: '一名普通青年意外踏入神秘的灵境，成为行者。他在危机四伏的灵境副本与暗流涌动的现实都市之间，闯出自己的路。',
+  },
+  {
+    slug: 'guimizhizhu',
+    title: '诡秘之主',
+    author: '爱潜水的乌贼',
+    work: 'lihe',
+    category: 1,
+    state: '完本',
+    hot: { id: 94874 },
+    numbered: true,
+    intro: '蒸汽与机械的时代，一个异乡人在陌生的身体里醒来。隐秘组织、非凡途径与沉睡的古神之间，他只能步步为营。',
+  },
+  {
+    slug: 'sumingzhihuan',
+    title: '宿命之环',
+    author: '爱潜水的乌贼',
+    work: 'lishangyin',
+    category: 1,
+    state: '连载',
+    hot: { id: 164568 },
+    numbered: true,
+    intro: '同一个世界的新篇章。一位年轻人被卷入命运的循环，他追查笼罩故乡的谜团，走上属于自己的非凡之路。',
+  },
 ];
 
-const book = (slug: string, title: string, author: string, category: number, intro: string): Book =>
-  ({ slug, title, author, work: slug, category, state: '完本', intro });
+const book = (slug: string, title: string, author: string, category: number, intro: string): Book => ({
+  slug,
+  title,
+  author,
+  work: slug,
+  category,
+  state: '完本',
+  intro,
+});
 
 const CLASSICS: Book[] = [
   book('lunyu', '论语', '孔子及其弟子', 4, '孔子与弟子的言行录，共二十篇。谈学习、修身与为政，是儒家最根本的经典。'),
@@ -63,8 +150,20 @@ const CLASSICS: Book[] = [
   book('chuci', '楚辞', '屈原', 1, '以屈原作品为主的楚地诗歌总集。香草美人，上天入地，奇丽的想象开一代文风。'),
   book('caocao', '曹操诗集', '曹操', 2, '汉末魏武帝的诗作，慷慨悲凉，气韵沉雄。对酒当歌与老骥伏枥都在其中。'),
   book('nalan', '纳兰性德词集', '纳兰性德', 5, '清代词人纳兰性德的词作，情真意切，哀感顽艳，被誉为北宋以后一人。'),
-  book('huajianji', '花间集', '赵崇祚', 5, '五代后蜀编成的第一部文人词总集，收温庭筠、韦庄等十八家词五百首，辞藻香艳。'),
-  book('nantang', '南唐二主词', '李璟、李煜', 6, '南唐中主李璟与后主李煜的词合集。亡国之后的小词写尽故国之思，千古传诵。'),
+  book(
+    'huajianji',
+    '花间集',
+    '赵崇祚',
+    5,
+    '五代后蜀编成的第一部文人词总集，收温庭筠、韦庄等十八家词五百首，辞藻香艳。',
+  ),
+  book(
+    'nantang',
+    '南唐二主词',
+    '李璟、李煜',
+    6,
+    '南唐中主李璟与后主李煜的词合集。亡国之后的小词写尽故国之思，千古传诵。',
+  ),
   book('sanzijing', '三字经', '王应麟', 9, '三字一句的蒙学读本，朗朗上口，从人之初讲到历代兴衰。'),
   book('qianziwen', '千字文', '周兴嗣', 9, '一千个字不重复的四言韵文，天文地理、修身治国无所不包，历代用作识字课本。'),
   book('dizigui', '弟子规', '李毓秀', 9, '依据孔子教诲编成的童蒙读物，讲孝亲、谨信、爱众与学文的日常规矩。'),
@@ -72,11 +171,35 @@ const CLASSICS: Book[] = [
   book('youxueqionglin', '幼学琼林', '程登吉', 9, '以骈句写成的百科读本，天文、地舆、人伦、器用分门别类，典故丰富。'),
   book('zengguangxianwen', '增广贤文', '佚名', 9, '汇集历代格言谚语的蒙学读物，句句浅白，道尽人情世故。'),
   book('zhuzijiaxun', '朱子家训', '朱柏庐', 9, '清初朱柏庐所作的治家格言，黎明即起，洒扫庭除，五百余字讲持家之道。'),
-  book('guwenguanzhi', '古文观止', '吴楚材', 4, '清人编选的古文读本，收东周至明代文章二百二十二篇，分十二卷，名篇荟萃。'),
+  book(
+    'guwenguanzhi',
+    '古文观止',
+    '吴楚材',
+    4,
+    '清人编选的古文读本，收东周至明代文章二百二十二篇，分十二卷，名篇荟萃。',
+  ),
   book('qianjiashi', '千家诗', '谢枋得', 9, '旧时流传最广的诗歌启蒙选本，多收唐宋名家的绝句与律诗，按体裁编排。'),
-  book('tangshisanbaishou', '唐诗三百首', '蘅塘退士', 9, '清代蘅塘退士编选的唐诗选本，按诗体分卷，家弦户诵，是读唐诗的第一本书。'),
-  book('baijuyi', '白居易诗集', '白居易', 3, '中唐诗人白居易的诗作近三千首，语言平易，老妪能解。长恨歌、琵琶行皆在其中。'),
-  book('dufu', '杜甫诗集', '杜甫', 4, '诗圣杜甫的诗作一千四百余首，沉郁顿挫，记下安史之乱前后的家国与民生，后人称为诗史。'),
+  book(
+    'tangshisanbaishou',
+    '唐诗三百首',
+    '蘅塘退士',
+    9,
+    '清代蘅塘退士编选的唐诗选本，按诗体分卷，家弦户诵，是读唐诗的第一本书。',
+  ),
+  book(
+    'baijuyi',
+    '白居易诗集',
+    '白居易',
+    3,
+    '中唐诗人白居易的诗作近三千首，语言平易，老妪能解。长恨歌、琵琶行皆在其中。',
+  ),
+  book(
+    'dufu',
+    '杜甫诗集',
+    '杜甫',
+    4,
+    '诗圣杜甫的诗作一千四百余首，沉郁顿挫，记下安史之乱前后的家国与民生，后人称为诗史。',
+  ),
   book('libai', '李白诗集', '李白', 1, '诗仙李白的诗作一千余首，想象奇绝，豪放飘逸，从蜀道难到将进酒。'),
   book('liuyuxi', '刘禹锡诗集', '刘禹锡', 1, '中唐诗人刘禹锡的诗作，怀古诗与竹枝词最为人称道，人称诗豪。'),
   book('yuanzhen', '元稹诗集', '元稹', 1, '元稹与白居易并称元白，诗作平易流畅，悼亡诗尤其情深。'),
@@ -94,7 +217,13 @@ const CLASSICS: Book[] = [
   book('ouyangxiu', '欧阳修词集', '欧阳修', 6, '北宋文坛领袖欧阳修的词作，深婉清丽，庭院深深深几许。'),
   book('qinguan', '秦观词集', '秦观', 5, '苏门四学士之一秦观的词作，情韵兼胜，两情若是久长时。'),
   book('jiangkui', '姜夔词集', '姜夔', 10, '南宋词人姜夔的白石词，清空骚雅，自度曲尤其精妙。'),
-  book('guanhanqing', '关汉卿散曲集', '关汉卿', 10, '元曲大家关汉卿的散曲，泼辣本色，我是个蒸不烂煮不熟捶不匾炒不爆响珰珰一粒铜豌豆。'),
+  book(
+    'guanhanqing',
+    '关汉卿散曲集',
+    '关汉卿',
+    10,
+    '元曲大家关汉卿的散曲，泼辣本色，我是个蒸不烂煮不熟捶不匾炒不爆响珰珰一粒铜豌豆。',
+  ),
   book('mazhiyuan', '马致远散曲集', '马致远', 10, '元曲大家马致远的散曲，古道西风瘦马，被称为秋思之祖。'),
   book('sushishi', '苏轼诗集', '苏轼', 1, '东坡居士的诗作两千八百余首，清新豪健，题西林壁与饮湖上初晴后雨都在其中。'),
 ];
@@ -151,7 +280,17 @@ export const LONG_BOOK_CHAPTERS = 1000;
 const PAGE_LINK_MAX_CHAPTERS = 40;
 
 const SEED_SITES: ReadonlySet<SiteKey> = new Set([
-  'site01', 'site02', 'site03', 'site05', 'site06', 'site08', 'site09', 'site11', 'site12', 'site13', 'site15',
+  'site01',
+  'site02',
+  'site03',
+  'site05',
+  'site06',
+  'site08',
+  'site09',
+  'site11',
+  'site12',
+  'site13',
+  'site15',
 ] as SiteKey[]);
 
 /**

@@ -30,12 +30,16 @@ const MARKER_WALK = new Set(['detail_labelled', 'detail_dtlist']);
 
 /** The chapters a family lists for a book: all of them, or the first volume where the walk stops there. */
 function listedChapters(key: SiteKey, book: IndexedBook): number {
-  return MARKER_WALK.has(index.sources[key].families.detail) && book.volumeHeadings ? book.volumeHeadings[0] : book.chapters;
+  return MARKER_WALK.has(index.sources[key].families.detail) && book.volumeHeadings
+    ? book.volumeHeadings[0]
+    : book.chapters;
 }
 
 describe('search', () => {
   // The book carried by the most sources, searched by its full title and by part of its author.
-  const widest = [...index.books].filter((b) => !b.sources.includes('site14')).sort((a, b) => b.sources.length - a.sources.length)[0];
+  const widest = [...index.books]
+    .filter((b) => !b.sources.includes('site14'))
+    .sort((a, b) => b.sources.length - a.sources.length)[0];
 
   it('the widest-held book is on many default sources', () => {
     expect(widest.sources.filter((key) => searchhome_list.includes(key)).length).toBeGreaterThanOrEqual(10);
@@ -52,7 +56,16 @@ describe('search', () => {
     const held = index.sources[key].books.find((b) => b.title === widest.title)!;
     expect(found[0]).toMatchObject({ author: widest.author, source: key, bookpath: base(key) + held.bookpath });
     // Every record carries the eight keys; the title and author survive the GBK round trip untouched.
-    expect(Object.keys(found[0]).sort()).toEqual(['author', 'bookname', 'bookpath', 'img', 'intro_info', 'source', 'type', 'update']);
+    expect(Object.keys(found[0]).sort()).toEqual([
+      'author',
+      'bookname',
+      'bookpath',
+      'img',
+      'intro_info',
+      'source',
+      'type',
+      'update',
+    ]);
   });
 
   it.each(SITE_KEYS)('%s matches the keyword inside an author name', async (key) => {
@@ -87,7 +100,8 @@ describe('search', () => {
 
 describe('detail record and chapter list', () => {
   // The longest book of each source that shows no volume headings, so its list is complete in every family.
-  const longest = (key: SiteKey) => [...index.sources[key].books].filter((b) => !b.volumeHeadings).sort((a, b) => b.chapters - a.chapters)[0];
+  const longest = (key: SiteKey) =>
+    [...index.sources[key].books].filter((b) => !b.volumeHeadings).sort((a, b) => b.chapters - a.chapters)[0];
 
   it('every source but the page-link one carries a book of more than a thousand chapters', () => {
     for (const key of SITE_KEYS.filter((k) => k !== 'site14')) expect([key, longest(key).long]).toEqual([key, true]);
@@ -103,7 +117,14 @@ describe('detail record and chapter list', () => {
     const names = shown.map((name) => (NAMES_WITHOUT_BLANKS.has(family) ? name.replace(/[\n ]/g, '') : name));
     const paths = h.chapters.map((_, i) => base(key) + h.chapterPages(i)[0]);
 
-    expect(record).toMatchObject({ bookname: book.title, author: book.author, source: key, bookpath: base(key) + book.bookpath, bookid: '', charpter_pn_all: '' });
+    expect(record).toMatchObject({
+      bookname: book.title,
+      author: book.author,
+      source: key,
+      bookpath: base(key) + book.bookpath,
+      bookid: '',
+      charpter_pn_all: '',
+    });
     expect(record.charpters.map((c) => c.charptername)).toEqual(names);
     expect(record.charpters.map((c) => c.charpterpath)).toEqual(paths);
     expect(record.lastcharpter).toBe(shown.at(-1));
@@ -152,7 +173,9 @@ describe('chapter text', () => {
   });
 
   it('a site02 chapter spread over several pages comes back whole, in order', async () => {
-    const book = index.sources.site02.books.filter((b) => b.multiPage).sort((a, b) => b.multiPage!.longest.pages - a.multiPage!.longest.pages)[0];
+    const book = index.sources.site02.books
+      .filter((b) => b.multiPage)
+      .sort((a, b) => b.multiPage!.longest.pages - a.multiPage!.longest.pages)[0];
     const { chapter, pages } = book.multiPage!.longest;
     expect(pages).toBeGreaterThanOrEqual(3);
     const h = holding('site02', book.title);
@@ -205,15 +228,18 @@ describe("site08's store lists and hot seeds", () => {
     expect(record).toMatchObject({ bookname: first.bookname, author: first.author });
   });
 
-  it.each(index.hot)('hot seed $title sits at its seed path with its cover, and on several other sources', async (seed) => {
-    const record = (await bookdetail_net('site08', base('site08') + seed.bookpath))!;
-    expect(record).toMatchObject({ bookname: seed.title, author: seed.author, img: base('site08') + seed.cover });
-    expect(record.charpters.length).toBeGreaterThan(100);
-    const cover = await fetch(base('site08') + seed.cover);
-    expect(cover.status).toBe(200);
-    const others = index.books.find((b) => b.title === seed.title)!.sources.filter((key) => key !== 'site08');
-    expect(others.length).toBeGreaterThanOrEqual(5);
-  });
+  it.each(index.hot)(
+    'hot seed $title sits at its seed path with its cover, and on several other sources',
+    async (seed) => {
+      const record = (await bookdetail_net('site08', base('site08') + seed.bookpath))!;
+      expect(record).toMatchObject({ bookname: seed.title, author: seed.author, img: base('site08') + seed.cover });
+      expect(record.charpters.length).toBeGreaterThan(100);
+      const cover = await fetch(base('site08') + seed.cover);
+      expect(cover.status).toBe(200);
+      const others = index.books.find((b) => b.title === seed.title)!.sources.filter((key) => key !== 'site08');
+      expect(others.length).toBeGreaterThanOrEqual(5);
+    },
+  );
 });
 
 describe('what the sites answer besides the scraped pages', () => {
@@ -221,28 +247,38 @@ describe('what the sites answer besides the scraped pages', () => {
     expect(await getResponse(`${base(key)}/no/such/page.html`, 'utf')).toBe('404');
   });
 
-  it.each(SITE_KEYS)('%s: every link and image on its home, search, book and chapter pages leads to a page', async (key) => {
-    const book = [...index.sources[key].books].filter((b) => b.chapters >= 3).sort((a, b) => a.chapters - b.chapters)[0];
-    const { method, path, field } = index.sources[key].search;
-    const search = method === 'POST'
-      ? { url: base(key) + path, init: { method: 'POST', body: new URLSearchParams({ [field]: book.title }) } }
-      : { url: hostMapChoice(key, 'searchurl', { keyword: book.title })!, init: {} };
-    const pages = [
-      { url: `${base(key)}/`, init: {} }, search,
-      { url: base(key) + book.bookpath, init: {} }, { url: base(key) + book.firstChapter, init: {} },
-    ];
-    const targets = new Set<string>();
-    for (const { url, init } of pages) {
-      const reply = await fetch(url, init);
-      const html = new TextDecoder(SOURCES[key].charset === 'gbk' ? 'gbk' : 'utf-8').decode(await reply.arrayBuffer());
-      for (const [, link] of html.matchAll(/(?:href|src)="([^"#][^"]*)"/g)) {
-        if (!link.startsWith('javascript:')) targets.add(new URL(link.replace(/&amp;/g, '&'), url).href);
+  it.each(SITE_KEYS)(
+    '%s: every link and image on its home, search, book and chapter pages leads to a page',
+    async (key) => {
+      const book = [...index.sources[key].books]
+        .filter((b) => b.chapters >= 3)
+        .sort((a, b) => a.chapters - b.chapters)[0];
+      const { method, path, field } = index.sources[key].search;
+      const search =
+        method === 'POST'
+          ? { url: base(key) + path, init: { method: 'POST', body: new URLSearchParams({ [field]: book.title }) } }
+          : { url: hostMapChoice(key, 'searchurl', { keyword: book.title })!, init: {} };
+      const pages = [
+        { url: `${base(key)}/`, init: {} },
+        search,
+        { url: base(key) + book.bookpath, init: {} },
+        { url: base(key) + book.firstChapter, init: {} },
+      ];
+      const targets = new Set<string>();
+      for (const { url, init } of pages) {
+        const reply = await fetch(url, init);
+        const html = new TextDecoder(SOURCES[key].charset === 'gbk' ? 'gbk' : 'utf-8').decode(
+          await reply.arrayBuffer(),
+        );
+        for (const [, link] of html.matchAll(/(?:href|src)="([^"#][^"]*)"/g)) {
+          if (!link.startsWith('javascript:')) targets.add(new URL(link.replace(/&amp;/g, '&'), url).href);
+        }
       }
-    }
-    const broken: string[] = [];
-    for (const target of targets) if ((await fetch(target, { method: 'HEAD' })).status !== 200) broken.push(target);
-    expect(broken).toEqual([]);
-  });
+      const broken: string[] = [];
+      for (const target of targets) if ((await fetch(target, { method: 'HEAD' })).status !== 200) broken.push(target);
+      expect(broken).toEqual([]);
+    },
+  );
 
   it('GBK sites send GBK bytes that strict UTF-8 rejects', async () => {
     for (const key of SITE_KEYS.filter((k) => SOURCES[k].charset === 'gbk')) {

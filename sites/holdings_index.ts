@@ -56,8 +56,12 @@ export interface DemoIndex {
 function entry(h: Holding): IndexedBook {
   const layout = h.site.layout;
   const out: IndexedBook = {
-    title: h.book.title, author: h.book.author, bookpath: h.bookpath, cover: h.cover,
-    chapters: h.chapters.length, firstChapter: h.chapterPages(0)[0],
+    title: h.book.title,
+    author: h.book.author,
+    bookpath: h.bookpath,
+    cover: h.cover,
+    chapters: h.chapters.length,
+    firstChapter: h.chapterPages(0)[0],
   };
   if (h.book.hot) out.hot = true;
   if (h.chapters.length >= LONG_BOOK_CHAPTERS) out.long = true;
@@ -80,28 +84,45 @@ function entry(h: Holding): IndexedBook {
 
 /** Builds the index from the catalogue; the same every run. */
 export function buildIndex(): DemoIndex {
-  const sources = Object.fromEntries(SITE_KEYS.map((key) => {
-    const site = SOURCES[key];
-    return [key, {
-      name: site.name, charset: site.charset, families: site.layout.families, search: site.layout.search,
-      books: holdingsOf(site).map(entry),
-    }];
-  })) as Record<SiteKey, SourceIndex>;
+  const sources = Object.fromEntries(
+    SITE_KEYS.map((key) => {
+      const site = SOURCES[key];
+      return [
+        key,
+        {
+          name: site.name,
+          charset: site.charset,
+          families: site.layout.families,
+          search: site.layout.search,
+          books: holdingsOf(site).map(entry),
+        },
+      ];
+    }),
+  ) as Record<SiteKey, SourceIndex>;
   const site08 = holdingsOf(SOURCES.site08);
   const listNames = [...Object.keys(CATEGORIES).map((n) => `sort${n}`), 'quanben'];
   return {
     sources,
-    hot: site08.filter((h) => h.book.hot).map((h) => ({ title: h.book.title, author: h.book.author, bookpath: h.bookpath, cover: h.cover })),
+    hot: site08
+      .filter((h) => h.book.hot)
+      .map((h) => ({ title: h.book.title, author: h.book.author, bookpath: h.bookpath, cover: h.cover })),
     lists: {
       pageSize: LIST_PAGE_SIZE,
       lists: listNames.map((name) => ({
         name: name === 'quanben' ? '全本' : CATEGORIES[Number(name.slice(4))],
         path: `/${name}/keyindex/`,
-        books: name === 'quanben' ? site08.filter((h) => h.book.state === '完本').length : site08.filter((h) => `sort${h.book.category}` === name).length,
+        books:
+          name === 'quanben'
+            ? site08.filter((h) => h.book.state === '完本').length
+            : site08.filter((h) => `sort${h.book.category}` === name).length,
         pages: listPages(SOURCES.site08, name),
       })),
     },
-    books: BOOKS.map((b) => ({ title: b.title, author: b.author, sources: SITE_KEYS.filter((key) => holdingsOf(SOURCES[key]).some((h) => h.book === b)) })),
+    books: BOOKS.map((b) => ({
+      title: b.title,
+      author: b.author,
+      sources: SITE_KEYS.filter((key) => holdingsOf(SOURCES[key]).some((h) => h.book === b)),
+    })),
   };
 }
 
@@ -109,10 +130,14 @@ export function buildIndex(): DemoIndex {
 export function indexText(index: DemoIndex = buildIndex()): string {
   const j = (value: unknown) => JSON.stringify(value);
   const lines = (items: unknown[], indent: string) => items.map((item) => `${indent}${j(item)}`).join(',\n');
-  const sources = Object.entries(index.sources).map(([key, { books, ...source }]) =>
-    `  ${j(key)}: ${j(source).slice(0, -1)}, "books": [\n${lines(books, '    ')}\n  ]}`);
-  return `{\n "sources": {\n${sources.join(',\n')}\n },\n`
-    + ` "hot": [\n${lines(index.hot, '  ')}\n ],\n`
-    + ` "lists": {"pageSize": ${index.lists.pageSize}, "lists": [\n${lines(index.lists.lists, '  ')}\n ]},\n`
-    + ` "books": [\n${lines(index.books, '  ')}\n ]\n}\n`;
+  const sources = Object.entries(index.sources).map(
+    ([key, { books, ...source }]) =>
+      `  ${j(key)}: ${j(source).slice(0, -1)}, "books": [\n${lines(books, '    ')}\n  ]}`,
+  );
+  return (
+    `{\n "sources": {\n${sources.join(',\n')}\n },\n` +
+    ` "hot": [\n${lines(index.hot, '  ')}\n ],\n` +
+    ` "lists": {"pageSize": ${index.lists.pageSize}, "lists": [\n${lines(index.lists.lists, '  ')}\n ]},\n` +
+    ` "books": [\n${lines(index.books, '  ')}\n ]\n}\n`
+  );
 }

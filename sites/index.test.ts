@@ -27,7 +27,13 @@ describe('the index', () => {
 
 describe('the text extract', () => {
   const gbk = new TextDecoder('gbk');
-  const texts = () => BOOKS.flatMap((b) => [b.title, b.author, b.intro, ...chaptersOf(b).flatMap((c) => [c.name, c.volume ?? '', ...c.paragraphs])]);
+  const texts = () =>
+    BOOKS.flatMap((b) => [
+      b.title,
+      b.author,
+      b.intro,
+      ...chaptersOf(b).flatMap((c) => [c.name, c.volume ?? '', ...c.paragraphs]),
+    ]);
 
   it('holds only text that GBK encodes and the app decodes back unchanged', () => {
     const bad = texts().filter((text) => gbk.decode(iconv.encode(text, 'gbk')) !== text);
@@ -35,7 +41,12 @@ describe('the text extract', () => {
   });
 
   it('holds no line that a chapter filter or the marker walk would mistake for site noise', () => {
-    const bad = texts().filter((text) => regExphasdomain.test(text) || regexppage.test(text) || /正文|最新网址|本章未完|天才一秒记住本站地址|\n|\u00a0|\u3000/.test(text));
+    const bad = texts().filter(
+      (text) =>
+        regExphasdomain.test(text) ||
+        regexppage.test(text) ||
+        /正文|最新网址|本章未完|天才一秒记住本站地址|\n|\u00a0|\u3000/.test(text),
+    );
     expect(bad).toEqual([]);
   });
 
@@ -85,18 +96,25 @@ describe('deterministic pages', () => {
     for (const key of SITE_KEYS) {
       const book = index.sources[key].books.at(-1)!;
       for (const path of [book.bookpath, book.firstChapter]) {
-        const [a, b] = await Promise.all([first, second].map(async (sites) => {
-          const bytes = Buffer.from(await (await fetch(`http://${sites.hosts[key]}${path}`)).arrayBuffer());
-          return (SOURCES[key].charset === 'gbk' ? iconv.decode(bytes, 'gbk') : bytes.toString('utf8')).split(sites.hosts[key]).join('HOST');
-        }));
+        const [a, b] = await Promise.all(
+          [first, second].map(async (sites) => {
+            const bytes = Buffer.from(await (await fetch(`http://${sites.hosts[key]}${path}`)).arrayBuffer());
+            return (SOURCES[key].charset === 'gbk' ? iconv.decode(bytes, 'gbk') : bytes.toString('utf8'))
+              .split(sites.hosts[key])
+              .join('HOST');
+          }),
+        );
         expect([key, path, a]).toEqual([key, path, b]);
       }
     }
   });
 
-  it('a search page is answered only on the site\'s own search path and method', async () => {
+  it("a search page is answered only on the site's own search path and method", async () => {
     const site01 = `http://${first.hosts.site01}`;
-    const posted = await fetch(`${site01}/search/`, { method: 'POST', body: new URLSearchParams({ searchkey: '论语' }) });
+    const posted = await fetch(`${site01}/search/`, {
+      method: 'POST',
+      body: new URLSearchParams({ searchkey: '论语' }),
+    });
     expect(await posted.text()).toContain('<h3>论语</h3>');
     expect((await fetch(`${site01}/book/`, { method: 'POST', body: 'searchkey=x' })).status).toBe(405);
     // The GET fallback of the POST search gets a full page (no hits), not a short answer.

@@ -6,10 +6,14 @@ import type { SiteKey } from './catalogue.ts';
 
 await installNodePlatform();
 const sites = await startDemoSites();
-for (const [key, host] of Object.entries(sites.hosts)) console.log(`${key} ${SOURCES[key as SiteKey].name}: http://${host}/`);
+for (const [key, host] of Object.entries(sites.hosts))
+  console.log(`${key} ${SOURCES[key as SiteKey].name}: http://${host}/`);
 
 const stop = () => {
-  sites.close().then(() => process.exit(0), () => process.exit(1));
+  sites.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -24,7 +24,10 @@ function routesOf(site: SourceSite): Map<string, Route> {
   routes = new Map();
   for (const holding of holdingsOf(site)) {
     holding.chapters.forEach((_, chapter) =>
-      holding.chapterPages(chapter).forEach((path, pageIndex) => routes!.set(path, { kind: 'chapter', holding, chapter, page: pageIndex })));
+      holding
+        .chapterPages(chapter)
+        .forEach((path, pageIndex) => routes!.set(path, { kind: 'chapter', holding, chapter, page: pageIndex })),
+    );
     routes.set(holding.bookpath, { kind: 'detail', holding });
     routes.set(holding.cover, { kind: 'cover', holding });
   }
@@ -84,9 +87,21 @@ function send(response: ServerResponse, status: number, type: string, body: Buff
   response.end(headOnly ? undefined : body);
 }
 
-function sendPage(context: PageContext, response: ServerResponse, status: number, html: string, headOnly: boolean): void {
+function sendPage(
+  context: PageContext,
+  response: ServerResponse,
+  status: number,
+  html: string,
+  headOnly: boolean,
+): void {
   const gbk = context.site.charset === 'gbk';
-  send(response, status, `text/html; charset=${gbk ? 'gbk' : 'utf-8'}`, gbk ? iconv.encode(html, 'gbk') : Buffer.from(html, 'utf8'), headOnly);
+  send(
+    response,
+    status,
+    `text/html; charset=${gbk ? 'gbk' : 'utf-8'}`,
+    gbk ? iconv.encode(html, 'gbk') : Buffer.from(html, 'utf8'),
+    headOnly,
+  );
 }
 
 function notFound(context: PageContext): string {
@@ -98,8 +113,13 @@ function notFound(context: PageContext): string {
 
 /** A plain list of books: the home page, a category page, an author's page. */
 function bookList(context: PageContext, title: string, holdings: Holding[]): string {
-  const items = holdings.map((h) => `<li><a href="${esc(h.bookpath)}">${esc(h.book.title)}</a> <span>${esc(h.book.author)}</span></li>`);
-  return page(context, { title, body: `<div class="home"><h2>${esc(title)}</h2><ul class="home-list">\n${items.join('\n')}\n</ul></div>` });
+  const items = holdings.map(
+    (h) => `<li><a href="${esc(h.bookpath)}">${esc(h.book.title)}</a> <span>${esc(h.book.author)}</span></li>`,
+  );
+  return page(context, {
+    title,
+    body: `<div class="home"><h2>${esc(title)}</h2><ul class="home-list">\n${items.join('\n')}\n</ul></div>`,
+  });
 }
 
 /** The pages the parsed pages link to besides books and chapters: home, categories, authors. */
@@ -108,7 +128,11 @@ function listingPage(context: PageContext, path: string): string | null {
   if (path === '/') return bookList(context, `${context.site.name}_全部小说`, holdings);
   const category = /^\/sort\/(\d+)\/$/.exec(path);
   if (category && Number(category[1]) in CATEGORIES) {
-    return bookList(context, `${CATEGORIES[Number(category[1])]}小说`, holdings.filter((h) => h.book.category === Number(category[1])));
+    return bookList(
+      context,
+      `${CATEGORIES[Number(category[1])]}小说`,
+      holdings.filter((h) => h.book.category === Number(category[1])),
+    );
   }
   const author = /^\/author\/([^/]+?)(?:\/|\.html)$/.exec(path);
   if (author) {
@@ -132,7 +156,13 @@ async function answer(site: SourceSite, request: IncomingMessage, response: Serv
   if (path === search.path && (method === 'POST' || method === 'GET' || headOnly)) {
     const form = method === 'POST' ? await readBody(request) : query;
     const keyword = (fieldOf(form, search.field) ?? '').trim();
-    return sendPage(context, response, 200, site.layout.searchPage(context, keyword, searchHits(site, keyword)), headOnly);
+    return sendPage(
+      context,
+      response,
+      200,
+      site.layout.searchPage(context, keyword, searchHits(site, keyword)),
+      headOnly,
+    );
   }
   if (method !== 'GET' && !headOnly) {
     response.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -140,7 +170,8 @@ async function answer(site: SourceSite, request: IncomingMessage, response: Serv
   }
   const listing = listingPage(context, path);
   if (listing !== null) return sendPage(context, response, 200, listing, headOnly);
-  if (path === '/css/style.css') return send(response, 200, 'text/css; charset=utf-8', Buffer.from(stylesheet(site)), headOnly);
+  if (path === '/css/style.css')
+    return send(response, 200, 'text/css; charset=utf-8', Buffer.from(stylesheet(site)), headOnly);
   if (site.key === 'site08') {
     const list = /^\/(sort\d+|quanben)\/(\d+)\/$/.exec(path);
     const n = list ? Number(list[2]) : 0;
@@ -153,7 +184,13 @@ async function answer(site: SourceSite, request: IncomingMessage, response: Serv
     case 'detail':
       return sendPage(context, response, 200, site.layout.detailPage(context, route.holding), headOnly);
     case 'chapter':
-      return sendPage(context, response, 200, site.layout.chapterPage(context, route.holding, route.chapter, route.page), headOnly);
+      return sendPage(
+        context,
+        response,
+        200,
+        site.layout.chapterPage(context, route.holding, route.chapter, route.page),
+        headOnly,
+      );
     case 'cover':
       return send(response, 200, 'image/svg+xml', Buffer.from(coverSvg(route.holding.book, site)), headOnly);
   }
@@ -171,7 +208,9 @@ export async function startSite(site: SourceSite, address: string, port: number)
   routesOf(site);
   const server = createServer((request, response) => {
     answer(site, request, response).catch((error: unknown) => {
-      console.log(`demo ${site.key} ${request.method} ${request.url}: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(
+        `demo ${site.key} ${request.method} ${request.url}: ${error instanceof Error ? error.message : String(error)}`,
+      );
       if (!response.headersSent) response.writeHead(500).end();
       else response.destroy();
     });

@@ -79,11 +79,14 @@ export function holdingsOf(site: SourceSite): Holding[] {
     const firstChapter = 10_000_000 + (hash(`${site.key}:${b.slug}`) % 80_000_000);
     const pageCounts = chapters.map((chapter) => site.layout.paginate?.(chapter).length ?? 1);
     return {
-      site, book: b, id,
+      site,
+      book: b,
+      id,
       bookpath: site.layout.bookPath(id),
       cover: site.layout.coverPath(id),
       chapters,
-      chapterPages: (i: number) => Array.from({ length: pageCounts[i] }, (_, page) => site.layout.chapterPath(id, i, firstChapter + i, page)),
+      chapterPages: (i: number) =>
+        Array.from({ length: pageCounts[i] }, (_, page) => site.layout.chapterPath(id, i, firstChapter + i, page)),
       updated: updatedAt(b, site.key),
     };
   });

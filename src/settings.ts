@@ -24,7 +24,8 @@ export interface Settings {
 
 export const SOURCE_KEYS = Array.from({ length: 15 }, (_, i) => `site${String(i + 1).padStart(2, '0')}`);
 
-const HOST_PORT = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
+const HOST_PORT =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
 export function isHostPort(value: unknown): value is string {
   if (typeof value !== 'string') return false;
@@ -50,8 +51,10 @@ function sourceHostsFrom(text: string | undefined): Record<string, string> {
     return platform('environment').fatal('SOURCE_HOSTS must be a JSON object from source key to "host[:port]"');
   }
   for (const [key, value] of Object.entries(given)) {
-    if (!(key in hosts)) return platform('environment').fatal(`SOURCE_HOSTS names "${key}", which is not a source (site01 … site15)`);
-    if (!isHostPort(value)) return platform('environment').fatal(`SOURCE_HOSTS gives "${String(value)}" for ${key}: expected host[:port]`);
+    if (!(key in hosts))
+      return platform('environment').fatal(`SOURCE_HOSTS names "${key}", which is not a source (site01 … site15)`);
+    if (!isHostPort(value))
+      return platform('environment').fatal(`SOURCE_HOSTS gives "${String(value)}" for ${key}: expected host[:port]`);
     hosts[key] = value;
   }
   return hosts;

@@ -33,7 +33,11 @@ function articlePage(context: PageContext, h: Holding, i: number): string {
   const b = h.book;
   const chapter = h.chapters[i];
   const file = (n: number) => h.chapterPages(n)[0].split('/').pop()!;
-  const pages = h.chapters.map((_, n) => (n === i ? `<li class="thisclass"><a href="${file(n)}">第${n + 1}页</a></li>` : `<li><a href="${file(n)}">第${n + 1}页</a></li>`));
+  const pages = h.chapters.map((_, n) =>
+    n === i
+      ? `<li class="thisclass"><a href="${file(n)}">第${n + 1}页</a></li>`
+      : `<li><a href="${file(n)}">第${n + 1}页</a></li>`,
+  );
   // The pager opens with its "首页" and "上一页" links; the following links are the pages themselves.
   const pager = `<div class="alt_page"><ul>
 <li><a href="${file(0)}">首页</a></li><li><a href="${file(Math.max(0, i - 1))}">上一页</a></li>

@@ -23,9 +23,10 @@ function card(h: Holding): string {
 }
 
 export function cardsSearchPage(context: PageContext, keyword: string, hits: Holding[]): string {
-  const body = hits.length > 0
-    ? hits.map(card).join('\n')
-    : `<div class="search-none">没有找到与“${esc(keyword)}”相关的小说，请减少字数或换个关键词再试。</div>`;
+  const body =
+    hits.length > 0
+      ? hits.map(card).join('\n')
+      : `<div class="search-none">没有找到与“${esc(keyword)}”相关的小说，请减少字数或换个关键词再试。</div>`;
   return page(context, {
     title: `${keyword}的搜索结果`,
     body: `<div class="search-head">搜索“${esc(keyword)}”，共找到 ${hits.length} 本</div>\n<div class="search-list">\n${body}\n</div>`,

@@ -38,8 +38,10 @@ function searchForm(site: SourceSite): string {
   const action = path.split('?')[0];
   const hidden = site.key === 'site08' ? '<input type="hidden" name="searchtype" value="articlename">' : '';
   const name = site.key === 'site08' ? 's' : field;
-  return `<form name="articlesearch" action="${esc(action)}" method="${method.toLowerCase()}">${hidden}`
-    + `<input type="text" name="${name}" placeholder="输入书名或作者" maxlength="30"><button type="submit">搜索</button></form>`;
+  return (
+    `<form name="articlesearch" action="${esc(action)}" method="${method.toLowerCase()}">${hidden}` +
+    `<input type="text" name="${name}" placeholder="输入书名或作者" maxlength="30"><button type="submit">搜索</button></form>`
+  );
 }
 
 export interface Frame {
@@ -55,7 +57,8 @@ export function page(context: PageContext, frame: Frame): string {
   const meta = site.charset === 'gbk' ? 'gbk' : 'utf-8';
   const nav = [['/', '首页'], ...Object.entries(CATEGORIES).map(([n, name]) => [categoryPath(site, Number(n)), name])]
     .concat(site.key === 'site08' ? [['/quanben/1/', '全本']] : [])
-    .map(([href, text]) => `<li><a href="${href}">${text}</a></li>`).join('');
+    .map(([href, text]) => `<li><a href="${href}">${text}</a></li>`)
+    .join('');
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
@@ -104,7 +107,10 @@ export function coverSvg(b: Book, site: SourceSite): string {
   const chars = Array.from(b.title);
   const size = chars.length > 5 ? 14 : 20;
   const step = size + (chars.length > 5 ? 4 : 6);
-  const title = chars.slice(0, 7).map((c, i) => `<text x="80" y="${40 + i * step}" font-size="${size}" text-anchor="middle">${esc(c)}</text>`).join('');
+  const title = chars
+    .slice(0, 7)
+    .map((c, i) => `<text x="80" y="${40 + i * step}" font-size="${size}" text-anchor="middle">${esc(c)}</text>`)
+    .join('');
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="120" height="160" viewBox="0 0 120 160">
 <rect width="120" height="160" fill="hsl(${hue},45%,35%)"/>

@@ -14,7 +14,8 @@ function detailPage(context: PageContext, h: Holding, volumes: boolean): string 
   for (let i = h.chapters.length - 1; i >= Math.max(0, h.chapters.length - LATEST_BLOCK); i--) rows.push(link(i));
   // The first volume's heading carries the "正文" marker; every later volume opens with a heading of its own.
   h.chapters.forEach((chapter, i) => {
-    if (i === 0) rows.push(`<dt>《${esc(b.title)}》正文${volumes && chapter.volume ? ` ${esc(chapter.volume)}` : ''}</dt>`);
+    if (i === 0)
+      rows.push(`<dt>《${esc(b.title)}》正文${volumes && chapter.volume ? ` ${esc(chapter.volume)}` : ''}</dt>`);
     else if (volumes && chapter.volume !== undefined) rows.push(`<dt>${esc(chapter.volume)}</dt>`);
     rows.push(link(i));
   });

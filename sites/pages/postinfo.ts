@@ -33,7 +33,8 @@ function hit(h: Holding): string {
 }
 
 function searchPage(context: PageContext, keyword: string, hits: Holding[]): string {
-  const list = hits.length > 0 ? hits.map(hit).join('\n') : '<div class="alert">没有找到相关小说，换个关键词试试吧。</div>';
+  const list =
+    hits.length > 0 ? hits.map(hit).join('\n') : '<div class="alert">没有找到相关小说，换个关键词试试吧。</div>';
   return page(context, {
     title: keyword === '' ? '小说搜索' : `搜索：${keyword}`,
     body: `<div class="container"><div class="panel-heading">搜索结果</div>\n<div class="panel-body">\n${list}\n</div></div>`,
@@ -43,8 +44,10 @@ function searchPage(context: PageContext, keyword: string, hits: Holding[]): str
 function detailPage(context: PageContext, h: Holding): string {
   const b = h.book;
   const last = latest(h);
-  const rows = h.chapters.map((chapter, i) =>
-    `${chapter.volume !== undefined ? `<dt class="col-md-12">${esc(chapter.volume)}</dt>` : ''}<dd class="col-md-3"><a href="${esc(h.chapterPages(i)[0])}">${esc(chapter.name)}</a></dd>`);
+  const rows = h.chapters.map(
+    (chapter, i) =>
+      `${chapter.volume !== undefined ? `<dt class="col-md-12">${esc(chapter.volume)}</dt>` : ''}<dd class="col-md-3"><a href="${esc(h.chapterPages(i)[0])}">${esc(chapter.name)}</a></dd>`,
+  );
   return page(context, {
     title: `${b.title}全文阅读`,
     description: b.intro,

@@ -18,16 +18,24 @@ function hit(context: PageContext, h: Holding): string {
 }
 
 function searchPage(context: PageContext, keyword: string, hits: Holding[]): string {
-  const results = hits.length > 0 ? hits.map((h) => hit(context, h)).join('\n') : '<div class="noresult">抱歉，没有找到相关的书籍。</div>';
+  const results =
+    hits.length > 0
+      ? hits.map((h) => hit(context, h)).join('\n')
+      : '<div class="noresult">抱歉，没有找到相关的书籍。</div>';
   const heading = keyword === '' ? '请输入书名或作者搜索' : `“${esc(keyword)}”的搜索结果（${hits.length}）`;
-  return page(context, { title: keyword === '' ? '搜索' : `${keyword}_搜索结果`, body: `<div class="search_title">${heading}</div>\n<div class="search_list">\n${results}\n</div>` });
+  return page(context, {
+    title: keyword === '' ? '搜索' : `${keyword}_搜索结果`,
+    body: `<div class="search_title">${heading}</div>\n<div class="search_list">\n${results}\n</div>`,
+  });
 }
 
 function detailPage(context: PageContext, h: Holding): string {
   const b = h.book;
   const last = latest(h);
-  const items = h.chapters.map((chapter, i) =>
-    `${chapter.volume !== undefined ? `<li class="volume">${esc(chapter.volume)}</li>` : ''}<li><a href="${esc(h.chapterPages(i)[0])}">${esc(chapter.name)}</a></li>`);
+  const items = h.chapters.map(
+    (chapter, i) =>
+      `${chapter.volume !== undefined ? `<li class="volume">${esc(chapter.volume)}</li>` : ''}<li><a href="${esc(h.chapterPages(i)[0])}">${esc(chapter.name)}</a></li>`,
+  );
   return page(context, {
     title: `${b.title}(${b.author})最新章节`,
     description: b.intro,
@@ -54,7 +62,9 @@ function chapterPage(context: PageContext, h: Holding, i: number): string {
   const prev = i > 0 ? h.chapterPages(i - 1)[0] : h.bookpath;
   const next = i + 1 < h.chapters.length ? h.chapterPages(i + 1)[0] : h.bookpath;
   // The address note and the page mark sit inside the text, as paragraphs of their own.
-  const paragraphs = [`最新网址：m.${context.site.domain}`, ...chapter.paragraphs, '第1/1页'].map((p) => `<p>${esc(p)}</p>`).join('\n');
+  const paragraphs = [`最新网址：m.${context.site.domain}`, ...chapter.paragraphs, '第1/1页']
+    .map((p) => `<p>${esc(p)}</p>`)
+    .join('\n');
   return page(context, {
     title: `${chapter.name}_${h.book.title}`,
     body: `<div class="read_title"><h1>${esc(chapter.name)}</h1></div>

@@ -25,7 +25,8 @@ function entry(context: PageContext, h: Holding): string {
 </dl>`;
 }
 
-const siteboxOf = (context: PageContext, holdings: Holding[]) => `<div id="sitebox">\n${holdings.map((h) => entry(context, h)).join('\n')}\n</div>`;
+const siteboxOf = (context: PageContext, holdings: Holding[]) =>
+  `<div id="sitebox">\n${holdings.map((h) => entry(context, h)).join('\n')}\n</div>`;
 
 function searchPage(context: PageContext, keyword: string, hits: Holding[]): string {
   const none = hits.length === 0 ? `<div class="notice">没有找到与“${esc(keyword)}”有关的小说。</div>` : '';
@@ -57,7 +58,9 @@ export function listPage(context: PageContext, list: string, n: number): string 
   const name = list === 'quanben' ? '全本小说' : `${CATEGORIES[Number(list.slice(4))]}小说`;
   const pages = listPages(context.site, list);
   const shown = books.slice((n - 1) * LIST_PAGE_SIZE, n * LIST_PAGE_SIZE);
-  const pager = Array.from({ length: pages }, (_, i) => (i + 1 === n ? `<strong>${i + 1}</strong>` : `<a href="/${list}/${i + 1}/">${i + 1}</a>`)).join('');
+  const pager = Array.from({ length: pages }, (_, i) =>
+    i + 1 === n ? `<strong>${i + 1}</strong>` : `<a href="/${list}/${i + 1}/">${i + 1}</a>`,
+  ).join('');
   return page(context, {
     title: `${name}_第${n}页`,
     body: `<div class="wrap"><div class="hd"><h2>${name}</h2></div>\n${siteboxOf(context, shown)}\n<div class="pages">${pager}<em>第${n}/${pages}页</em></div></div>`,
@@ -69,8 +72,10 @@ function detailPage(context: PageContext, h: Holding): string {
   const last = latest(h);
   // Chapter links are file names relative to the book's own page.
   const file = (i: number) => h.chapterPages(i)[0].split('/').pop()!;
-  const items = h.chapters.map((chapter, i) =>
-    `${chapter.volume !== undefined ? `<li class="title">${esc(chapter.volume)}</li>` : ''}<li><a href="${file(i)}">${esc(chapter.name)}</a></li>`);
+  const items = h.chapters.map(
+    (chapter, i) =>
+      `${chapter.volume !== undefined ? `<li class="title">${esc(chapter.volume)}</li>` : ''}<li><a href="${file(i)}">${esc(chapter.name)}</a></li>`,
+  );
   return page(context, {
     title: `${b.title}最新章节_${b.title}全文阅读`,
     description: b.intro,
@@ -125,4 +130,3 @@ export const siteboxLayout: Layout = {
   detailPage,
   chapterPage: (context, h, i) => chapterPage(context, h, i),
 };
-

@@ -18,7 +18,10 @@ function hit(h: Holding): string {
 
 function searchPage(context: PageContext, keyword: string, hits: Holding[]): string {
   const list = hits.length > 0 ? hits.map(hit).join('\n') : '<div class="so_none">暂无搜索结果</div>';
-  return page(context, { title: `${keyword}_搜索`, body: `<div class="so_head">搜索关键词：${esc(keyword)}</div>\n<div class="so_list">\n${list}\n</div>` });
+  return page(context, {
+    title: `${keyword}_搜索`,
+    body: `<div class="so_head">搜索关键词：${esc(keyword)}</div>\n<div class="so_list">\n${list}\n</div>`,
+  });
 }
 
 function detailPage(context: PageContext, h: Holding): string {
@@ -27,9 +30,15 @@ function detailPage(context: PageContext, h: Holding): string {
   // One list per volume, each under its heading; a book without volumes has one list.
   const lists: string[] = [];
   let items: string[] = [];
-  const flush = () => { if (items.length > 0) lists.push(`<ul>\n${items.join('\n')}\n</ul>`); items = []; };
+  const flush = () => {
+    if (items.length > 0) lists.push(`<ul>\n${items.join('\n')}\n</ul>`);
+    items = [];
+  };
   h.chapters.forEach((chapter, i) => {
-    if (chapter.volume !== undefined) { flush(); lists.push(`<h3>${esc(chapter.volume)}</h3>`); }
+    if (chapter.volume !== undefined) {
+      flush();
+      lists.push(`<h3>${esc(chapter.volume)}</h3>`);
+    }
     items.push(`<li><a href="${esc(h.chapterPages(i)[0])}">${esc(chapter.name)}</a></li>`);
   });
   flush();
@@ -57,8 +66,12 @@ function chapterPage(context: PageContext, h: Holding, i: number): string {
   const prev = i > 0 ? h.chapterPages(i - 1)[0] : h.bookpath;
   const next = i + 1 < h.chapters.length ? h.chapterPages(i + 1)[0] : h.bookpath;
   // The site stamps its name into the text in "strong" tags, which the scraper removes.
-  const text = chapter.paragraphs.map((p, n) =>
-    `${IDEOGRAPHIC2}${esc(p)}${n === 0 ? `<strong>${esc(context.site.name)}首发，请勿转载</strong>` : ''}<br />\n`).join('');
+  const text = chapter.paragraphs
+    .map(
+      (p, n) =>
+        `${IDEOGRAPHIC2}${esc(p)}${n === 0 ? `<strong>${esc(context.site.name)}首发，请勿转载</strong>` : ''}<br />\n`,
+    )
+    .join('');
   return page(context, {
     title: `${chapter.name}_${h.book.title}`,
     body: `<div class="read">

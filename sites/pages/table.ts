@@ -28,10 +28,13 @@ function detailPage(context: PageContext, h: Holding, volumes: boolean): string 
   const b = h.book;
   const last = latest(h);
   const link = (i: number) => `<dd><a href="${esc(h.chapterPages(i)[0])}">${esc(h.chapters[i].name)}</a></dd>`;
-  const rows: string[] = [`<dt>《${esc(b.title)}》最新章节（提示：已启用缓存技术，最新章节可能会延时显示，登录书架即可实时查看。）</dt>`];
+  const rows: string[] = [
+    `<dt>《${esc(b.title)}》最新章节（提示：已启用缓存技术，最新章节可能会延时显示，登录书架即可实时查看。）</dt>`,
+  ];
   for (let i = h.chapters.length - 1; i >= Math.max(0, h.chapters.length - LATEST_BLOCK); i--) rows.push(link(i));
   h.chapters.forEach((chapter, i) => {
-    if (i === 0) rows.push(`<dt>《${esc(b.title)}》正文${volumes && chapter.volume ? `卷 ${esc(chapter.volume)}` : ''}</dt>`);
+    if (i === 0)
+      rows.push(`<dt>《${esc(b.title)}》正文${volumes && chapter.volume ? `卷 ${esc(chapter.volume)}` : ''}</dt>`);
     else if (volumes && chapter.volume !== undefined) rows.push(`<dt>${esc(chapter.volume)}</dt>`);
     rows.push(link(i));
   });
@@ -73,7 +76,9 @@ function chapterPage(context: PageContext, h: Holding, i: number): string {
     `天才一秒记住本站地址：${site.name} www.${site.domain}`,
     ...chapter.paragraphs.map((p) => `\u3000\u3000${p}`),
     `\u3000\u3000最快更新无错小说阅读，请访问 m.${site.domain}`,
-  ].map((p) => `<p>${esc(p)}</p>`).join('\n');
+  ]
+    .map((p) => `<p>${esc(p)}</p>`)
+    .join('\n');
   return page(context, {
     title: `${chapter.name}_${h.book.title}`,
     body: `<div id="wrapper"><div class="content_read"><div class="box_con">

@@ -35,7 +35,9 @@ function gbkSafe(text: string): boolean {
 type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 const read = (path: string): Json => JSON.parse(readFileSync(join(dist, path), 'utf8'));
 const files = (dir: string, prefix: string) =>
-  readdirSync(join(dist, dir)).filter((name) => name.startsWith(prefix) && name.endsWith('.json')).sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  readdirSync(join(dist, dir))
+    .filter((name) => name.startsWith(prefix) && name.endsWith('.json'))
+    .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
 
 /**
  * Simplified characters, except where the conversion gives a character GBK lacks (OpenCC's newer standard
@@ -44,7 +46,9 @@ const files = (dir: string, prefix: string) =>
  */
 function simplify(text: string): string {
   // The katakana middle dot of some titles is not in GBK; the usual Chinese one is.
-  const original = String(text).trim().replace(/\u30fb/g, '\u00b7');
+  const original = String(text)
+    .trim()
+    .replace(/\u30fb/g, '\u00b7');
   const converted = toSimplified(original);
   if (gbkSafe(converted)) return converted;
   const from = Array.from(original);
@@ -55,8 +59,15 @@ function simplify(text: string): string {
 
 // The chapter filters of the scrapers would blank or cut a line holding any of these; real text never
 // needs them, so a piece carrying one (an OCR slip, a latin note) is left out.
-const FORBIDDEN = [/[A-Za-z0-9]/, /[\n\r\t\u00a0\u3000]/, /正文/, /最新网址/, /本章未完/, /天才一秒记住本站地址/, /[□■�{}[\]<>&"']/];
-
+const FORBIDDEN = [
+  /[A-Za-z0-9]/,
+  /[\n\r\t\u00a0\u3000]/,
+  /正文/,
+  /最新网址/,
+  /本章未完/,
+  /天才一秒记住本站地址/,
+  /[□■�{}[\]<>&"']/,
+];
 
 const usable = (text: string) => gbkSafe(text) && !FORBIDDEN.some((pattern) => pattern.test(text));
 
@@ -73,15 +84,18 @@ function clean(title: string, paragraphs: string[], volume: string | null = null
   if (![t, ...p, v ?? ''].every(usable)) return null;
   return v === null ? { t, p } : { t, v, p };
 }
-const prose = (title: string, paragraphs: string[], volume: string | null = null) => clean(title, paragraphs, volume, true);
+const prose = (title: string, paragraphs: string[], volume: string | null = null) =>
+  clean(title, paragraphs, volume, true);
 
-const kept = (chapters: (WorkChapter | null)[]) => chapters.filter((chapter): chapter is WorkChapter => chapter !== null);
+const kept = (chapters: (WorkChapter | null)[]) =>
+  chapters.filter((chapter): chapter is WorkChapter => chapter !== null);
 
 /** Poems of one poet from the complete Tang (or Song) poems, in collection order. */
 function poet(prefix: string, name: string): WorkChapter[] {
   const chapters: (WorkChapter | null)[] = [];
   for (const file of files('quantangshi', prefix)) {
-    for (const poem of read(join('quantangshi', file))) if (poem.author === name) chapters.push(clean(poem.title, poem.paragraphs));
+    for (const poem of read(join('quantangshi', file)))
+      if (poem.author === name) chapters.push(clean(poem.title, poem.paragraphs));
   }
   return kept(chapters);
 }
@@ -89,13 +103,18 @@ function poet(prefix: string, name: string): WorkChapter[] {
 function lyricist(name: string): WorkChapter[] {
   const chapters: (WorkChapter | null)[] = [];
   for (const file of files('songci', 'ci.song.')) {
-    for (const ci of read(join('songci', file))) if (ci.author === name) chapters.push(clean(ci.rhythmic, ci.paragraphs));
+    for (const ci of read(join('songci', file)))
+      if (ci.author === name) chapters.push(clean(ci.rhythmic, ci.paragraphs));
   }
   return kept(chapters);
 }
 
 function sanqu(name: string): WorkChapter[] {
-  return kept(read('yuanqu/yuanqu.json').filter((piece: Json) => piece.author === name).map((piece: Json) => clean(piece.title, piece.paragraphs)));
+  return kept(
+    read('yuanqu/yuanqu.json')
+      .filter((piece: Json) => piece.author === name)
+      .map((piece: Json) => clean(piece.title, piece.paragraphs)),
+  );
 }
 
 /** A primer of short lines, cut into chapters of a fixed number of lines. */
@@ -116,29 +135,83 @@ const WORKS: Record<string, () => WorkChapter[]> = {
   lunyu: () => kept(read('lunyu/lunyu.json').map((c: Json) => prose(c.chapter, c.paragraphs))),
   mengzi: () => kept(read('sishuwujing/mengzi.json').map((c: Json) => prose(c.chapter, c.paragraphs))),
   daxue: () => kept([prose('大学', read('sishuwujing/daxue.json').paragraphs)]),
-  zhongyong: () => cutIntoChapters(read('sishuwujing/zhongyong.json').paragraphs.map(simplify), 1, (n) => `第${chineseNumber(n)}章`),
-  shijing: () => kept(read('shijing/shijing.json').map((p: Json) => clean(p.title, p.content, `${p.chapter}·${p.section}`))),
+  zhongyong: () =>
+    cutIntoChapters(read('sishuwujing/zhongyong.json').paragraphs.map(simplify), 1, (n) => `第${chineseNumber(n)}章`),
+  shijing: () =>
+    kept(read('shijing/shijing.json').map((p: Json) => clean(p.title, p.content, `${p.chapter}·${p.section}`))),
   chuci: () => kept(read('chuci/chuci.json').map((p: Json) => clean(p.title, p.content, p.section))),
   caocao: () => kept(read('caocaoshiji/caocao.json').map((p: Json) => clean(p.title, p.paragraphs))),
   nalan: () => kept(read('nalanxingde/纳兰性德诗集.json').map((p: Json) => clean(p.title, p.para))),
-  huajianji: () => kept(
-    files('wudaishici/huajianji', 'huajianji-')
-      .filter((file) => !file.includes('preface'))
-      .flatMap((file, n) => read(join('wudaishici/huajianji', file)).map((p: Json) => clean(p.title, p.paragraphs, `卷${chineseNumber(n + 1)}`))),
-  ),
+  huajianji: () =>
+    kept(
+      files('wudaishici/huajianji', 'huajianji-')
+        .filter((file) => !file.includes('preface'))
+        .flatMap((file, n) =>
+          read(join('wudaishici/huajianji', file)).map((p: Json) =>
+            clean(p.title, p.paragraphs, `卷${chineseNumber(n + 1)}`),
+          ),
+        ),
+    ),
   nantang: () => kept(read('wudaishici/nantang/poetrys.json').map((p: Json) => clean(p.title, p.paragraphs))),
-  sanzijing: () => cutIntoChapters(read('mengxue/sanzijing-traditional.json').paragraphs.map(simplify), 8, (n) => `第${chineseNumber(n)}节`),
-  qianziwen: () => cutIntoChapters(
-    (read('mengxue/qianziwen.json').paragraphs as string[]).reduce<string[]>((pairs, line, i, all) => (i % 2 === 0 ? [...pairs, `${line}，${all[i + 1] ?? ''}。`] : pairs), []).map(simplify),
-    10, (n) => `第${chineseNumber(n)}节`),
+  sanzijing: () =>
+    cutIntoChapters(
+      read('mengxue/sanzijing-traditional.json').paragraphs.map(simplify),
+      8,
+      (n) => `第${chineseNumber(n)}节`,
+    ),
+  qianziwen: () =>
+    cutIntoChapters(
+      (read('mengxue/qianziwen.json').paragraphs as string[])
+        .reduce<string[]>(
+          (pairs, line, i, all) => (i % 2 === 0 ? [...pairs, `${line}，${all[i + 1] ?? ''}。`] : pairs),
+          [],
+        )
+        .map(simplify),
+      10,
+      (n) => `第${chineseNumber(n)}节`,
+    ),
   dizigui: () => kept(read('mengxue/dizigui.json').content.map((c: Json) => prose(c.chapter, c.paragraphs))),
-  shenglvqimeng: () => kept(read('mengxue/shenglvqimeng.json').content.flatMap((v: Json) => v.content.map((c: Json) => clean(c.chapter.replace(/\s+/g, ''), c.paragraphs, v.title)))),
-  youxueqionglin: () => kept(read('mengxue/youxueqionglin.json').content.flatMap((v: Json) => v.content.map((c: Json) => prose(c.chapter, c.paragraphs, v.title)))),
-  zengguangxianwen: () => kept(read('mengxue/zengguangxianwen.json').content.flatMap((c: Json) => cutIntoChapters((c.paragraphs as string[]).map(simplify), 30, (n) => `${simplify(c.chapter)}·第${chineseNumber(n)}节`))),
+  shenglvqimeng: () =>
+    kept(
+      read('mengxue/shenglvqimeng.json').content.flatMap((v: Json) =>
+        v.content.map((c: Json) => clean(c.chapter.replace(/\s+/g, ''), c.paragraphs, v.title)),
+      ),
+    ),
+  youxueqionglin: () =>
+    kept(
+      read('mengxue/youxueqionglin.json').content.flatMap((v: Json) =>
+        v.content.map((c: Json) => prose(c.chapter, c.paragraphs, v.title)),
+      ),
+    ),
+  zengguangxianwen: () =>
+    kept(
+      read('mengxue/zengguangxianwen.json').content.flatMap((c: Json) =>
+        cutIntoChapters(
+          (c.paragraphs as string[]).map(simplify),
+          30,
+          (n) => `${simplify(c.chapter)}·第${chineseNumber(n)}节`,
+        ),
+      ),
+    ),
   zhuzijiaxun: () => kept([prose('朱子家训', read('mengxue/zhuzijiaxun.json').paragraphs)]),
-  guwenguanzhi: () => kept(read('mengxue/guwenguanzhi.json').content.flatMap((v: Json) => v.content.map((c: Json) => prose(c.chapter, c.paragraphs, v.title)))),
-  qianjiashi: () => kept(read('mengxue/qianjiashi.json').content.flatMap((v: Json) => v.content.map((c: Json) => clean(c.chapter, c.paragraphs, v.type)))),
-  tangshisanbaishou: () => kept(read('mengxue/tangshisanbaishou.json').content.flatMap((v: Json) => v.content.map((c: Json) => clean(c.chapter, c.paragraphs, v.type)))),
+  guwenguanzhi: () =>
+    kept(
+      read('mengxue/guwenguanzhi.json').content.flatMap((v: Json) =>
+        v.content.map((c: Json) => prose(c.chapter, c.paragraphs, v.title)),
+      ),
+    ),
+  qianjiashi: () =>
+    kept(
+      read('mengxue/qianjiashi.json').content.flatMap((v: Json) =>
+        v.content.map((c: Json) => clean(c.chapter, c.paragraphs, v.type)),
+      ),
+    ),
+  tangshisanbaishou: () =>
+    kept(
+      read('mengxue/tangshisanbaishou.json').content.flatMap((v: Json) =>
+        v.content.map((c: Json) => clean(c.chapter, c.paragraphs, v.type)),
+      ),
+    ),
   baijuyi: () => poet('poet.tang.', '白居易'),
   dufu: () => poet('poet.tang.', '杜甫'),
   libai: () => poet('poet.tang.', '李白'),
@@ -171,14 +244,23 @@ const WORKS: Record<string, () => WorkChapter[]> = {
 const works: Work[] = Object.entries(WORKS).map(([id, build]) => ({ id, chapters: build() }));
 for (const work of works) {
   if (work.chapters.length === 0) throw new Error(`${work.id}: nothing left after cleaning`);
-  console.log(`${work.id}: ${work.chapters.length} chapters, ${work.chapters.reduce((n, c) => n + c.p.join('').length, 0)} characters`);
+  console.log(
+    `${work.id}: ${work.chapters.length} chapters, ${work.chapters.reduce((n, c) => n + c.p.join('').length, 0)} characters`,
+  );
 }
 // One work per line keeps the file diffable once decompressed; brotli's output depends only on its input.
 const text = `[\n${works.map((work) => JSON.stringify(work)).join(',\n')}\n]\n`;
 const bytes = Buffer.from(text, 'utf8');
 const here = new URL('.', import.meta.url).pathname;
-writeFileSync(join(here, WORKS_FILE), brotliCompressSync(bytes, {
-  params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_LGWIN]: 24, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-}));
+writeFileSync(
+  join(here, WORKS_FILE),
+  brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 11,
+      [constants.BROTLI_PARAM_LGWIN]: 24,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  }),
+);
 copyFileSync(join(root, 'LICENSE'), join(here, 'LICENSE.chinese-poetry'));
 console.log(`${WORKS_FILE}: ${works.length} works, ${text.length} characters before compression`);

@@ -20,7 +20,9 @@ let loaded: ReadonlyMap<string, Work> | undefined;
 /** The committed extract (simplified characters, GBK-encodable), by work id. */
 export function works(): ReadonlyMap<string, Work> {
   loaded ??= new Map(
-    (JSON.parse(brotliDecompressSync(readFileSync(new URL(WORKS_FILE, import.meta.url))).toString('utf8')) as Work[]).map((work) => [work.id, work]),
+    (
+      JSON.parse(brotliDecompressSync(readFileSync(new URL(WORKS_FILE, import.meta.url))).toString('utf8')) as Work[]
+    ).map((work) => [work.id, work]),
   );
   return loaded;
 }

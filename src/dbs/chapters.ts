@@ -6,23 +6,38 @@ import { all, asText, BOOK, first, key, run, type PlainMap, type Row, type SqlCo
 export const FIRST_PAGE = '已经是第一页';
 export const LATEST_CHAPTER = '已阅读至最新章节';
 
-const CHAPTER_COLUMNS = ['bookname', 'author', 'source', 'charpterpath', 'charptername', 'charpter_index', 'charpter_pn', 'bookid'] as const;
+const CHAPTER_COLUMNS = [
+  'bookname',
+  'author',
+  'source',
+  'charpterpath',
+  'charptername',
+  'charpter_index',
+  'charpter_pn',
+  'bookid',
+] as const;
 // Each INSERT commits on its own; 500 rows a statement turns a 5,000-chapter list into 10 commits instead of 5,000.
 const ROWS_PER_INSERT = 500;
 const insertSql = (rows: number) =>
-  `INSERT OR IGNORE INTO charpters (${CHAPTER_COLUMNS.join(', ')}) VALUES ${Array(rows).fill(`(${CHAPTER_COLUMNS.map(() => '?').join(', ')})`).join(', ')}`;
+  `INSERT OR IGNORE INTO charpters (${CHAPTER_COLUMNS.join(', ')}) VALUES ${Array(rows)
+    .fill(`(${CHAPTER_COLUMNS.map(() => '?').join(', ')})`)
+    .join(', ')}`;
 
 const BOOK_SOURCE = `${BOOK} AND source = ?`;
 
 /** The newest stored chapter of a book under one source: its pn, its index (0 when none) and its path. */
 export async function lastupdatecharpters(db: SqlConnection, source: string, bookname: string, author: string) {
-  const top = await first(db, `SELECT MAX(charpter_pn) AS pn, MAX(charpter_index) AS idx FROM charpters WHERE ${BOOK_SOURCE}`, [
-    bookname, author, source,
-  ]);
+  const top = await first(
+    db,
+    `SELECT MAX(charpter_pn) AS pn, MAX(charpter_index) AS idx FROM charpters WHERE ${BOOK_SOURCE}`,
+    [bookname, author, source],
+  );
   const index = top?.idx === null || top?.idx === undefined ? 0 : Number(top.idx);
-  const last = await first(db, `SELECT charpterpath FROM charpters WHERE ${BOOK_SOURCE} AND charpter_index = ? LIMIT 1`, [
-    bookname, author, source, index,
-  ]);
+  const last = await first(
+    db,
+    `SELECT charpterpath FROM charpters WHERE ${BOOK_SOURCE} AND charpter_index = ? LIMIT 1`,
+    [bookname, author, source, index],
+  );
   return {
     charpter_pn_start: top?.pn === null || top?.pn === undefined ? 1 : Number(top.pn),
     charpter_index_start: index,
@@ -37,8 +52,14 @@ export async function addorupdatecharpters(db: SqlConnection, entry: PlainMap): 
 
 function chapterValues(entry: PlainMap): unknown[] {
   return [
-    key(entry.bookname), key(entry.author), key(entry.source), entry.charpterpath, entry.charptername,
-    entry.charpter_index, entry.charpter_pn, entry.bookid,
+    key(entry.bookname),
+    key(entry.author),
+    key(entry.source),
+    entry.charpterpath,
+    entry.charptername,
+    entry.charpter_index,
+    entry.charpter_pn,
+    entry.bookid,
   ];
 }
 
@@ -75,7 +96,11 @@ export async function charpters_all(
       index += 1;
       // The scrapers' entries are modifiable maps; callers read the numbering from them after storing.
       Object.assign(entry as Record<string, unknown>, {
-        charpter_index: index, charpter_pn: 1, bookname, author, source,
+        charpter_index: index,
+        charpter_pn: 1,
+        bookname,
+        author,
+        source,
         charptername: typeof entry.charptername === 'string' ? entry.charptername : key(entry.charptername),
       });
       numbered.push(entry);
@@ -94,46 +119,102 @@ export async function charpters_all(
  * fixes are filled in from the arguments rather than read 5,000 times (they equal them exactly), which
  * spares most of the text decoding, and in the browser most of what the worker posts.
  */
-export async function getcharpterList(db: SqlConnection, bookname: string, author: string, source: string): Promise<Row[]> {
+export async function getcharpterList(
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  source: string,
+): Promise<Row[]> {
   const rows = await all(
     db,
     `SELECT charpterpath, charptername, charpter_index, charpter_pn, bookid, isdownload, isread, content FROM charpters WHERE ${BOOK_SOURCE} ORDER BY charpter_index ASC`,
     [bookname, author, source],
   );
   return rows.map((row) => ({
-    bookname, author, source, charpterpath: row.charpterpath, charptername: row.charptername, charpter_index: row.charpter_index,
-    charpter_pn: row.charpter_pn, bookid: row.bookid, isdownload: row.isdownload, isread: row.isread, content: row.content,
+    bookname,
+    author,
+    source,
+    charpterpath: row.charpterpath,
+    charptername: row.charptername,
+    charpter_index: row.charpter_index,
+    charpter_pn: row.charpter_pn,
+    bookid: row.bookid,
+    isdownload: row.isdownload,
+    isread: row.isread,
+    content: row.content,
   }));
 }
 
-export const getcharptername = async (db: SqlConnection, bookname: string, author: string, source: string, path: string) =>
+export const getcharptername = async (
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  source: string,
+  path: string,
+) =>
   asText(
-    (await first(db, `SELECT charptername FROM charpters WHERE ${BOOK_SOURCE} AND charpterpath = ? LIMIT 1`, [bookname, author, source, path]))
-      ?.charptername,
+    (
+      await first(db, `SELECT charptername FROM charpters WHERE ${BOOK_SOURCE} AND charpterpath = ? LIMIT 1`, [
+        bookname,
+        author,
+        source,
+        path,
+      ])
+    )?.charptername,
   );
 
-async function neighbour(db: SqlConnection, bookname: string, author: string, source: string, path: string, step: -1 | 1) {
-  const here = await first(db, `SELECT charpter_index FROM charpters WHERE ${BOOK_SOURCE} AND charpterpath = ? LIMIT 1`, [
-    bookname, author, source, path,
-  ]);
+async function neighbour(
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  source: string,
+  path: string,
+  step: -1 | 1,
+) {
+  const here = await first(
+    db,
+    `SELECT charpter_index FROM charpters WHERE ${BOOK_SOURCE} AND charpterpath = ? LIMIT 1`,
+    [bookname, author, source, path],
+  );
   const index = here?.charpter_index === null || here?.charpter_index === undefined ? 0 : Number(here.charpter_index);
-  const next = await first(db, `SELECT charpterpath FROM charpters WHERE ${BOOK_SOURCE} AND charpter_index = ? LIMIT 1`, [
-    bookname, author, source, index + step,
-  ]);
+  const next = await first(
+    db,
+    `SELECT charpterpath FROM charpters WHERE ${BOOK_SOURCE} AND charpter_index = ? LIMIT 1`,
+    [bookname, author, source, index + step],
+  );
   return next === undefined ? undefined : asText(next.charpterpath);
 }
 
-export const selectbeforecharpter = async (db: SqlConnection, bookname: string, author: string, source: string, path: string) =>
-  (await neighbour(db, bookname, author, source, path, -1)) ?? FIRST_PAGE;
+export const selectbeforecharpter = async (
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  source: string,
+  path: string,
+) => (await neighbour(db, bookname, author, source, path, -1)) ?? FIRST_PAGE;
 
-export const selectnextcharpter = async (db: SqlConnection, bookname: string, author: string, source: string, path: string) =>
-  (await neighbour(db, bookname, author, source, path, 1)) ?? LATEST_CHAPTER;
+export const selectnextcharpter = async (
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  source: string,
+  path: string,
+) => (await neighbour(db, bookname, author, source, path, 1)) ?? LATEST_CHAPTER;
 
 const storedContent = (db: SqlConnection, bookname: string, author: string, source: string, path: string) =>
-  first(db, `SELECT content FROM charpters WHERE ${BOOK_SOURCE} AND charpterpath = ? LIMIT 1`, [bookname, author, source, path]);
+  first(db, `SELECT content FROM charpters WHERE ${BOOK_SOURCE} AND charpterpath = ? LIMIT 1`, [
+    bookname,
+    author,
+    source,
+    path,
+  ]);
 
 const firstChapter = (db: SqlConnection, bookname: string, author: string, source: string) =>
-  first(db, `SELECT charpterpath, content FROM charpters WHERE ${BOOK_SOURCE} AND charpter_index = 1 LIMIT 1`, [bookname, author, source]);
+  first(db, `SELECT charpterpath, content FROM charpters WHERE ${BOOK_SOURCE} AND charpter_index = 1 LIMIT 1`, [
+    bookname,
+    author,
+    source,
+  ]);
 
 /**
  * Fetches and stores a chapter's text when none is stored or a refresh is asked for. A fetch that yields no
@@ -155,17 +236,28 @@ export async function updatecontent(
     return;
   }
   await run(db, `UPDATE charpters SET content = ?, isdownload = '1' WHERE ${BOOK_SOURCE} AND charpterpath = ?`, [
-    toStoredText(paragraphs), bookname, author, source, path,
+    toStoredText(paragraphs),
+    bookname,
+    author,
+    source,
+    path,
   ]);
 }
 
 /** A chapter's paragraphs, fetched and stored first when needed; an empty path means the first chapter. */
-export async function getcontentList(db: SqlConnection, bookname: string, author: string, source: string, path: string | null): Promise<string[]> {
+export async function getcontentList(
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  source: string,
+  path: string | null,
+): Promise<string[]> {
   let chapter = path ?? '';
   if (chapter === '') chapter = asText((await firstChapter(db, bookname, author, source))?.charpterpath);
   const stored = await storedContent(db, bookname, author, source, chapter);
   if (stored !== undefined && stored.content !== null) return fromStoredText(asText(stored.content));
   await updatecontent(db, bookname, author, source, chapter);
-  const again = (await storedContent(db, bookname, author, source, chapter)) ?? (await firstChapter(db, bookname, author, source));
+  const again =
+    (await storedContent(db, bookname, author, source, chapter)) ?? (await firstChapter(db, bookname, author, source));
   return again !== undefined && again.content !== null ? fromStoredText(asText(again.content)) : [];
 }

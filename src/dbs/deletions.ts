@@ -5,7 +5,8 @@ export const HISTORY_KEEP_MS = 604_800_000;
 
 /** Empties the shelf, the history, every chapter and the logged-in user; settings and the hot list stay. */
 export async function trucattable(db: SqlConnection): Promise<void> {
-  for (const table of ['bookdetail', 'bookshelf', 'charpters', 'booksources', 'users']) await run(db, `DELETE FROM ${table}`);
+  for (const table of ['bookdetail', 'bookshelf', 'charpters', 'booksources', 'users'])
+    await run(db, `DELETE FROM ${table}`);
 }
 
 /** Every row of one book: shelf/history, details, all chapters with their text, all sources. */

@@ -106,7 +106,10 @@ export class DbHelper {
     return shelf.updatecharpternow(await this.db, bookname, author, source, charpterpath);
   }
 
-  async selectcharpternowindex(bookname: string, author: string): Promise<{ charpternow_index: number; charpternow_path: string }> {
+  async selectcharpternowindex(
+    bookname: string,
+    author: string,
+  ): Promise<{ charpternow_index: number; charpternow_path: string }> {
     return shelf.selectcharpternowindex(await this.db, bookname, author);
   }
 
@@ -120,7 +123,13 @@ export class DbHelper {
 
   // Chapter rows and cached chapter text.
 
-  async charpters_all(source: string, bookname: string, author: string, bookpath: string, entries: PlainMap[]): Promise<void> {
+  async charpters_all(
+    source: string,
+    bookname: string,
+    author: string,
+    bookpath: string,
+    entries: PlainMap[],
+  ): Promise<void> {
     return chapters.charpters_all(await this.db, source, bookname, author, bookpath, entries);
   }
 
@@ -152,11 +161,22 @@ export class DbHelper {
     return chapters.selectnextcharpter(await this.db, bookname, author, source, charpterpath);
   }
 
-  async getcontentList(bookname: string, author: string, source: string, charpterpath: string | null): Promise<string[]> {
+  async getcontentList(
+    bookname: string,
+    author: string,
+    source: string,
+    charpterpath: string | null,
+  ): Promise<string[]> {
     return chapters.getcontentList(await this.db, bookname, author, source, charpterpath);
   }
 
-  async updatecontent(bookname: string, author: string, source: string, charpterpath: string, options: { refresh?: number } = {}): Promise<void> {
+  async updatecontent(
+    bookname: string,
+    author: string,
+    source: string,
+    charpterpath: string,
+    options: { refresh?: number } = {},
+  ): Promise<void> {
     return chapters.updatecontent(await this.db, bookname, author, source, charpterpath, options);
   }
 

@@ -7,7 +7,10 @@ export const DB_VERSION = 5;
 
 // Declared types exactly as the stored files have them ("Text" and "double" included): other tools read these files.
 const TABLES: ReadonlyArray<readonly [name: string, columns: string]> = [
-  ['bookdetail', 'img TEXT, bookname TEXT, author TEXT, sources TEXT, lastdate TEXT, lastcharpter TEXT, charpter_pn_all Text, bookdetail_url TEXT'],
+  [
+    'bookdetail',
+    'img TEXT, bookname TEXT, author TEXT, sources TEXT, lastdate TEXT, lastcharpter TEXT, charpter_pn_all Text, bookdetail_url TEXT',
+  ],
   ['sources', 'host Text, search_url Text, coder Text, charpter_url Text'],
   [
     'charpters',
@@ -21,8 +24,14 @@ const TABLES: ReadonlyArray<readonly [name: string, columns: string]> = [
       'charpter_now TEXT, charpter_now_name TEXT, lastcharpter TEXT, shelf_flag INTEGER, timestamp INTEGER, ' +
       'updatesourcesmenuetime INTEGER, searchsourcestime INTEGER, updatesourcenowtime INTEGER',
   ],
-  ['booksources', 'bookname TEXT, author TEXT, source TEXT, lastcharpter TEXT, lastdate TEXT, bookpath TEXT, startread TEXT, updatetime INTEGER'],
-  ['hot', 'bookname TEXT, author TEXT, source TEXT, bookpath TEXT, img TEXT, intro_info TEXT, updatetime INTEGER, updatetime1 INTEGER'],
+  [
+    'booksources',
+    'bookname TEXT, author TEXT, source TEXT, lastcharpter TEXT, lastdate TEXT, bookpath TEXT, startread TEXT, updatetime INTEGER',
+  ],
+  [
+    'hot',
+    'bookname TEXT, author TEXT, source TEXT, bookpath TEXT, img TEXT, intro_info TEXT, updatetime INTEGER, updatetime1 INTEGER',
+  ],
   [
     'mysetting',
     'createtime INTEGER, fontsize double, speakspeed double, barcolor TEXT, contentcolor TEXT, spacingIndex INTEGER, ' +
@@ -36,16 +45,41 @@ const TABLES: ReadonlyArray<readonly [name: string, columns: string]> = [
 
 /** The five books the store tab shows before the service has given a hot list: [title, author, path, cover, introduction]. */
 const HOT_SEEDS: ReadonlyArray<readonly [string, string, string, string, string]> = [
-  ['赤心巡天', '情何以甚', '/files/article/html/146/146106/', '/files/article/image/146/146106/146106s.jpg',
-    '少年姜望自小镇走出，一路修行问道，以一颗赤心照见人间与天下。'],
-  ['深海余烬', '远瞳', '/files/article/html/183/183524/', '/files/article/image/183/183524/183524s.jpg',
-    '世界破碎之后，船长邓肯驾驶幽灵船在无垠深海上航行，追寻文明余烬背后的真相。'],
-  ['灵境行者', '卖报小郎君', '/files/article/html/171/171346/', '/files/article/image/171/171346/171346s.jpg',
-    '灵境降临现实，少年张元清成为夜游神，在灵境与都市之间行走，揭开一桩桩隐秘。'],
-  ['诡秘之主', '爱潜水的乌贼', '/files/article/html/94/94874/', '/files/article/image/94/94874/94874s.jpg',
-    '蒸汽与机械的浪潮中，克莱恩踏上非凡之路，在隐秘组织与古老神灵之间寻找归途。'],
-  ['宿命之环', '爱潜水的乌贼', '/files/article/html/164/164568/', '/files/article/image/164/164568/164568s.jpg',
-    '卢米安在宿命的诅咒里追寻真相，与命运之环周旋，续写非凡者的传奇。'],
+  [
+    '赤心巡天',
+    '情何以甚',
+    '/files/article/html/146/146106/',
+    '/files/article/image/146/146106/146106s.jpg',
+    '少年姜望自小镇走出，一路修行问道，以一颗赤心照见人间与天下。',
+  ],
+  [
+    '深海余烬',
+    '远瞳',
+    '/files/article/html/183/183524/',
+    '/files/article/image/183/183524/183524s.jpg',
+    '世界破碎之后，船长邓肯驾驶幽灵船在无垠深海上航行，追寻文明余烬背后的真相。',
+  ],
+  [
+    '灵境行者',
+    '卖报小郎君',
+    '/files/article/html/171/171346/',
+    '/files/article/image/171/171346/171346s.jpg',
+    '灵境降临现实，少年张元清成为夜游神，在灵境与都市之间行走，揭开一桩桩隐秘。',
+  ],
+  [
+    '诡秘之主',
+    '爱潜水的乌贼',
+    '/files/article/html/94/94874/',
+    '/files/article/image/94/94874/94874s.jpg',
+    '蒸汽与机械的浪潮中，克莱恩踏上非凡之路，在隐秘组织与古老神灵之间寻找归途。',
+  ],
+  [
+    '宿命之环',
+    '爱潜水的乌贼',
+    '/files/article/html/164/164568/',
+    '/files/article/image/164/164568/164568s.jpg',
+    '卢米安在宿命的诅咒里追寻真相，与命运之环周旋，续写非凡者的传奇。',
+  ],
 ];
 
 /**
@@ -78,22 +112,33 @@ export async function _onCreate(db: SqlConnection): Promise<void> {
   const base = hostMapChoice('site08', 'host')!;
   for (const [bookname, author, path, cover, intro] of HOT_SEEDS) {
     await run(db, 'INSERT INTO hot (bookname, author, source, bookpath, img, intro_info) VALUES (?, ?, ?, ?, ?, ?)', [
-      bookname, author, 'site08', base + path, base + cover, intro,
+      bookname,
+      author,
+      'site08',
+      base + path,
+      base + cover,
+      intro,
     ]);
   }
 }
 
 /** Each step runs when the old version is below its number; no other table is touched. */
 const UPGRADES: ReadonlyArray<readonly [below: number, step: (db: SqlConnection) => Promise<void>]> = [
-  [2, async (db) => {
-    await createTable(db, 'isfirst');
-    await run(db, 'INSERT INTO isfirst (isfirst) VALUES (1)');
-  }],
+  [
+    2,
+    async (db) => {
+      await createTable(db, 'isfirst');
+      await run(db, 'INSERT INTO isfirst (isfirst) VALUES (1)');
+    },
+  ],
   [3, async (db) => void (await createTable(db, 'googlescore'))],
-  [4, async (db) => {
-    await createTable(db, 'fontchange');
-    await seedFontchange(db);
-  }],
+  [
+    4,
+    async (db) => {
+      await createTable(db, 'fontchange');
+      await seedFontchange(db);
+    },
+  ],
   [5, async (db) => void (await createTable(db, 'users'))],
 ];
 

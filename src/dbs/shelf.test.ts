@@ -16,9 +16,24 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 const record = (bookname: string, author: string, extra: Record<string, unknown> = {}) => ({
-  img: 'http://x/c.jpg', bookname, author, type: '古典', state: '连载', lastdate: '2026-12-01', lastcharpter: '第二章',
-  intro_info: '简介', counter: '一万', bookid: '', charpter_pn_all: '', startread: 'http://x/1', bookpath: 'http://x/b/',
-  source: 'site03', charpters: [{ charpterpath: 'http://x/1', charptername: '第一章' }, { charpterpath: 'http://x/2', charptername: '第二章' }],
+  img: 'http://x/c.jpg',
+  bookname,
+  author,
+  type: '古典',
+  state: '连载',
+  lastdate: '2026-12-01',
+  lastcharpter: '第二章',
+  intro_info: '简介',
+  counter: '一万',
+  bookid: '',
+  charpter_pn_all: '',
+  startread: 'http://x/1',
+  bookpath: 'http://x/b/',
+  source: 'site03',
+  charpters: [
+    { charpterpath: 'http://x/1', charptername: '第一章' },
+    { charpterpath: 'http://x/2', charptername: '第二章' },
+  ],
   ...extra,
 });
 
@@ -26,20 +41,48 @@ describe('recording a book', () => {
   it('addtoshelftemp stores a history row from the record and its chapter list', async () => {
     expect(await db.addtoshelftemp(record('论语', '孔子'), 'http://x/b/')).toBe(0);
     expect(await db.selectshelftemp('论语', '孔子')).toMatchObject({
-      img: 'http://x/c.jpg', bookname: '论语', author: '孔子', intro_info: '简介', lastcharpter: '第二章', counter: '一万',
-      lastdate: '2026-12-01', startread: 'http://x/1', bookid: '', charpter_pn_all: '', source_now: 'site03', bookpath: 'http://x/b/',
-      timestamp: NOW, shelf_flag: null, type: null, state: null,
+      img: 'http://x/c.jpg',
+      bookname: '论语',
+      author: '孔子',
+      intro_info: '简介',
+      lastcharpter: '第二章',
+      counter: '一万',
+      lastdate: '2026-12-01',
+      startread: 'http://x/1',
+      bookid: '',
+      charpter_pn_all: '',
+      source_now: 'site03',
+      bookpath: 'http://x/b/',
+      timestamp: NOW,
+      shelf_flag: null,
+      type: null,
+      state: null,
     });
-    expect((await db.getcharpterList('论语', '孔子', 'site03')).map((row) => [row.charpter_index, row.charptername])).toEqual([[1, '第一章'], [2, '第二章']]);
+    expect(
+      (await db.getcharpterList('论语', '孔子', 'site03')).map((row) => [row.charpter_index, row.charptername]),
+    ).toEqual([
+      [1, '第一章'],
+      [2, '第二章'],
+    ]);
     expect(await db.isinshelftemp('论语', '孔子')).toBe(true);
     expect(await db.isinshelf('论语', '孔子')).toBe(false);
   });
 
   it('stores names with quotes, "%" and apostrophes exactly, and absent fields as NULL', async () => {
     const name = `他说："100%"'; DROP TABLE bookshelf; --`;
-    await db.addtoshelftemp(record(name, "O'Neil", { img: null, intro_info: undefined, lastdate: null }), "http://x/b/?a='1'");
+    await db.addtoshelftemp(
+      record(name, "O'Neil", { img: null, intro_info: undefined, lastdate: null }),
+      "http://x/b/?a='1'",
+    );
     const row = await db.selectshelftemp(name, "O'Neil");
-    expect(row).toMatchObject({ bookname: name, author: "O'Neil", img: null, intro_info: null, lastdate: null, bookpath: "http://x/b/?a='1'" });
+    expect(row).toMatchObject({
+      bookname: name,
+      author: "O'Neil",
+      img: null,
+      intro_info: null,
+      lastdate: null,
+      bookpath: "http://x/b/?a='1'",
+    });
     expect(await db.getshelftempList()).toHaveLength(1);
     expect(await db.selectshelfbookpath(name, "O'Neil")).toBe("http://x/b/?a='1'");
   });
@@ -77,17 +120,42 @@ describe('the shelf and the history', () => {
   });
 
   it('lists newest activity first, downloaded rows (no timestamp) last', async () => {
-    for (const [name, at] of [['甲', 3], ['乙', 9], ['丙', 5]] as const) {
+    for (const [name, at] of [
+      ['甲', 3],
+      ['乙', 9],
+      ['丙', 5],
+    ] as const) {
       clockAt(NOW + at);
       await db.addtoshelftemp(record(name, '某'), 'http://x/b/');
       await db.addtoshelf({ bookname: name, author: '某' });
     }
-    await db.downloadbookshelf({ bookname: '丁', author: '某', bookpath: 'http://x/d/', source_now: 'site05', charpter_now_index: 3, charpter_now: 'http://x/d/3', charpter_now_name: '三', timestamp: 1, img: 'i', intro_info: 'j', startread: 's' });
+    await db.downloadbookshelf({
+      bookname: '丁',
+      author: '某',
+      bookpath: 'http://x/d/',
+      source_now: 'site05',
+      charpter_now_index: 3,
+      charpter_now: 'http://x/d/3',
+      charpter_now_name: '三',
+      timestamp: 1,
+      img: 'i',
+      intro_info: 'j',
+      startread: 's',
+    });
     expect((await db.getshelfList()).map((row) => row.bookname)).toEqual(['乙', '丙', '甲', '丁']);
     expect((await db.getshelftempList()).map((row) => row.bookname)).toEqual(['乙', '丙', '甲', '丁']);
     expect(await db.selectshelftemp('丁', '某')).toMatchObject({
-      shelf_flag: 1, timestamp: null, source_now: 'site05', charpter_now_index: 3, charpter_now: 'http://x/d/3', charpter_now_name: '三',
-      img: 'i', intro_info: 'j', startread: 's', bookpath: 'http://x/d/', lastcharpter: null,
+      shelf_flag: 1,
+      timestamp: null,
+      source_now: 'site05',
+      charpter_now_index: 3,
+      charpter_now: 'http://x/d/3',
+      charpter_now_name: '三',
+      img: 'i',
+      intro_info: 'j',
+      startread: 's',
+      bookpath: 'http://x/d/',
+      lastcharpter: null,
     });
     expect(await db.getcharpterList('丁', '某', 'site05')).toEqual([]);
     await db.deletebookshelf();
@@ -120,9 +188,16 @@ describe('the reading position', () => {
   it('records the chapter stored under that source with its name and index', async () => {
     expect(await db.updatecharpternow('论语', '孔子', 'site03', 'http://x/2')).toBe(1);
     expect(await db.selectshelftemp('论语', '孔子')).toMatchObject({
-      source_now: 'site03', charpter_now: 'http://x/2', charpter_now_name: '第二章', charpter_now_index: 2, timestamp: NOW + 1000,
+      source_now: 'site03',
+      charpter_now: 'http://x/2',
+      charpter_now_name: '第二章',
+      charpter_now_index: 2,
+      timestamp: NOW + 1000,
     });
-    expect(await db.selectcharpternowindex('论语', '孔子')).toEqual({ charpternow_index: 2, charpternow_path: 'http://x/2' });
+    expect(await db.selectcharpternowindex('论语', '孔子')).toEqual({
+      charpternow_index: 2,
+      charpternow_path: 'http://x/2',
+    });
   });
 
   it.each([
@@ -130,23 +205,37 @@ describe('the reading position', () => {
     ['a stored path under another source', 'site04', 'http://x/2'],
   ])('records %s with the name "" and the index 1', async (_, source, path) => {
     await db.updatecharpternow('论语', '孔子', source, path);
-    expect(await db.selectshelftemp('论语', '孔子')).toMatchObject({ source_now: source, charpter_now: path, charpter_now_name: '', charpter_now_index: 1 });
+    expect(await db.selectshelftemp('论语', '孔子')).toMatchObject({
+      source_now: source,
+      charpter_now: path,
+      charpter_now_name: '',
+      charpter_now_index: 1,
+    });
   });
 
   it('updatelastcharpter and updateshelfsource write their column; the first also the time', async () => {
     expect(await db.updatelastcharpter('论语', '孔子', '第三章')).toBe(1);
     expect(await db.updateshelfsource('site09', '论语', '孔子')).toBe(1);
-    expect(await db.selectshelftemp('论语', '孔子')).toMatchObject({ lastcharpter: '第三章', timestamp: NOW + 1000, source_now: 'site09' });
+    expect(await db.selectshelftemp('论语', '孔子')).toMatchObject({
+      lastcharpter: '第三章',
+      timestamp: NOW + 1000,
+      source_now: 'site09',
+    });
   });
 });
 
 describe('deletions', () => {
-  async function book(name: string, { touchedDaysAgo, onShelf = false }: { touchedDaysAgo: number | null; onShelf?: boolean }) {
+  async function book(
+    name: string,
+    { touchedDaysAgo, onShelf = false }: { touchedDaysAgo: number | null; onShelf?: boolean },
+  ) {
     await db.addtoshelftemp(record(name, '某'), 'http://x/b/');
     await db.addorupdatesources(record(name, '某'));
     if (onShelf) await db.addtoshelf({ bookname: name, author: '某' });
     const file = inspect(dir);
-    file.prepare('UPDATE bookshelf SET timestamp = ? WHERE bookname = ?').run(touchedDaysAgo === null ? null : NOW - touchedDaysAgo * DAY_MS, name);
+    file
+      .prepare('UPDATE bookshelf SET timestamp = ? WHERE bookname = ?')
+      .run(touchedDaysAgo === null ? null : NOW - touchedDaysAgo * DAY_MS, name);
     file.prepare('INSERT INTO bookdetail (bookname, author) VALUES (?, ?)').run(name, '某');
     file.close();
   }
@@ -169,7 +258,10 @@ describe('deletions', () => {
     file.prepare('UPDATE bookshelf SET timestamp = timestamp - 1 WHERE bookname = ?').run('七天整');
     file.close();
     await book('刚好七天', { touchedDaysAgo: 7 });
-    expect(await db.deleteshelftempList()).toEqual([{ bookname: '八天', author: '某' }, { bookname: '七天整', author: '某' }]);
+    expect(await db.deleteshelftempList()).toEqual([
+      { bookname: '八天', author: '某' },
+      { bookname: '七天整', author: '某' },
+    ]);
     expect(rowsOf('八天')).toEqual([0, 0, 0, 0]);
     expect(rowsOf('七天整')).toEqual([0, 0, 0, 0]);
     for (const kept of ['六天', '书架', '无时', '刚好七天']) expect(rowsOf(kept)).toEqual([1, 2, 1, 1]);

@@ -10,8 +10,19 @@ export async function addtoshelftemp(db: SqlConnection, record: PlainMap, bookpa
     'INSERT INTO bookshelf (bookname, author, img, intro_info, lastcharpter, counter, lastdate, startread, bookid, charpter_pn_all, ' +
       'source_now, bookpath, timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
-      key(record.bookname), key(record.author), record.img, record.intro_info, record.lastcharpter, record.counter, record.lastdate,
-      record.startread, record.bookid, record.charpter_pn_all, record.source, bookpath, Date.now(),
+      key(record.bookname),
+      key(record.author),
+      record.img,
+      record.intro_info,
+      record.lastcharpter,
+      record.counter,
+      record.lastdate,
+      record.startread,
+      record.bookid,
+      record.charpter_pn_all,
+      record.source,
+      bookpath,
+      Date.now(),
     ],
   );
   const entries = Array.isArray(record.charpters) ? (record.charpters as PlainMap[]) : [];
@@ -28,10 +39,12 @@ export const deletefromshelf = (db: SqlConnection, bookname: string, author: str
 export const getshelfList = (db: SqlConnection): Promise<Row[]> =>
   all(db, 'SELECT * FROM bookshelf WHERE shelf_flag = 1 ORDER BY timestamp DESC');
 
-export const getshelftempList = (db: SqlConnection): Promise<Row[]> => all(db, 'SELECT * FROM bookshelf ORDER BY timestamp DESC');
+export const getshelftempList = (db: SqlConnection): Promise<Row[]> =>
+  all(db, 'SELECT * FROM bookshelf ORDER BY timestamp DESC');
 
 export const isinshelf = async (db: SqlConnection, bookname: string, author: string) =>
-  (await first(db, `SELECT 1 AS found FROM bookshelf WHERE ${BOOK} AND shelf_flag = 1 LIMIT 1`, [bookname, author])) !== undefined;
+  (await first(db, `SELECT 1 AS found FROM bookshelf WHERE ${BOOK} AND shelf_flag = 1 LIMIT 1`, [bookname, author])) !==
+  undefined;
 
 export const isinshelftemp = async (db: SqlConnection, bookname: string, author: string) =>
   (await first(db, `SELECT 1 AS found FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author])) !== undefined;
@@ -49,10 +62,21 @@ export const updateshelfsource = (db: SqlConnection, source: string, bookname: s
   run(db, `UPDATE bookshelf SET source_now = ? WHERE ${BOOK}`, [source, bookname, author]);
 
 export const updatelastcharpter = (db: SqlConnection, bookname: string, author: string, lastcharpter: string) =>
-  run(db, `UPDATE bookshelf SET lastcharpter = ?, timestamp = ? WHERE ${BOOK}`, [lastcharpter, Date.now(), bookname, author]);
+  run(db, `UPDATE bookshelf SET lastcharpter = ?, timestamp = ? WHERE ${BOOK}`, [
+    lastcharpter,
+    Date.now(),
+    bookname,
+    author,
+  ]);
 
 /** The reading position: the chapter's stored name and index under that source, else "" and 1. */
-export async function updatecharpternow(db: SqlConnection, bookname: string, author: string, source: string, path: string): Promise<number> {
+export async function updatecharpternow(
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  source: string,
+  path: string,
+): Promise<number> {
   const chapter = await first(
     db,
     `SELECT charptername, charpter_index FROM charpters WHERE ${BOOK} AND source = ? AND charpterpath = ? LIMIT 1`,
@@ -67,9 +91,13 @@ export async function updatecharpternow(db: SqlConnection, bookname: string, aut
 }
 
 export async function selectcharpternowindex(db: SqlConnection, bookname: string, author: string) {
-  const row = await first(db, `SELECT charpter_now_index, charpter_now FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author]);
+  const row = await first(db, `SELECT charpter_now_index, charpter_now FROM bookshelf WHERE ${BOOK} LIMIT 1`, [
+    bookname,
+    author,
+  ]);
   return {
-    charpternow_index: row?.charpter_now_index === null || row?.charpter_now_index === undefined ? 0 : Number(row.charpter_now_index),
+    charpternow_index:
+      row?.charpter_now_index === null || row?.charpter_now_index === undefined ? 0 : Number(row.charpter_now_index),
     charpternow_path: asText(row?.charpter_now),
   };
 }
@@ -81,8 +109,16 @@ export async function downloadbookshelf(db: SqlConnection, entry: PlainMap): Pro
     'INSERT INTO bookshelf (img, bookname, author, intro_info, bookpath, startread, source_now, charpter_now_index, charpter_now, ' +
       'charpter_now_name, shelf_flag) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)',
     [
-      entry.img, key(entry.bookname), key(entry.author), entry.intro_info, entry.bookpath, entry.startread, entry.source_now,
-      entry.charpter_now_index, entry.charpter_now, entry.charpter_now_name,
+      entry.img,
+      key(entry.bookname),
+      key(entry.author),
+      entry.intro_info,
+      entry.bookpath,
+      entry.startread,
+      entry.source_now,
+      entry.charpter_now_index,
+      entry.charpter_now,
+      entry.charpter_now_name,
     ],
   );
 }

@@ -25,10 +25,19 @@ describe('reader settings', () => {
     await db.updatecrosspage(150);
     await db.updateisdark(1);
     await db.updatevoice(`{"name":"zh-CN's voice","locale":"zh-CN"}`);
-    expect(await db.selectsetting()).toEqual([{
-      createtime: CREATED, fontsize: 21.5, speakspeed: 1.25, barcolor: 'blackbar', contentcolor: 'blackcontent',
-      spacingIndex: 3, crosspage: 150, isdark: 1, voice: `{"name":"zh-CN's voice","locale":"zh-CN"}`,
-    }]);
+    expect(await db.selectsetting()).toEqual([
+      {
+        createtime: CREATED,
+        fontsize: 21.5,
+        speakspeed: 1.25,
+        barcolor: 'blackbar',
+        contentcolor: 'blackcontent',
+        spacingIndex: 3,
+        crosspage: 150,
+        isdark: 1,
+        voice: `{"name":"zh-CN's voice","locale":"zh-CN"}`,
+      },
+    ]);
   });
 
   it('the first-use flag goes from 1 to 0', async () => {
@@ -82,7 +91,14 @@ describe('the logged-in user', () => {
 });
 
 describe('the hot list', () => {
-  const entry = (n: number) => ({ bookname: `书${n}`, author: `人${n}`, bookpath: `http://h/${n}/`, source: 'site08', img: `http://h/${n}.jpg`, intro_info: `介绍'${n}'` });
+  const entry = (n: number) => ({
+    bookname: `书${n}`,
+    author: `人${n}`,
+    bookpath: `http://h/${n}/`,
+    source: 'site08',
+    img: `http://h/${n}.jpg`,
+    intro_info: `介绍'${n}'`,
+  });
 
   it('updatehot replaces every row, in list order, all with one refresh time', async () => {
     clockAt(CREATED + 123);

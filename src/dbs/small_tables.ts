@@ -67,8 +67,10 @@ export async function updatehot(db: SqlConnection, entries: readonly PlainMap[])
   if (entries.length === 0) return;
   await run(db, 'DELETE FROM hot');
   for (const entry of entries) {
-    await run(db, 'INSERT INTO hot (bookname, author, bookpath, source, img, intro_info, updatetime1) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      entry.bookname, entry.author, entry.bookpath, entry.source, entry.img, entry.intro_info, now,
-    ]);
+    await run(
+      db,
+      'INSERT INTO hot (bookname, author, bookpath, source, img, intro_info, updatetime1) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [entry.bookname, entry.author, entry.bookpath, entry.source, entry.img, entry.intro_info, now],
+    );
   }
 }

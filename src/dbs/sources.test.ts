@@ -29,19 +29,36 @@ afterEach(() => vi.restoreAllMocks());
 
 const chapterUrl = (key: string, n: number) => `${base(key)}/hl/${n}.html`;
 /** Serves a listmain detail page of the book on the source at /hl/ with n chapters named 第k回. */
-function serveDetail(key: string, chapters: number, book: { bookname: string; author: string } = { bookname: B[0], author: B[1] }) {
+function serveDetail(
+  key: string,
+  chapters: number,
+  book: { bookname: string; author: string } = { bookname: B[0], author: B[1] },
+) {
   const list = Array.from({ length: chapters }, (_, i) => [`/hl/${i + 1}.html`, `第${i + 1}回`] as [string, string]);
   fixtures.sites[key].route('/hl/', { html: page(listmainPage(book, list)), charset: 'gbk' });
   return `${base(key)}/hl/`;
 }
 const sourcesOf = async () => {
   const file = inspect(dir);
-  const rows = file.prepare('SELECT source, bookpath, lastcharpter, lastdate, startread, updatetime FROM booksources WHERE bookname = ? AND author = ? ORDER BY source').all(...B);
+  const rows = file
+    .prepare(
+      'SELECT source, bookpath, lastcharpter, lastdate, startread, updatetime FROM booksources WHERE bookname = ? AND author = ? ORDER BY source',
+    )
+    .all(...B);
   file.close();
   return rows as Record<string, unknown>[];
 };
 const shelfRow = (extra: Record<string, unknown> = {}) =>
-  db.addtoshelftemp({ bookname: B[0], author: B[1], source: 'site03', charpters: [{ charpterpath: chapterUrl('site03', 1), charptername: '第1回' }], ...extra }, `${base('site03')}/hl/`);
+  db.addtoshelftemp(
+    {
+      bookname: B[0],
+      author: B[1],
+      source: 'site03',
+      charpters: [{ charpterpath: chapterUrl('site03', 1), charptername: '第1回' }],
+      ...extra,
+    },
+    `${base('site03')}/hl/`,
+  );
 const requested = (key: string) => fixtures.sites[key].requests.length;
 
 describe('the 60-second time gates', () => {
@@ -69,15 +86,31 @@ describe('the 60-second time gates', () => {
 
 describe('source records', () => {
   const record = (lastcharpter: string, extra: Record<string, unknown> = {}) => ({
-    bookname: B[0], author: B[1], source: 'site05', lastcharpter, lastdate: 'd1', bookpath: 'http://p/1', startread: 'http://p/s', ...extra,
+    bookname: B[0],
+    author: B[1],
+    source: 'site05',
+    lastcharpter,
+    lastdate: 'd1',
+    bookpath: 'http://p/1',
+    startread: 'http://p/s',
+    ...extra,
   });
 
   it('addorupdatesources inserts a row once, then changes only the newest chapter, date and time', async () => {
     await db.addorupdatesources(record('第一回'));
     clockAt(NOW + 5);
-    await db.addorupdatesources(record('第二回', { lastdate: 'd2', bookpath: 'http://p/other', startread: 'http://p/other-s' }));
+    await db.addorupdatesources(
+      record('第二回', { lastdate: 'd2', bookpath: 'http://p/other', startread: 'http://p/other-s' }),
+    );
     expect(await sourcesOf()).toEqual([
-      { source: 'site05', bookpath: 'http://p/1', startread: 'http://p/s', lastcharpter: '第二回', lastdate: 'd2', updatetime: NOW + 5 },
+      {
+        source: 'site05',
+        bookpath: 'http://p/1',
+        startread: 'http://p/s',
+        lastcharpter: '第二回',
+        lastdate: 'd2',
+        updatetime: NOW + 5,
+      },
     ]);
   });
 
@@ -86,7 +119,14 @@ describe('source records', () => {
     const record = await db.updateonesource('site04', path);
     expect(record).toMatchObject({ bookname: B[0], author: B[1], source: 'site04', lastcharpter: '第3回' });
     await backgroundIdle();
-    expect(await sourcesOf()).toEqual([expect.objectContaining({ source: 'site04', bookpath: path, lastcharpter: '第3回', startread: chapterUrl('site04', 1) })]);
+    expect(await sourcesOf()).toEqual([
+      expect.objectContaining({
+        source: 'site04',
+        bookpath: path,
+        lastcharpter: '第3回',
+        startread: chapterUrl('site04', 1),
+      }),
+    ]);
   });
 
   it('addsearchsources records a source seen in search results only when the book lacks it', async () => {
@@ -104,12 +144,26 @@ describe('discovering the sources of a book', () => {
   function serveSearches() {
     // site04: the book, and the same title by another author; site05: the book; site07: a title that only contains it.
     fixtures.sites.site04.route(searchPath('site04', B[0]), {
-      html: page(cardsPage([{ bookname: B[0], author: '高鹗', path: '/other/' }, { bookname: B[0], author: B[1], path: '/hl/' }])), charset: 'gbk',
+      html: page(
+        cardsPage([
+          { bookname: B[0], author: '高鹗', path: '/other/' },
+          { bookname: B[0], author: B[1], path: '/hl/' },
+        ]),
+      ),
+      charset: 'gbk',
     });
-    fixtures.sites.site05.route(searchPath('site05', B[0]), { html: page(cardsPage([{ bookname: B[0], author: B[1], path: '/hl/' }])), charset: 'gbk' });
-    fixtures.sites.site07.route(searchPath('site07', B[0]), { html: page(cardsPage([{ bookname: `${B[0]}后传`, author: B[1], path: '/hl/' }])) });
+    fixtures.sites.site05.route(searchPath('site05', B[0]), {
+      html: page(cardsPage([{ bookname: B[0], author: B[1], path: '/hl/' }])),
+      charset: 'gbk',
+    });
+    fixtures.sites.site07.route(searchPath('site07', B[0]), {
+      html: page(cardsPage([{ bookname: `${B[0]}后传`, author: B[1], path: '/hl/' }])),
+    });
     for (const key of ['site04', 'site05', 'site07']) serveDetail(key, 2);
-    fixtures.sites.site04.route('/other/', { html: page(listmainPage({ bookname: B[0], author: '高鹗' }, [['/o/1.html', '一']])), charset: 'gbk' });
+    fixtures.sites.site04.route('/other/', {
+      html: page(listmainPage({ bookname: B[0], author: '高鹗' }, [['/o/1.html', '一']])),
+      charset: 'gbk',
+    });
   }
 
   it('searches every registered source not yet listed and records only exact title-and-author matches', async () => {
@@ -158,7 +212,11 @@ describe('refreshing chapter lists', () => {
     await db.addorupdatesources({ bookname: B[0], author: B[1], source: 'site04', bookpath: serveDetail('site04', 2) });
     await db.addorupdatesources({ bookname: B[0], author: B[1], source: 'site05', bookpath: null });
     await db.updatesourcesmenue(...B);
-    expect((await db.getcharpterList(...B, 'site03')).map((row) => row.charptername)).toEqual(['第1回', '第2回', '第3回']);
+    expect((await db.getcharpterList(...B, 'site03')).map((row) => row.charptername)).toEqual([
+      '第1回',
+      '第2回',
+      '第3回',
+    ]);
     expect(await db.getcharpterList(...B, 'site04')).toHaveLength(2);
     expect(requested('site05')).toBe(0);
     await db.updatesourcesmenue(...B);
@@ -167,7 +225,12 @@ describe('refreshing chapter lists', () => {
 
   it('updatesourcesmenue stops at the first source without a chapter list and fails; lists stored before stay', async () => {
     await db.addorupdatesources({ bookname: B[0], author: B[1], source: 'site03', bookpath: serveDetail('site03', 2) });
-    await db.addorupdatesources({ bookname: B[0], author: B[1], source: 'site04', bookpath: `${base('site04')}/gone/` });
+    await db.addorupdatesources({
+      bookname: B[0],
+      author: B[1],
+      source: 'site04',
+      bookpath: `${base('site04')}/gone/`,
+    });
     await db.addorupdatesources({ bookname: B[0], author: B[1], source: 'site05', bookpath: serveDetail('site05', 2) });
     await expect(db.updatesourcesmenue(...B)).rejects.toThrow(/site04|detail_listmain/);
     expect(await db.getcharpterList(...B, 'site03')).toHaveLength(2);
@@ -175,12 +238,29 @@ describe('refreshing chapter lists', () => {
   });
 
   it('updateshelfsourcenow refreshes each shelf book from its current source, a closed gate skipping only that book', async () => {
-    await db.addtoshelftemp({ bookname: '甲', author: '某', source: 'site04', charpters: [] }, serveDetail('site04', 0, { bookname: '甲', author: '某' }));
+    await db.addtoshelftemp(
+      { bookname: '甲', author: '某', source: 'site04', charpters: [] },
+      serveDetail('site04', 0, { bookname: '甲', author: '某' }),
+    );
     const bPath = serveDetail('site05', 4);
-    await db.addtoshelftemp({ bookname: B[0], author: B[1], source: 'site05', charpters: [{ charpterpath: chapterUrl('site05', 1), charptername: '第1回' }] }, bPath);
-    for (const book of [{ bookname: '甲', author: '某' }, { bookname: B[0], author: B[1] }]) await db.addtoshelf(book);
+    await db.addtoshelftemp(
+      {
+        bookname: B[0],
+        author: B[1],
+        source: 'site05',
+        charpters: [{ charpterpath: chapterUrl('site05', 1), charptername: '第1回' }],
+      },
+      bPath,
+    );
+    for (const book of [
+      { bookname: '甲', author: '某' },
+      { bookname: B[0], author: B[1] },
+    ])
+      await db.addtoshelf(book);
     const file = inspect(dir);
-    file.prepare('UPDATE bookshelf SET updatesourcenowtime = ?, timestamp = ? WHERE bookname = ?').run(NOW - 10, NOW + 1, '甲');
+    file
+      .prepare('UPDATE bookshelf SET updatesourcenowtime = ?, timestamp = ? WHERE bookname = ?')
+      .run(NOW - 10, NOW + 1, '甲');
     file.close();
     fixtures.reset();
     serveDetail('site05', 4);
@@ -196,7 +276,9 @@ describe('the source menu and switching sources', () => {
   async function chapters(source: string, names: string[], from = 1) {
     await db.db;
     const file = inspect(dir);
-    const insert = file.prepare('INSERT INTO charpters (bookname, author, source, charpterpath, charptername, charpter_index, charpter_pn) VALUES (?, ?, ?, ?, ?, ?, 1)');
+    const insert = file.prepare(
+      'INSERT INTO charpters (bookname, author, source, charpterpath, charptername, charpter_index, charpter_pn) VALUES (?, ?, ?, ?, ?, ?, 1)',
+    );
     names.forEach((name, i) => insert.run(...B, source, `${source}/${from + i}`, name, from + i));
     file.close();
   }
@@ -206,7 +288,11 @@ describe('the source menu and switching sources', () => {
     await chapters('site04', ['一', '二']);
     await chapters('site05', ['一']);
     const file = inspect(dir);
-    file.prepare("INSERT INTO charpters (bookname, author, source, charpterpath, charptername, charpter_index) VALUES (?, ?, 'site05', 'site05/x', '另一', 1)").run(...B);
+    file
+      .prepare(
+        "INSERT INTO charpters (bookname, author, source, charpterpath, charptername, charpter_index) VALUES (?, ?, 'site05', 'site05/x', '另一', 1)",
+      )
+      .run(...B);
     file.close();
     expect(await db.selectsourcesmenue(...B)).toEqual([
       { source: 'site03', charptername: '三', charpterpath: 'site03/3' },
@@ -222,7 +308,15 @@ describe('the source menu and switching sources', () => {
     const file = inspect(dir);
     file.prepare('UPDATE bookshelf SET charpter_now_index = ?, charpter_now_name = ?').run(index, name);
     file.close();
-    await db.addorupdatesources({ bookname: B[0], author: B[1], source: 'site09', bookpath: 'http://s9/b/', startread: 'http://s9/1', lastcharpter: '第九回', lastdate: 'd9' });
+    await db.addorupdatesources({
+      bookname: B[0],
+      author: B[1],
+      source: 'site09',
+      bookpath: 'http://s9/b/',
+      startread: 'http://s9/1',
+      lastcharpter: '第九回',
+      lastdate: 'd9',
+    });
   }
 
   it('switches the book to the source and gives its chapter at the same index', async () => {
@@ -231,7 +325,12 @@ describe('the source menu and switching sources', () => {
     clockAt(NOW + 7);
     expect(await db.resource('site09', ...B)).toBe('site09/2');
     expect(await db.selectshelftemp(...B)).toMatchObject({
-      source_now: 'site09', bookpath: 'http://s9/b/', startread: 'http://s9/1', lastcharpter: '第九回', lastdate: 'd9', timestamp: NOW + 7,
+      source_now: 'site09',
+      bookpath: 'http://s9/b/',
+      startread: 'http://s9/1',
+      lastcharpter: '第九回',
+      lastdate: 'd9',
+      timestamp: NOW + 7,
     });
   });
 

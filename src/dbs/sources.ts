@@ -12,7 +12,12 @@ export const GATE_MS = 60_000;
 type GateColumn = 'searchsourcestime' | 'updatesourcesmenuetime' | 'updatesourcenowtime';
 
 /** True when the refresh may run, in which case the gate's time is set to now on the book's rows. */
-export async function passGate(db: SqlConnection, column: GateColumn, bookname: string, author: string): Promise<boolean> {
+export async function passGate(
+  db: SqlConnection,
+  column: GateColumn,
+  bookname: string,
+  author: string,
+): Promise<boolean> {
   const now = Date.now();
   const row = await first(db, `SELECT ${column} AS at FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author]);
   const at = row?.at === null || row?.at === undefined ? 0 : Number(row.at);
@@ -22,13 +27,21 @@ export async function passGate(db: SqlConnection, column: GateColumn, bookname: 
 }
 
 const knownSources = async (db: SqlConnection, bookname: string, author: string) =>
-  new Set((await all(db, `SELECT source FROM booksources WHERE ${BOOK}`, [bookname, author])).map((row) => asText(row.source)));
+  new Set(
+    (await all(db, `SELECT source FROM booksources WHERE ${BOOK}`, [bookname, author])).map((row) =>
+      asText(row.source),
+    ),
+  );
 
 /** Inserts the record's (book, source) row, or refreshes its newest chapter and date. */
 export async function addorupdatesources(db: SqlConnection, record: PlainMap): Promise<void> {
   const [bookname, author, source] = [key(record.bookname), key(record.author), key(record.source)];
   const now = Date.now();
-  const found = await first(db, `SELECT 1 AS found FROM booksources WHERE ${BOOK} AND source = ? LIMIT 1`, [bookname, author, source]);
+  const found = await first(db, `SELECT 1 AS found FROM booksources WHERE ${BOOK} AND source = ? LIMIT 1`, [
+    bookname,
+    author,
+    source,
+  ]);
   if (found === undefined) {
     await run(
       db,
@@ -36,21 +49,33 @@ export async function addorupdatesources(db: SqlConnection, record: PlainMap): P
       [bookname, author, source, record.lastcharpter, record.lastdate, record.bookpath, record.startread, now],
     );
   } else {
-    await run(db, `UPDATE booksources SET lastcharpter = ?, lastdate = ?, updatetime = ? WHERE ${BOOK} AND source = ?`, [
-      record.lastcharpter, record.lastdate, now, bookname, author, source,
-    ]);
+    await run(
+      db,
+      `UPDATE booksources SET lastcharpter = ?, lastdate = ?, updatetime = ? WHERE ${BOOK} AND source = ?`,
+      [record.lastcharpter, record.lastdate, now, bookname, author, source],
+    );
   }
 }
 
 /** The book's detail record from one source; its source row is written in the background. */
-export async function updateonesource(db: SqlConnection, source: string, bookpath: string): Promise<DetailRecord | null> {
+export async function updateonesource(
+  db: SqlConnection,
+  source: string,
+  bookpath: string,
+): Promise<DetailRecord | null> {
   const record = await bookdetail_net(source, bookpath);
-  if (record) background(addorupdatesources(db, record as unknown as PlainMap), `addorupdatesources ${source} ${bookpath}`);
+  if (record)
+    background(addorupdatesources(db, record as unknown as PlainMap), `addorupdatesources ${source} ${bookpath}`);
   return record;
 }
 
 /** Searches one source for the book and records every hit with exactly its title and author; never fails. */
-export async function findallnewsources(db: SqlConnection, source: string, bookname: string, author: string): Promise<void> {
+export async function findallnewsources(
+  db: SqlConnection,
+  source: string,
+  bookname: string,
+  author: string,
+): Promise<void> {
   try {
     for (const hit of await searchout(source, bookname)) {
       if (hit.bookname === bookname && hit.author === author) {
@@ -72,7 +97,13 @@ export async function addallsources(db: SqlConnection, bookname: string, author:
 }
 
 /** Records a source seen in search results when the book does not list it yet. */
-export async function addsearchsources(db: SqlConnection, bookpath: string, bookname: string, author: string, source: string): Promise<void> {
+export async function addsearchsources(
+  db: SqlConnection,
+  bookpath: string,
+  bookname: string,
+  author: string,
+  source: string,
+): Promise<void> {
   if ((await knownSources(db, bookname, author)).has(source)) return;
   background(updateonesource(db, source, bookpath), `updateonesource ${source} ${bookpath}`);
 }
@@ -108,7 +139,10 @@ export async function updateshelfsourcenow(db: SqlConnection): Promise<void> {
 
 /** The newest stored chapter of every source that has chapters of the book. */
 export async function selectsourcesmenue(db: SqlConnection, bookname: string, author: string): Promise<Row[]> {
-  const tops = await all(db, `SELECT source, MAX(charpter_index) AS idx FROM charpters WHERE ${BOOK} GROUP BY source`, [bookname, author]);
+  const tops = await all(db, `SELECT source, MAX(charpter_index) AS idx FROM charpters WHERE ${BOOK} GROUP BY source`, [
+    bookname,
+    author,
+  ]);
   const menu: Row[] = [];
   for (const top of tops) {
     menu.push(
@@ -131,21 +165,37 @@ const withoutBlanks = (name: string) => name.replace(/\s/g, '');
  */
 export async function resource(db: SqlConnection, source: string, bookname: string, author: string): Promise<string> {
   await updateshelfsource(db, source, bookname, author);
-  const row = await first(db, `SELECT startread, bookpath, lastcharpter, lastdate FROM booksources WHERE ${BOOK} AND source = ? LIMIT 1`, [
-    bookname, author, source,
-  ]);
+  const row = await first(
+    db,
+    `SELECT startread, bookpath, lastcharpter, lastdate FROM booksources WHERE ${BOOK} AND source = ? LIMIT 1`,
+    [bookname, author, source],
+  );
   if (row === undefined) throw new Error(`"${bookname}" by ${author} has no source row for ${source}`);
-  await run(db, `UPDATE bookshelf SET startread = ?, bookpath = ?, lastcharpter = ?, lastdate = ?, timestamp = ? WHERE ${BOOK}`, [
-    row.startread, row.bookpath, row.lastcharpter, row.lastdate, Date.now(), bookname, author,
+  await run(
+    db,
+    `UPDATE bookshelf SET startread = ?, bookpath = ?, lastcharpter = ?, lastdate = ?, timestamp = ? WHERE ${BOOK}`,
+    [row.startread, row.bookpath, row.lastcharpter, row.lastdate, Date.now(), bookname, author],
+  );
+  const now = await first(db, `SELECT charpter_now_index, charpter_now_name FROM bookshelf WHERE ${BOOK} LIMIT 1`, [
+    bookname,
+    author,
   ]);
-  const now = await first(db, `SELECT charpter_now_index, charpter_now_name FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author]);
-  const index = now?.charpter_now_index === null || now?.charpter_now_index === undefined ? 1 : Number(now.charpter_now_index);
+  const index =
+    now?.charpter_now_index === null || now?.charpter_now_index === undefined ? 1 : Number(now.charpter_now_index);
   const params = [bookname, author, source];
-  const same = await first(db, `SELECT charpterpath FROM charpters WHERE ${BOOK} AND source = ? AND charpter_index = ? LIMIT 1`, [...params, index]);
+  const same = await first(
+    db,
+    `SELECT charpterpath FROM charpters WHERE ${BOOK} AND source = ? AND charpter_index = ? LIMIT 1`,
+    [...params, index],
+  );
   if (same !== undefined) return asText(same.charpterpath);
 
   const name = withoutBlanks(asText(now?.charpter_now_name));
-  const chapters = await all(db, `SELECT charpterpath, charptername, charpter_index FROM charpters WHERE ${BOOK} AND source = ? ORDER BY charpter_index`, params);
+  const chapters = await all(
+    db,
+    `SELECT charpterpath, charptername, charpter_index FROM charpters WHERE ${BOOK} AND source = ? ORDER BY charpter_index`,
+    params,
+  );
   if (name !== '') {
     const named = chapters.find((chapter) => withoutBlanks(asText(chapter.charptername)) === name);
     if (named) return asText(named.charpterpath);

@@ -28,7 +28,8 @@ export async function run(db: SqlConnection, sql: string, params: readonly unkno
 }
 
 /** A column value as text, "" when absent. */
-export const asText = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
+export const asText = (value: SqlValue | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
 
 /** The clause that picks a book's rows: its name and author, compared as exact text. */
 export const BOOK = 'bookname = ? AND author = ?';

@@ -6,7 +6,8 @@ import type { SqlConnection } from '../platform/sqlite.ts';
 import { DbHelper } from './initdb.ts';
 
 export const BOOK = { bookname: '长篇', author: '某人', source: 'site03', bookpath: 'http://127.0.0.1:1/b/' };
-export const longList = (count: number) => Array.from({ length: count }, (_, i) => ({ charpterpath: `/b/${i + 1}.html`, charptername: `第${i + 1}章` }));
+export const longList = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ charpterpath: `/b/${i + 1}.html`, charptername: `第${i + 1}章` }));
 
 /** Wraps the connection so the process kills itself right after the given number of chapter inserts. */
 function killAfterInserts(count: number): void {
@@ -19,7 +20,8 @@ function killAfterInserts(count: number): void {
         const wrapped: SqlConnection = {
           async execute(sql, params) {
             const result = await connection.execute(sql, params);
-            if (sql.startsWith('INSERT OR IGNORE INTO charpters') && ++inserts === count) process.kill(process.pid, 'SIGKILL');
+            if (sql.startsWith('INSERT OR IGNORE INTO charpters') && ++inserts === count)
+              process.kill(process.pid, 'SIGKILL');
             return result;
           },
         };

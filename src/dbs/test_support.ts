@@ -46,11 +46,15 @@ export const cardsPage = (hits: { bookname: string; author: string; path: string
     )
     .join('');
 
-export const listmainPage = (book: { bookname: string; author: string; last?: string }, chapters: [path: string, name: string][]) => `
+export const listmainPage = (
+  book: { bookname: string; author: string; last?: string },
+  chapters: [path: string, name: string][],
+) => `
   <div id="fmimg"><img src="/cover.jpg"></div>
   <div id="info"><h1>${book.bookname}</h1><p>类别：古典</p><p>状态：连载</p><p>作者：${book.author}</p><p>字数：一万</p>
     <p>最新：${book.last ?? chapters.at(-1)?.[1] ?? ''}</p><p>更新：2026-12-01</p></div>
   <div id="intro"><p>一本书。</p></div>
   <div class="listmain"><dl>${chapters.map(([path, name]) => `<dd><a href="${path}">${name}</a></dd>`).join('')}</dl></div>`;
 
-export const showtxtPage = (paragraphs: string[]) => `<div class="showtxt">${paragraphs.map((p) => NB4 + p).join('')}</div>`;
+export const showtxtPage = (paragraphs: string[]) =>
+  `<div class="showtxt">${paragraphs.map((p) => NB4 + p).join('')}</div>`;

@@ -29,27 +29,48 @@ const IS2 = '\u3000\u3000';
 
 describe('each text family cuts its page into paragraphs', () => {
   it.each([
-    ['Content_showtxt: a lower-case address blanks the line, capitals are kept, only the first line of a piece counts', 'site03',
+    [
+      'Content_showtxt: a lower-case address blanks the line, capitals are kept, only the first line of a piece counts',
+      'site03',
       `<div class="showtxt">${NB4}学而时习之。\n不亦说乎？${NB4}请记住本站 www.lunyu.com${NB4}WWW.LUNYU.COM 首发${NB4}\u3000\u3000${NB4}有朋自远方来。</div>`,
-      ['学而时习之。', '', 'WWW.LUNYU.COM 首发', '有朋自远方来。']],
-    ['Content_article: single-digit page marks and notices blank the line', 'site01',
+      ['学而时习之。', '', 'WWW.LUNYU.COM 首发', '有朋自远方来。'],
+    ],
+    [
+      'Content_article: single-digit page marks and notices blank the line',
+      'site01',
       '<article><p>第一段</p><p>（第1/2页）</p><p>（第1/12页）</p><p>最新网址：见首页</p><p>本章未完，点击下一页</p><p>\u00a0</p></article>',
-      ['第一段', '', '（第1/12页）', '', '']],
-    ['Content_contentdiv: links are removed before the text is cut', 'site08',
+      ['第一段', '', '（第1/12页）', '', ''],
+    ],
+    [
+      'Content_contentdiv: links are removed before the text is cut',
+      'site08',
       `<div id="content">${NB4}天才一秒记住本站地址${NB4}道可道<a href="/">非常道</a>${NB4}名可名 见 xuanhuan.net/1${NB4}  ${NB4}非常名</div>`,
-      ['', '道可道', '', '非常名']],
-    ['Content_contentbox: strong elements removed; no four no-break spaces, so it cuts at two ideographic spaces', 'site12',
+      ['', '道可道', '', '非常名'],
+    ],
+    [
+      'Content_contentbox: strong elements removed; no four no-break spaces, so it cuts at two ideographic spaces',
+      'site12',
       `<div class="contentbox"><strong>广告</strong>${IS2}太史公曰${IS2}余读孔氏书</div>`,
-      ['太史公曰', '余读孔氏书']],
-    ['Content_contentbox: four no-break spaces win', 'site12',
+      ['太史公曰', '余读孔氏书'],
+    ],
+    [
+      'Content_contentbox: four no-break spaces win',
+      'site12',
       `<div class="contentbox">${NB4}一${IS2}二${NB4}三</div>`,
-      [`一${IS2}二`, '三']],
-    ['Content_wznrb: cut at two ideographic spaces, indentation kept', 'site14',
+      [`一${IS2}二`, '三'],
+    ],
+    [
+      'Content_wznrb: cut at two ideographic spaces, indentation kept',
+      'site14',
       `<div class="wznrb">${IS2}汉皇重色思倾国，${IS2} 御宇多年求不得。</div>`,
-      ['汉皇重色思倾国，', ' 御宇多年求不得。']],
-    ['Content_contentp: every ideographic space of a kept line removed', 'site15',
+      ['汉皇重色思倾国，', ' 御宇多年求不得。'],
+    ],
+    [
+      'Content_contentp: every ideographic space of a kept line removed',
+      'site15',
       `<div id="content"><p>${IS2}关关雎鸠，\u3000在河之洲。</p><p>本书首发 www.aibiqu.cc</p><p>天才一秒记住本站地址</p><p>${IS2}</p></div>`,
-      ['关关雎鸠，在河之洲。', '', '']],
+      ['关关雎鸠，在河之洲。', '', ''],
+    ],
   ])('%s', async (_, key, html, expected) => {
     expect(await chapter(key, html)).toEqual(expected);
   });
@@ -60,7 +81,14 @@ describe('each text family cuts its page into paragraphs', () => {
     serve('site02', '/c/1.html', pageOf(1, '下一页'));
     serve('site02', '/c/1_2.html', pageOf(2, '下一页'));
     serve('site02', '/c/1_3.html', pageOf(3, '下一章'));
-    expect(await Parse_Content('site02', `${base('site02')}/c/1.html`)).toEqual(['第1页甲', '第1页乙', '第2页甲', '第2页乙', '第3页甲', '第3页乙']);
+    expect(await Parse_Content('site02', `${base('site02')}/c/1.html`)).toEqual([
+      '第1页甲',
+      '第1页乙',
+      '第2页甲',
+      '第2页乙',
+      '第3页甲',
+      '第3页乙',
+    ]);
   });
 
   it.each([
@@ -91,14 +119,20 @@ describe('chapter failures', () => {
   });
 
   it('a "下一页" link without href fails the chapter', async () => {
-    await expect(chapter('site02', '<div class="readcontent"><p>x</p></div><a id="linkNext">下一页</a>')).rejects.toThrow(/without href/);
+    await expect(
+      chapter('site02', '<div class="readcontent"><p>x</p></div><a id="linkNext">下一页</a>'),
+    ).rejects.toThrow(/without href/);
   });
 
   it('an endless "下一页" chain ends in an error at the bound', async () => {
     const bound = settings().maxFollowOnPages;
     overrideSettings({ maxFollowOnPages: 5 });
     for (let n = 1; n <= 10; n++) {
-      serve('site02', `/e/${n}.html`, `<div class="readcontent"><p>${n}</p></div><a id="linkNext" href="/e/${n + 1}.html">下一页</a>`);
+      serve(
+        'site02',
+        `/e/${n}.html`,
+        `<div class="readcontent"><p>${n}</p></div><a id="linkNext" href="/e/${n + 1}.html">下一页</a>`,
+      );
     }
     await expect(Parse_Content('site02', `${base('site02')}/e/1.html`)).rejects.toThrow(/more than 5 "下一页" pages/);
     expect(fixtures.sites.site02.requests.length).toBe(12);
@@ -106,8 +140,16 @@ describe('chapter failures', () => {
   });
 
   it('a "下一页" link back to an earlier page ends in an error', async () => {
-    serve('site02', '/l/1.html', '<div class="readcontent"><p>甲</p></div><a id="linkNext" href="/l/2.html">下一页</a>');
-    serve('site02', '/l/2.html', '<div class="readcontent"><p>乙</p></div><a id="linkNext" href="/l/1.html">下一页</a>');
+    serve(
+      'site02',
+      '/l/1.html',
+      '<div class="readcontent"><p>甲</p></div><a id="linkNext" href="/l/2.html">下一页</a>',
+    );
+    serve(
+      'site02',
+      '/l/2.html',
+      '<div class="readcontent"><p>乙</p></div><a id="linkNext" href="/l/1.html">下一页</a>',
+    );
     await expect(Parse_Content('site02', `${base('site02')}/l/1.html`)).rejects.toThrow(/leads back/);
   });
 

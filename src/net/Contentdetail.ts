@@ -31,7 +31,10 @@ function firstByClass(page: Document, name: string): Element {
 }
 
 const textOf = (element: Element) => element.textContent ?? '';
-const blankIf = (...tests: ((line: string) => boolean)[]): Filter => (line) => (tests.some((test) => test(line)) ? '' : line);
+const blankIf =
+  (...tests: ((line: string) => boolean)[]): Filter =>
+  (line) =>
+    tests.some((test) => test(line)) ? '' : line;
 const hasDomain = (line: string) => regExphasdomain.test(line);
 const containing = (text: string) => (line: string) => line.includes(text);
 
@@ -133,7 +136,7 @@ async function readChapter(family: ContentFamily, key: string, url: string): Pro
   const base = hostMapChoice(key, 'host')!;
   const paragraphs: string[] = [];
   const seen = new Set<string>();
-  for (let pageUrl: string | null = url; pageUrl !== null; ) {
+  for (let pageUrl: string | null = url; pageUrl !== null;) {
     if (seen.size > settings().maxFollowOnPages) {
       throw new ScrapeError(family.name, key, url, `more than ${settings().maxFollowOnPages} "下一页" pages`);
     }

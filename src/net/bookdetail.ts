@@ -1,7 +1,15 @@
 import { withSecondAttempt } from './attempts.ts';
 import {
-  detail_altpage, detail_bookinfo, detail_booktag, detail_dtlist, detail_labelled, detail_listmain, detail_novelinfo,
-  detail_readerlist, type DetailFamily, type DetailRecord,
+  detail_altpage,
+  detail_bookinfo,
+  detail_booktag,
+  detail_dtlist,
+  detail_labelled,
+  detail_listmain,
+  detail_novelinfo,
+  detail_readerlist,
+  type DetailFamily,
+  type DetailRecord,
 } from './detail_families.ts';
 import { readingPage, readTable, type PageContext } from './extract.ts';
 import { gethtml } from './gethtml.ts';
@@ -32,12 +40,25 @@ function parse(family: DetailFamily, page: Document, source: string, context: Pa
     const fields = readTable(family.fields, page, context);
     const charpters = family.chapters(page, context);
     const lastcharpter =
-      family.lastcharpter === 'last chapter name' ? (charpters.at(-1)?.charptername ?? '') : family.lastcharpter.read(page, context);
+      family.lastcharpter === 'last chapter name'
+        ? (charpters.at(-1)?.charptername ?? '')
+        : family.lastcharpter.read(page, context);
     return {
-      img: fields.img, bookname: fields.bookname, author: fields.author, type: fields.type, state: fields.state,
-      lastdate: fields.lastdate, lastcharpter, intro_info: fields.intro_info, counter: fields.counter,
-      bookid: '', charpter_pn_all: '', startread: family.startread(charpters, context),
-      bookpath: context.url, source, charpters,
+      img: fields.img,
+      bookname: fields.bookname,
+      author: fields.author,
+      type: fields.type,
+      state: fields.state,
+      lastdate: fields.lastdate,
+      lastcharpter,
+      intro_info: fields.intro_info,
+      counter: fields.counter,
+      bookid: '',
+      charpter_pn_all: '',
+      startread: family.startread(charpters, context),
+      bookpath: context.url,
+      source,
+      charpters,
     };
   });
 }

@@ -1,4 +1,15 @@
-import { always, elementById, elementsByClass, here, labelledSpan, MissingOnPage, type PageContext, type Pick, type Table, type Value } from './extract.ts';
+import {
+  always,
+  elementById,
+  elementsByClass,
+  here,
+  labelledSpan,
+  MissingOnPage,
+  type PageContext,
+  type Pick,
+  type Table,
+  type Value,
+} from './extract.ts';
 
 /** One chapter of a book's list; consumers add numbering and the book's identity before storing it. */
 export interface ChapterEntry {
@@ -70,7 +81,8 @@ export function markerWalk(start: Element | null): Element[] {
   let marker = start;
   while (marker && !marker.innerHTML.includes('正文')) marker = marker.nextElementSibling;
   const entries: Element[] = [];
-  for (let next = marker?.nextElementSibling ?? null; next && next.tagName === 'DD'; next = next.nextElementSibling) entries.push(next);
+  for (let next = marker?.nextElementSibling ?? null; next && next.tagName === 'DD'; next = next.nextElementSibling)
+    entries.push(next);
   return entries;
 }
 
@@ -152,7 +164,11 @@ export const detail_booktag: DetailFamily = {
     type: here.cls('breadcrumb').all('li>a', 1).text(),
     state: here.cls('booktag').all('span', 2).text(),
     // The length may carry a label before an apostrophe; without one it is kept whole.
-    counter: here.cls('booktag').all('span', 0).text().change((text) => (text.includes("'") ? text.split("'")[1] : text)),
+    counter: here
+      .cls('booktag')
+      .all('span', 0)
+      .text()
+      .change((text) => (text.includes("'") ? text.split("'")[1] : text)),
     lastdate: here.cls('booktime').text().piece('：', 1),
     intro_info: here.cls('bookintro').text(),
   },

@@ -191,7 +191,8 @@ export function readTable<R>(table: Table<R>, scope: Scope, page: PageContext, b
     try {
       record[key] = table[key].read(scope, page) as R[typeof key];
     } catch (error) {
-      if (error instanceof MissingOnPage) throw new MissingOnPage(`${block ? `${block} ` : ''}"${key}": ${error.message}`);
+      if (error instanceof MissingOnPage)
+        throw new MissingOnPage(`${block ? `${block} ` : ''}"${key}": ${error.message}`);
       throw error;
     }
   }
@@ -212,7 +213,12 @@ export function readingPage<T>(family: string, source: string, url: string, read
  * The last span under the element whose text contains the label, cut at the separator (piece 1);
  * a later span overrides an earlier one.
  */
-export function labelledSpan<D extends string | null>(container: Pick, label: string, separator: string, fallback: D): Value<string | D> {
+export function labelledSpan<D extends string | null>(
+  container: Pick,
+  label: string,
+  separator: string,
+  fallback: D,
+): Value<string | D> {
   return Value.of((scope, page) => {
     const element = container.find(scope, page);
     if (!element) throw new MissingOnPage('no element holding the labelled spans');

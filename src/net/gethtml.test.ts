@@ -77,7 +77,9 @@ describe('gethtml retries failed answers', () => {
   });
 
   it('a table written without tbody still matches a tbody selector', async () => {
-    site.route('/t', { html: page('<div><div><div><table><tr><td>head</td></tr><tr><td>row</td></tr></table></div></div></div>') });
+    site.route('/t', {
+      html: page('<div><div><div><table><tr><td>head</td></tr><tr><td>row</td></tr></table></div></div></div>'),
+    });
     const document = await gethtml(url('/t'), 'utf');
     expect(document.querySelectorAll('div>div>div>table>tbody>tr')).toHaveLength(2);
   });
@@ -107,7 +109,9 @@ describe('the POST exchange', () => {
   });
 
   it('postandgethtml stops at the first GET that passes', async () => {
-    site.route('/search/', { handle: (request, response) => response.end(request.method === 'POST' ? 'short' : page('<p>ok</p>')) });
+    site.route('/search/', {
+      handle: (request, response) => response.end(request.method === 'POST' ? 'short' : page('<p>ok</p>')),
+    });
     const document = await postandgethtml(url('/search/'), 'utf', 'k');
     expect(site.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
     expect(document.body.textContent).toContain('ok');
@@ -126,4 +130,3 @@ describe('the POST exchange', () => {
     overrideSettings({ postTimeoutMs: 31_000 });
   });
 });
-

@@ -41,10 +41,14 @@ export async function getResponse(url: string, charset: string): Promise<string 
 /** One POST exchange with the form field "searchkey"; the status is not checked, and failures reach the caller. */
 export async function postandgetResponse(url: string, charset: string, keyword: string): Promise<string | null> {
   const limits = settings();
-  const reply = await platform('http').post(url, { form: { searchkey: keyword } }, {
-    headers: { 'user-agent': USER_AGENT },
-    timeoutMs: limits.postTimeoutMs,
-    maxBodyBytes: limits.maxBodyBytes,
-  });
+  const reply = await platform('http').post(
+    url,
+    { form: { searchkey: keyword } },
+    {
+      headers: { 'user-agent': USER_AGENT },
+      timeoutMs: limits.postTimeoutMs,
+      maxBodyBytes: limits.maxBodyBytes,
+    },
+  );
   return decodeBody(reply.body, charset);
 }

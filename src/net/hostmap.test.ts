@@ -9,7 +9,9 @@ beforeAll(installNodePlatform);
 
 describe('the source registry', () => {
   it('walks its fifteen keys in registry order, each with four texts', () => {
-    expect(Object.keys(search_list)).toEqual(Array.from({ length: 15 }, (_, i) => `site${String(i + 1).padStart(2, '0')}`));
+    expect(Object.keys(search_list)).toEqual(
+      Array.from({ length: 15 }, (_, i) => `site${String(i + 1).padStart(2, '0')}`),
+    );
     expect(Object.values(search_list).every((entry) => entry.length === 4)).toBe(true);
     expect(search_list.site03[1]).toBe('http://127.0.0.1:18103');
   });
@@ -54,11 +56,16 @@ describe('SOURCE_HOSTS', () => {
   const run = (hosts: string) =>
     promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', '-e', `
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `
         const { installNodePlatform } = await import('./src/platform/node.ts');
         const { hostMapChoice } = await import('./src/net/hostmap.ts');
         await installNodePlatform();
-        console.log(hostMapChoice('site01', 'host'), hostMapChoice('site02', 'host'));`],
+        console.log(hostMapChoice('site01', 'host'), hostMapChoice('site02', 'host'));`,
+      ],
       { env: { ...process.env, SOURCE_HOSTS: hosts }, cwd: process.cwd() },
     );
 
@@ -70,7 +77,10 @@ describe('SOURCE_HOSTS', () => {
   it.each(['{"site01": "http://x"}', '{"site01": "a:99999"}', '{"site40": "a"}', '[1]', 'not json'])(
     'stops the process with a clear message for %s',
     async (hosts) => {
-      const failure = await run(hosts).then(() => null, (error: { code: number; stderr: string }) => error);
+      const failure = await run(hosts).then(
+        () => null,
+        (error: { code: number; stderr: string }) => error,
+      );
       expect(failure?.code).toBe(1);
       expect(failure?.stderr).toMatch(/SOURCE_HOSTS/);
     },

@@ -1,4 +1,13 @@
-import { always, elementById, elementsByClass, here, labelledSpan, MissingOnPage, type PageContext, type Table } from './extract.ts';
+import {
+  always,
+  elementById,
+  elementsByClass,
+  here,
+  labelledSpan,
+  MissingOnPage,
+  type PageContext,
+  type Table,
+} from './extract.ts';
 
 /** One hit of a source's search page. */
 export interface SearchRecord {

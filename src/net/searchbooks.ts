@@ -3,8 +3,15 @@ import { readingPage, readTable } from './extract.ts';
 import { gethtml, postandgethtml } from './gethtml.ts';
 import { hostMapChoice, unregistered_keys } from './hostmap.ts';
 import {
-  html_parse_search_articlelist, html_parse_search_cards, html_parse_search_postinfo, html_parse_search_postresult,
-  html_parse_search_sitebox, html_parse_search_sonew, html_parse_search_table, type SearchFamily, type SearchRecord,
+  html_parse_search_articlelist,
+  html_parse_search_cards,
+  html_parse_search_postinfo,
+  html_parse_search_postresult,
+  html_parse_search_sitebox,
+  html_parse_search_sonew,
+  html_parse_search_table,
+  type SearchFamily,
+  type SearchRecord,
 } from './search_families.ts';
 
 export type { SearchRecord } from './search_families.ts';
@@ -33,8 +40,14 @@ function parse(family: SearchFamily, page: Document, source: string, base: strin
     family.blocks(page, context).map((block, index) => {
       const fields = readTable(family.fields, block, context, `block ${index}`);
       return {
-        img: fields.img, bookname: fields.bookname, author: fields.author, bookpath: fields.bookpath,
-        intro_info: fields.intro_info, source, update: fields.update, type: fields.type,
+        img: fields.img,
+        bookname: fields.bookname,
+        author: fields.author,
+        bookpath: fields.bookpath,
+        intro_info: fields.intro_info,
+        source,
+        update: fields.update,
+        type: fields.type,
       };
     }),
   );

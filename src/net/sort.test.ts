@@ -14,7 +14,10 @@ beforeAll(async () => {
 afterAll(() => fixtures.close());
 beforeEach(() => fixtures.reset());
 
-const entry = ({ img = '<dt><a href="/b/1/"><img src="/cover/1.jpg"></a></dt>', des = '<dd class="book_des">短介绍</dd>' } = {}) => `
+const entry = ({
+  img = '<dt><a href="/b/1/"><img src="/cover/1.jpg"></a></dt>',
+  des = '<dd class="book_des">短介绍</dd>',
+} = {}) => `
   <dl>${img}<dd><h3><a href="/b/1/">周易</a></h3></dd>
     <dd class="book_other">作者：<span>姬昌</span>状态：<span>完本</span></dd>${des}</dl>`;
 
@@ -22,10 +25,19 @@ describe('categoriessort', () => {
   it('reads each entry of #sitebox, links as the page gives them, introductions cut to 27 units', async () => {
     const intro28 = '一二三四五六七八九十'.repeat(2) + '甲乙丙丁戊己庚辛';
     fixtures.sites.site08.route('/sort1/1/', {
-      html: page(`<div id="sitebox">${entry()}${entry({ img: '', des: `<dd class="book_des">${intro28}</dd>` })}${entry({ des: `<dd class="book_des">${intro28.slice(0, 27)}</dd>` })}</div>`),
+      html: page(
+        `<div id="sitebox">${entry()}${entry({ img: '', des: `<dd class="book_des">${intro28}</dd>` })}${entry({ des: `<dd class="book_des">${intro28.slice(0, 27)}</dd>` })}</div>`,
+      ),
     });
     const list = await categoriessort(listUrl(1));
-    expect(list[0]).toEqual({ img: '/cover/1.jpg', bookname: '周易', bookpath: '/b/1/', author: '姬昌', intro_info: '短介绍', source: 'site08' });
+    expect(list[0]).toEqual({
+      img: '/cover/1.jpg',
+      bookname: '周易',
+      bookpath: '/b/1/',
+      author: '姬昌',
+      intro_info: '短介绍',
+      source: 'site08',
+    });
     expect(list[1].img).toBe('');
     expect(list[1].intro_info).toBe(intro28.slice(0, 27));
     expect(list[2].intro_info).toBe(intro28.slice(0, 27));

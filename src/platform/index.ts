@@ -28,6 +28,7 @@ export function installPlatform(kinds: Partial<Platform>): void {
 
 export function platform<K extends keyof Platform>(kind: K): Platform[K] {
   const found = installed[kind];
-  if (!found) throw new Error(`platform kind "${kind}" is not installed: call installNodePlatform() or the web installer first`);
+  if (!found)
+    throw new Error(`platform kind "${kind}" is not installed: call installNodePlatform() or the web installer first`);
   return found as Platform[K];
 }

@@ -146,7 +146,11 @@ export class ScriptedAds implements Ads {
     // As the real SDK: the outcome arrives after the call returns.
     queueMicrotask(() => {
       if (ad.disposed) return;
-      const failure = ad.shown ? 'The ad has already been shown.' : this.current ? 'Another ad is showing.' : this.showFailure;
+      const failure = ad.shown
+        ? 'The ad has already been shown.'
+        : this.current
+          ? 'Another ad is showing.'
+          : this.showFailure;
       if (failure !== null) {
         if (!ad.shown && !this.current) this.showFailure = null;
         this.events.push(`failed to show #${ad.id}`);

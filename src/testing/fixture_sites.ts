@@ -22,7 +22,10 @@ export class FixtureSite {
   private routes = new Map<string, Answer>();
   private everywhere: Answer | undefined;
 
-  private constructor(private readonly server: Server, readonly host: string) {}
+  private constructor(
+    private readonly server: Server,
+    readonly host: string,
+  ) {}
 
   static async start(): Promise<FixtureSite> {
     let site: FixtureSite;
@@ -93,7 +96,9 @@ export interface FixtureSites {
 
 /** One fixture site per source key, with the settings pointing every source at its own site. */
 export async function startFixtureSites(): Promise<FixtureSites> {
-  const sites = Object.fromEntries(await Promise.all(SOURCE_KEYS.map(async (key) => [key, await FixtureSite.start()] as const)));
+  const sites = Object.fromEntries(
+    await Promise.all(SOURCE_KEYS.map(async (key) => [key, await FixtureSite.start()] as const)),
+  );
   overrideSettings({ sourceHosts: Object.fromEntries(SOURCE_KEYS.map((key) => [key, sites[key].host])) });
   return {
     sites,

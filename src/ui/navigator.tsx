@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 /** Builds the page of a route name, or null when the name names no route. */
 export type RouteFactory = (name: string) => ReactElement | null;
@@ -98,16 +108,23 @@ function depthOf(state: unknown): number {
  * The page stack. Each page above the first has a browser history entry, so the browser's back action (the
  * phone's back button) pops the top page; at the first page it leaves the app as the browser does.
  */
-export function AppNavigator({ initialRoute, onGenerateRoute, onNavigator }: {
+export function AppNavigator({
+  initialRoute,
+  onGenerateRoute,
+  onNavigator,
+}: {
   initialRoute: string;
   onGenerateRoute: RouteFactory;
   /** Receives the navigator once (the browser tests drive it). */
   onNavigator?: (navigator: NavigatorApi) => void;
 }) {
   const nextKey = useRef(1);
-  const makeEntry = useCallback((name: string | null, element: ReactElement, settle: (result: unknown) => void): PageEntry => {
-    return { key: nextKey.current++, name, element, settle, backHandlers: [] };
-  }, []);
+  const makeEntry = useCallback(
+    (name: string | null, element: ReactElement, settle: (result: unknown) => void): PageEntry => {
+      return { key: nextKey.current++, name, element, settle, backHandlers: [] };
+    },
+    [],
+  );
   const stackRef = useRef<PageEntry[] | null>(null);
   if (stackRef.current === null) {
     const first = onGenerateRoute(initialRoute);
@@ -235,7 +252,15 @@ export function AppNavigator({ initialRoute, onGenerateRoute, onNavigator }: {
   );
 }
 
-function PageHost({ entry, stack, visible }: { entry: PageEntry; stack: { current: PageEntry[] | null }; visible: boolean }) {
+function PageHost({
+  entry,
+  stack,
+  visible,
+}: {
+  entry: PageEntry;
+  stack: { current: PageEntry[] | null };
+  visible: boolean;
+}) {
   const route = useMemo<PageRoute>(
     () => ({
       name: entry.name,

@@ -45,15 +45,43 @@ beforeEach(() => {
 /** Points the client at a fake service that answers every path with the status. */
 function fakeService(status: number, html = '<html>error</html>') {
   overrideSettings({ serviceBaseUrl: fake.base });
-  for (const path of ['/api-hot', '/api-login', '/api-register', '/api-uploadbookshelf', '/api-downloadlogonbookshelf']) {
+  for (const path of [
+    '/api-hot',
+    '/api-login',
+    '/api-register',
+    '/api-uploadbookshelf',
+    '/api-downloadlogonbookshelf',
+  ]) {
     fake.route(path, { status, html });
   }
 }
 
 /** Shelf entries as the service hands them back; nulls and integers among the values. */
 const ENTRIES = [
-  { img: null, bookname: '雪中行', author: '甲', intro_info: '简介 "引号" <b>粗</b>', bookpath: 'http://s/1/', startread: null, source_now: 'site03', charpter_now_index: 12, charpter_now: 'http://s/1/12.html', charpter_now_name: '第十二章' },
-  { img: 'http://s/2.jpg', bookname: '山海', author: "O'Neil", intro_info: '', bookpath: 'http://s/2/', startread: 'http://s/2/1.html', source_now: 'site15', charpter_now_index: null, charpter_now: null, charpter_now_name: null },
+  {
+    img: null,
+    bookname: '雪中行',
+    author: '甲',
+    intro_info: '简介 "引号" <b>粗</b>',
+    bookpath: 'http://s/1/',
+    startread: null,
+    source_now: 'site03',
+    charpter_now_index: 12,
+    charpter_now: 'http://s/1/12.html',
+    charpter_now_name: '第十二章',
+  },
+  {
+    img: 'http://s/2.jpg',
+    bookname: '山海',
+    author: "O'Neil",
+    intro_info: '',
+    bookpath: 'http://s/2/',
+    startread: 'http://s/2/1.html',
+    source_now: 'site15',
+    charpter_now_index: null,
+    charpter_now: null,
+    charpter_now_name: null,
+  },
 ];
 
 describe('with nobody stored and nobody remembered', () => {
@@ -82,11 +110,14 @@ describe('login and registration', () => {
     expect(await login_http('reader@example.com', 'good password')).toBe('{message: success}');
   });
 
-  it.each([500, 404, 429])('an answer with status %i becomes "{message: <status>}", never a success', async (status) => {
-    fakeService(status);
-    expect(await login_http('reader@example.com', 'good password')).toBe(`{message: ${status}}`);
-    expect(await register_http('reader@example.com', 'good password')).toBe(`{message: ${status}}`);
-  });
+  it.each([500, 404, 429])(
+    'an answer with status %i becomes "{message: <status>}", never a success',
+    async (status) => {
+      fakeService(status);
+      expect(await login_http('reader@example.com', 'good password')).toBe(`{message: ${status}}`);
+      expect(await register_http('reader@example.com', 'good password')).toBe(`{message: ${status}}`);
+    },
+  );
 
   it('a 400 from the real service for a short password is also only a status text', async () => {
     expect(await login_http('reader@example.com', 'short')).toBe('{message: 400}');

@@ -47,7 +47,9 @@ async function upload(path: string, label: string): Promise<void> {
     aid = await getaid();
     const mail = await selectuser();
     bookshelfdata = await selectlocalbookshelf();
-    const data = bookshelfdata.map((row) => Object.fromEntries(Object.entries(row).map(([name, value]) => [name, jsonValue(value)])));
+    const data = bookshelfdata.map((row) =>
+      Object.fromEntries(Object.entries(row).map(([name, value]) => [name, jsonValue(value)])),
+    );
     const reply = await servicePost(path, { email: mail, aid, data });
     if (reply.status !== 200) console.log(`${label}: the service answered ${reply.status}`);
   } catch (error) {

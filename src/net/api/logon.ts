@@ -8,7 +8,9 @@ import { decodeJson, servicePost } from './service.ts';
 export function messageText(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(messageText).join(', ')}]`;
   if (typeof value === 'object' && value !== null) {
-    return `{${Object.entries(value).map(([name, member]) => `${name}: ${messageText(member)}`).join(', ')}}`;
+    return `{${Object.entries(value)
+      .map(([name, member]) => `${name}: ${messageText(member)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }

@@ -15,7 +15,11 @@ export function serviceUrl(path: string): string {
 
 /** GET of a service path; no "user-agent" of the app's own. */
 export function serviceGet(path: string, timeoutMs = NO_LIMIT_MS): Promise<HttpReply> {
-  return platform('http').get(serviceUrl(path), { connectTimeoutMs: timeoutMs, timeoutMs, maxBodyBytes: MAX_ANSWER_BYTES });
+  return platform('http').get(serviceUrl(path), {
+    connectTimeoutMs: timeoutMs,
+    timeoutMs,
+    maxBodyBytes: MAX_ANSWER_BYTES,
+  });
 }
 
 /** POST of a JSON body (UTF-8, with its charset named) to a service path. */

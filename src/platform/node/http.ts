@@ -1,5 +1,12 @@
 import { Agent, fetch, type Response } from 'undici';
-import { readBounded, type Http, type HttpGetOptions, type HttpPostOptions, type HttpReply, type PostBody } from '../http.ts';
+import {
+  readBounded,
+  type Http,
+  type HttpGetOptions,
+  type HttpPostOptions,
+  type HttpReply,
+  type PostBody,
+} from '../http.ts';
 import { serviceCookies } from './cookies.ts';
 
 // One dispatcher per connect limit: connections are pooled, and the limit applies to each new one.
@@ -22,13 +29,19 @@ async function reply(url: string, response: Response, maxBodyBytes: number): Pro
 
 function encodeBody(body: PostBody): { contentType: string; text: string } {
   if ('form' in body) {
-    return { contentType: 'application/x-www-form-urlencoded; charset=utf-8', text: new URLSearchParams(body.form).toString() };
+    return {
+      contentType: 'application/x-www-form-urlencoded; charset=utf-8',
+      text: new URLSearchParams(body.form).toString(),
+    };
   }
   return { contentType: 'application/json; charset=utf-8', text: JSON.stringify(body.json) };
 }
 
 // Only the service's own requests carry its cookies; source requests stay exactly as they were.
-function withServiceCookies(url: string, headers: Record<string, string> | undefined): Record<string, string> | undefined {
+function withServiceCookies(
+  url: string,
+  headers: Record<string, string> | undefined,
+): Record<string, string> | undefined {
   const cookie = serviceCookies.header(url);
   return cookie === undefined ? headers : { ...headers, cookie };
 }

@@ -31,17 +31,23 @@ function toObjects(columns: string[], arrays: unknown[][]): Row[] {
 class NodeConnection implements SqlConnection {
   private statements = new Map<string, Prepared>();
 
-  constructor(readonly handle: Database.Database, readonly path: string) {}
+  constructor(
+    readonly handle: Database.Database,
+    readonly path: string,
+  ) {}
 
   // better-sqlite3 runs each statement to its end before returning, so statements run in the order issued.
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<StatementResult> {
     try {
       const { statement, columns } = this.prepared(sql);
-      if (columns) return { rows: toObjects(columns, statement.all(...params) as unknown[][]), changes: 0, lastInsertRowid: 0 };
+      if (columns)
+        return { rows: toObjects(columns, statement.all(...params) as unknown[][]), changes: 0, lastInsertRowid: 0 };
       const info = statement.run(...params);
       return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     } catch (error) {
-      throw new Error(`${basename(this.path)} (${this.path}): ${message(error)} [${sql.slice(0, 120)}]`, { cause: error });
+      throw new Error(`${basename(this.path)} (${this.path}): ${message(error)} [${sql.slice(0, 120)}]`, {
+        cause: error,
+      });
     }
   }
 

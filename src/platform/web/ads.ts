@@ -17,14 +17,15 @@ import { webSystem } from './system.ts';
 // Long enough for a slow phone network, short enough that a retry still fits in a launch.
 const LOAD_TIMEOUT_MS = 10_000;
 
-
 function creativeOf(value: unknown, format: AdFormat): ServedCreative {
   const bad = (why: string) => new AdError(AdErrorCode.internal, `The ad server sent an invalid creative: ${why}.`);
   if (typeof value !== 'object' || value === null) throw bad('not an object');
   const c = value as Record<string, unknown>;
   if (typeof c.id !== 'string' || typeof c.title !== 'string') throw bad('no id or title');
-  if (c.format !== format) throw new AdError(AdErrorCode.invalidRequest, `The unit serves ${String(c.format)} ads, not ${format}.`);
-  if (typeof c.image !== 'string' || !c.image.startsWith('/') || c.image.startsWith('//')) throw bad('the image is not a path of the service');
+  if (c.format !== format)
+    throw new AdError(AdErrorCode.invalidRequest, `The unit serves ${String(c.format)} ads, not ${format}.`);
+  if (typeof c.image !== 'string' || !c.image.startsWith('/') || c.image.startsWith('//'))
+    throw bad('the image is not a path of the service');
   let link: string | undefined;
   if (c.link !== undefined) {
     if (typeof c.link !== 'string' || !/^https?:\/\//i.test(c.link)) throw bad('the link is not http(s)');
@@ -122,14 +123,23 @@ function overlayOf(ad: HouseAd, close: () => void, onReward?: (ad: LoadedAd, rew
   overlay.setAttribute('aria-label', '广告');
   overlay.dataset.adOverlay = ad.format;
   const bar = element('div', 'display:flex;align-items:center;justify-content:space-between;gap:8px;min-height:36px');
-  bar.append(element('span', 'font-size:12px;color:#fff;background:rgba(255,255,255,.25);border-radius:4px;padding:2px 6px', '广告'));
+  bar.append(
+    element(
+      'span',
+      'font-size:12px;color:#fff;background:rgba(255,255,255,.25);border-radius:4px;padding:2px 6px',
+      '广告',
+    ),
+  );
   const closer = element('button', BUTTON_CSS, creative.format === 'rewarded' ? '关闭' : '跳过');
   closer.type = 'button';
   closer.addEventListener('click', () => {
     if (!closer.disabled) close();
   });
   bar.append(closer);
-  const picture = element('img', 'flex:1;min-height:0;width:100%;object-fit:contain;' + (creative.link ? 'cursor:pointer' : ''));
+  const picture = element(
+    'img',
+    'flex:1;min-height:0;width:100%;object-fit:contain;' + (creative.link ? 'cursor:pointer' : ''),
+  );
   picture.src = ad.image;
   picture.alt = creative.title;
   if (creative.link) {
@@ -181,7 +191,8 @@ function takeDown(ad: HouseAd): void {
 function show(ad: HouseAd, onReward?: (ad: LoadedAd, reward: RewardItem) => void): void {
   const fail = (message: string) =>
     queueMicrotask(() => {
-      if (!ad.disposed) ad.handlers.onAdFailedToShowFullScreenContent?.(ad, new AdError(AdErrorCode.showFailed, message));
+      if (!ad.disposed)
+        ad.handlers.onAdFailedToShowFullScreenContent?.(ad, new AdError(AdErrorCode.showFailed, message));
     });
   if (ad.disposed) return;
   if (ad.used) return fail('The ad has already been shown.');
@@ -215,7 +226,9 @@ function load(format: AdFormat, unitId: string, handlers: AdLoadHandlers): void 
       (error: unknown) =>
         handlers.onAdFailedToLoad(error instanceof AdError ? error : new AdError(AdErrorCode.internal, String(error))),
     )
-    .catch((error: unknown) => console.log(`ad load handler failed: ${error instanceof Error ? error.message : String(error)}`));
+    .catch((error: unknown) =>
+      console.log(`ad load handler failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
 }
 
 export const webAds: Ads = {

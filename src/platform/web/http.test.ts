@@ -40,18 +40,24 @@ describe('HTTP from the page', () => {
     const reply = await webHttp.get(`${source.base}/book/1/`, { ...limits, headers: { 'user-agent': 'ignored' } });
     expect(reply.status).toBe(404);
     expect(iconv.decode(Buffer.from(reply.body), 'gbk')).toBe('<p>没有这本书</p>');
-    expect(source.requests.map((r) => [r.method, r.path, r.headers['user-agent']])).toEqual([['GET', '/book/1/', USER_AGENT]]);
+    expect(source.requests.map((r) => [r.method, r.path, r.headers['user-agent']])).toEqual([
+      ['GET', '/book/1/', USER_AGENT],
+    ]);
   });
 
   it('posts the search form to a source through the relay', async () => {
     source.route('/search/', { html: '<p>结果</p>' });
     const reply = await webHttp.post(`${source.base}/search/`, { form: { searchkey: '剑来 1' } }, limits);
     expect(new TextDecoder().decode(reply.body)).toBe('<p>结果</p>');
-    expect(source.requests).toMatchObject([{ method: 'POST', path: '/search/', body: 'searchkey=%E5%89%91%E6%9D%A5+1' }]);
+    expect(source.requests).toMatchObject([
+      { method: 'POST', path: '/search/', body: 'searchkey=%E5%89%91%E6%9D%A5+1' },
+    ]);
   });
 
   it('refuses to post anything but the search form to a source', async () => {
-    await expect(webHttp.post(`${source.base}/search/`, { json: { searchkey: 'x' } }, limits)).rejects.toThrow(/search form/);
+    await expect(webHttp.post(`${source.base}/search/`, { json: { searchkey: 'x' } }, limits)).rejects.toThrow(
+      /search form/,
+    );
     expect(source.requests).toEqual([]);
   });
 
@@ -68,6 +74,8 @@ describe('HTTP from the page', () => {
 
   it('fails on a body larger than the exchange allows', async () => {
     source.route('/big', { bytes: new Uint8Array(4096) });
-    await expect(webHttp.get(`${source.base}/big`, { ...limits, maxBodyBytes: 1000 })).rejects.toBeInstanceOf(BodyTooLargeError);
+    await expect(webHttp.get(`${source.base}/big`, { ...limits, maxBodyBytes: 1000 })).rejects.toBeInstanceOf(
+      BodyTooLargeError,
+    );
   });
 });

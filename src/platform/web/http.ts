@@ -1,4 +1,11 @@
-import { readBounded, type Http, type HttpGetOptions, type HttpPostOptions, type HttpReply, type PostBody } from '../http.ts';
+import {
+  readBounded,
+  type Http,
+  type HttpGetOptions,
+  type HttpPostOptions,
+  type HttpReply,
+  type PostBody,
+} from '../http.ts';
 import { settings } from '../../settings.ts';
 
 /** The relay refused or could not reach the source; the fetch layer treats it like a network failure. */
@@ -37,7 +44,11 @@ function headersOf(response: Response): Record<string, string> {
 
 async function direct(url: string, init: RequestInit, timeoutMs: number, maxBodyBytes: number): Promise<HttpReply> {
   const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs), credentials: 'same-origin' });
-  return { status: response.status, headers: headersOf(response), body: await readBounded(url, response, maxBodyBytes) };
+  return {
+    status: response.status,
+    headers: headersOf(response),
+    body: await readBounded(url, response, maxBodyBytes),
+  };
 }
 
 async function relay(
@@ -62,7 +73,10 @@ async function relay(
 
 function encodeBody(body: PostBody): { contentType: string; text: string } {
   if ('form' in body) {
-    return { contentType: 'application/x-www-form-urlencoded; charset=utf-8', text: new URLSearchParams(body.form).toString() };
+    return {
+      contentType: 'application/x-www-form-urlencoded; charset=utf-8',
+      text: new URLSearchParams(body.form).toString(),
+    };
   }
   return { contentType: 'application/json; charset=utf-8', text: JSON.stringify(body.json) };
 }
@@ -78,7 +92,8 @@ export const webHttp: Http = {
     if (isSourceUrl(url)) {
       // Sources are only ever posted the search form; the relay rebuilds it from the keyword.
       const keyword = 'form' in body ? body.form.searchkey : undefined;
-      if (keyword === undefined) return Promise.reject(new Error(`only the search form can be posted to a source: ${url}`));
+      if (keyword === undefined)
+        return Promise.reject(new Error(`only the search form can be posted to a source: ${url}`));
       return relay(url, { method: 'POST', keyword }, options.timeoutMs, options.maxBodyBytes);
     }
     const { contentType, text } = encodeBody(body);

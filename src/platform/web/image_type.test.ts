@@ -10,7 +10,11 @@ describe('the type of a kept cover', () => {
     ['GIF', bytes('GIF89a'), 'image/gif'],
     ['WebP', bytes('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
     // A cover served as SVG rendered nothing once kept, since an image shows SVG only under its own type.
-    ['SVG with an XML declaration', bytes('<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg">'), 'image/svg+xml'],
+    [
+      'SVG with an XML declaration',
+      bytes('<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg">'),
+      'image/svg+xml',
+    ],
     ['bare SVG after a comment', bytes('  <!-- cover -->\n<svg width="1">'), 'image/svg+xml'],
     ['an HTML error page', bytes('<html><body><svg></svg></body></html>'), 'application/octet-stream'],
   ])('%s', (_, body, expected) => {

@@ -15,7 +15,11 @@ const shown = new Map<string, HTMLElement>();
  * Shows a message once per kind. A blocking one covers the whole page (the app cannot go on); the others are a
  * bar at the top that the reader can close.
  */
-export function showNotice(kind: NoticeKind, message: string = kind === 'fatal' ? '' : NOTICE_TEXTS[kind], blocking = kind === 'busy' || kind === 'fatal'): void {
+export function showNotice(
+  kind: NoticeKind,
+  message: string = kind === 'fatal' ? '' : NOTICE_TEXTS[kind],
+  blocking = kind === 'busy' || kind === 'fatal',
+): void {
   if (typeof document === 'undefined' || shown.has(kind)) return;
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');

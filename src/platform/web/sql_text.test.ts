@@ -6,7 +6,7 @@ describe('one statement per text', () => {
     ['SELECT 1', false],
     ['SELECT 1;', false],
     ['SELECT 1 ;  \n ;', false],
-    ["INSERT INTO t VALUES ('a;b', \"c;d\")", false],
+    ['INSERT INTO t VALUES (\'a;b\', "c;d")', false],
     ["SELECT 'it''s; fine' -- a comment; with a semicolon", false],
     ['SELECT [odd;name] FROM t /* ; */', false],
     ['CREATE TABLE a (x); CREATE TABLE b (y)', true],

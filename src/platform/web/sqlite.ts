@@ -4,7 +4,11 @@ import type { SqliteFailureKind, StatementReply, WorkerReply, WorkerRequest } fr
 
 /** A statement the worker refused; `kind` says whether storage itself is the cause. */
 export class SqliteError extends Error {
-  constructor(readonly kind: SqliteFailureKind, message: string, readonly code?: number) {
+  constructor(
+    readonly kind: SqliteFailureKind,
+    message: string,
+    readonly code?: number,
+  ) {
     super(message);
     this.name = 'SqliteError';
   }
@@ -39,7 +43,8 @@ class WorkerChannel {
   private connect(): Worker {
     if (!this.worker) {
       this.worker = this.start();
-      this.worker.onmessage = (event: MessageEvent<WorkerReply>) => event.data.replies.forEach((reply) => this.settle(reply));
+      this.worker.onmessage = (event: MessageEvent<WorkerReply>) =>
+        event.data.replies.forEach((reply) => this.settle(reply));
       this.worker.onerror = (event) => {
         event.preventDefault();
         const error = new SqliteError('error', `database worker failed: ${event.message}`);
@@ -65,7 +70,10 @@ class WorkerChannel {
 }
 
 class WorkerConnection implements SqlConnection {
-  constructor(private readonly channel: WorkerChannel, private readonly file: string) {}
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly file: string,
+  ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<StatementResult> {
     return this.channel.execute(this.file, sql, params);

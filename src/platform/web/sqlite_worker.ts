@@ -3,7 +3,13 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, StatementResult } from '../sqlite.ts';
 import { hasSecondStatement } from './sql_text.ts';
-import type { SqliteFailureKind, StatementReply, StatementRequest, WorkerReply, WorkerRequest } from './sqlite_protocol.ts';
+import type {
+  SqliteFailureKind,
+  StatementReply,
+  StatementRequest,
+  WorkerReply,
+  WorkerRequest,
+} from './sqlite_protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Database = InstanceType<Sqlite3['oo1']['DB']>;
@@ -11,7 +17,11 @@ type Database = InstanceType<Sqlite3['oo1']['DB']>;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 class SqliteFailure extends Error {
-  constructor(readonly kind: SqliteFailureKind, message: string, readonly code?: number) {
+  constructor(
+    readonly kind: SqliteFailureKind,
+    message: string,
+    readonly code?: number,
+  ) {
     super(message);
   }
 }

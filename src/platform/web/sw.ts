@@ -12,7 +12,9 @@ const worker = self as unknown as ServiceWorkerGlobalScope;
 precacheAndRoute((self as unknown as { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] }).__WB_MANIFEST);
 cleanupOutdatedCaches();
 // The service's own pages and calls are never answered from the shell.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(api-|relay|privacy|agreement|ads\/)/] }));
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/(api-|relay|privacy|agreement|ads\/)/] }),
+);
 
 // The first start's page is taken over at once, so the covers it shows are already kept. A new version
 // never skips waiting: it takes over once no page of the old one is open.
@@ -72,4 +74,7 @@ async function cover(request: Request): Promise<Response> {
 // route comes first) and the ads' images are never kept.
 const isCover = (url: URL) =>
   url.origin === worker.location.origin ? !url.pathname.startsWith('/ads/') : /^https?:$/.test(url.protocol);
-registerRoute(({ request, url }) => request.destination === 'image' && isCover(url), ({ request }) => cover(request));
+registerRoute(
+  ({ request, url }) => request.destination === 'image' && isCover(url),
+  ({ request }) => cover(request),
+);

@@ -14,7 +14,11 @@ export function BookShelfPage(_props: { configuration: TabConfiguration }) {
         actions={
           <>
             <BarButton label="分享">
-              <img src={asset('images/icon_share.png')} alt="" style={{ width: 18, height: 48, objectFit: 'contain' }} />
+              <img
+                src={asset('images/icon_share.png')}
+                alt=""
+                style={{ width: 18, height: 48, objectFit: 'contain' }}
+              />
             </BarButton>
             <BarButton label="搜索">
               <MdSearch size={24} color={black} />

@@ -31,8 +31,7 @@ export function BookStorePage() {
 
   const _scrollToTop = () => books.current?.scrollTo({ top: 0, behavior: 'instant' });
   const _clickcategories = useCallback(
-    (template: string) =>
-      pager.loadFirst(template).then(() => logFirstPage(template, pager.current.books.length)),
+    (template: string) => pager.loadFirst(template).then(() => logFirstPage(template, pager.current.books.length)),
     [pager],
   );
 

@@ -20,7 +20,10 @@ export function useListPager(path: string, onFirstPage?: (url: string, books: nu
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    background(pager.loadFirst().then(() => onFirstPage?.(pager.current.template, pager.current.books.length)), '_loadfirst');
+    background(
+      pager.loadFirst().then(() => onFirstPage?.(pager.current.template, pager.current.books.length)),
+      '_loadfirst',
+    );
     // Only on creation.
   }, [pager, onFirstPage]);
   return { pager, view };
@@ -30,7 +33,15 @@ export function useListPager(path: string, onFirstPage?: (url: string, books: nu
  * The list area: a spinner while the first page loads, "文本内容为空" for an empty list, else the rows; the last
  * row coming into sight asks for the next page.
  */
-export function StoreBooks({ view, onEnd, scroller }: { view: PagerView<ListRecord>; onEnd: () => void; scroller: RefObject<HTMLElement | null> }) {
+export function StoreBooks({
+  view,
+  onEnd,
+  scroller,
+}: {
+  view: PagerView<ListRecord>;
+  onEnd: () => void;
+  scroller: RefObject<HTMLElement | null>;
+}) {
   const navigator = useNavigator();
   const [dbHelper] = useState(() => new DbHelper());
   const clickbook = useOpenBook(dbHelper, navigator);
@@ -73,7 +84,17 @@ export function StoreBooks({ view, onEnd, scroller }: { view: PagerView<ListReco
 }
 
 /** One of the three lists without a category column: a title bar and one endless list. */
-export function StoreListPage({ screen, title, path, logMore }: { screen: string; title: string; path: string; logMore?: boolean }) {
+export function StoreListPage({
+  screen,
+  title,
+  path,
+  logMore,
+}: {
+  screen: string;
+  title: string;
+  path: string;
+  logMore?: boolean;
+}) {
   const { pager, view } = useListPager(path);
   const scroller = useRef<HTMLDivElement>(null);
   return (

@@ -4,7 +4,15 @@ import { DbHelper } from '../../dbs/initdb.ts';
 import { base, freshFolder, showtxtPage } from '../../dbs/test_support.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { page, startFixtureSites, type FixtureSites } from '../../testing/fixture_sites.ts';
-import { batchPlan, batchProgressText, BatchJob, downloadChapters, runningBatch, startBatchDownload, type BatchProgress } from './batch_download.ts';
+import {
+  batchPlan,
+  batchProgressText,
+  BatchJob,
+  downloadChapters,
+  runningBatch,
+  startBatchDownload,
+  type BatchProgress,
+} from './batch_download.ts';
 
 let fixtures: FixtureSites;
 let db: DbHelper;
@@ -25,12 +33,18 @@ const chapterPath = (n: number) => `${base('site03')}/b/${n}.html`;
 
 /** A history row and `count` chapters under site03, every chapter page served with a line of text. */
 async function storeBook(count: number): Promise<void> {
-  const charpters = Array.from({ length: count }, (_, i) => ({ charpterpath: chapterPath(i + 1), charptername: `第${i + 1}章` }));
+  const charpters = Array.from({ length: count }, (_, i) => ({
+    charpterpath: chapterPath(i + 1),
+    charptername: `第${i + 1}章`,
+  }));
   await db.addtoshelftemp({ ...book, source: 'site03', charpters }, `${base('site03')}/b/`);
   fixtures.sites.site03.routeAll({ html: page(showtxtPage(['正文一行'])), charset: 'gbk' });
 }
 
-const cached = async () => (await db.getcharpterList(book.bookname, book.author, book.source)).filter((row) => row.isdownload === '1').map((row) => row.charpter_index);
+const cached = async () =>
+  (await db.getcharpterList(book.bookname, book.author, book.source))
+    .filter((row) => row.isdownload === '1')
+    .map((row) => row.charpter_index);
 const fetched = () => fixtures.sites.site03.requests.map((request) => Number(/\/(\d+)\.html$/.exec(request.path)?.[1]));
 
 describe('which chapters a batch download takes', () => {
@@ -53,9 +67,13 @@ describe('which chapters a batch download takes', () => {
     await db.updatecharpternow(book.bookname, book.author, book.source, chapterPath(4));
     expect((await batchPlan(db, book)).paths).toEqual([]);
     // A path another source stored first keeps its index under that source, leaving a gap under this one.
-    await db.charpters_all('site04', book.bookname, book.author, '', [{ charpterpath: 'http://x/2', charptername: '二' }]);
+    await db.charpters_all('site04', book.bookname, book.author, '', [
+      { charpterpath: 'http://x/2', charptername: '二' },
+    ]);
     await db.charpters_all('site05', book.bookname, book.author, '', [
-      { charpterpath: 'http://y/1', charptername: '一' }, { charpterpath: 'http://x/2', charptername: '二' }, { charpterpath: 'http://y/3', charptername: '三' },
+      { charpterpath: 'http://y/1', charptername: '一' },
+      { charpterpath: 'http://x/2', charptername: '二' },
+      { charpterpath: 'http://y/3', charptername: '三' },
     ]);
     expect((await batchPlan(db, { ...book, source: 'site05' })).paths).toEqual(['http://y/1']);
   });
@@ -73,7 +91,14 @@ describe('running a batch download', () => {
     await downloadChapters(db, book, job, 4);
     expect(await cached()).toEqual([3, 4, 5, 6]);
     expect(fetched()).toEqual([3, 5, 6]);
-    expect(seen.map(batchProgressText)).toEqual(['批量下载中 0/4', '批量下载中 1/4', '批量下载中 2/4', '批量下载中 3/4', '批量下载中 4/4', '批量下载完成 4/4']);
+    expect(seen.map(batchProgressText)).toEqual([
+      '批量下载中 0/4',
+      '批量下载中 1/4',
+      '批量下载中 2/4',
+      '批量下载中 3/4',
+      '批量下载中 4/4',
+      '批量下载完成 4/4',
+    ]);
   });
 
   it('a chapter that cannot be fetched ends the batch, keeping what was stored before it', async () => {

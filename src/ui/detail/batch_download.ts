@@ -6,7 +6,10 @@ export const BATCH_LIMIT = 1000;
 
 /** The database operations a batch download uses (DbHelper's). */
 export interface BatchDb {
-  selectcharpternowindex(bookname: string, author: string): Promise<{ charpternow_index: number; charpternow_path: string }>;
+  selectcharpternowindex(
+    bookname: string,
+    author: string,
+  ): Promise<{ charpternow_index: number; charpternow_path: string }>;
   selectnextcharpter(bookname: string, author: string, source: string, charpterpath: string): Promise<string>;
   updatecontent(bookname: string, author: string, source: string, charpterpath: string): Promise<void>;
 }
@@ -22,7 +25,11 @@ export interface BatchBook {
  * from chapter to chapter as the reader does, so a gap in the numbering ends the batch there. A book never
  * read starts at its first chapter.
  */
-export async function batchPlan(db: BatchDb, book: BatchBook, limit = BATCH_LIMIT): Promise<{ start: string; paths: string[] }> {
+export async function batchPlan(
+  db: BatchDb,
+  book: BatchBook,
+  limit = BATCH_LIMIT,
+): Promise<{ start: string; paths: string[] }> {
   const start = (await db.selectcharpternowindex(book.bookname, book.author)).charpternow_path;
   const paths: string[] = [];
   let path = start;
@@ -88,7 +95,12 @@ export function runningBatch(book: BatchBook): BatchJob | undefined {
  * The chapters in order, one after another, each fetched and stored unless cached already. A failing chapter
  * ends the batch, as the chapters after it would most likely fail the same way; what was stored stays.
  */
-export async function downloadChapters(db: BatchDb, book: BatchBook, job: BatchJob, limit = BATCH_LIMIT): Promise<void> {
+export async function downloadChapters(
+  db: BatchDb,
+  book: BatchBook,
+  job: BatchJob,
+  limit = BATCH_LIMIT,
+): Promise<void> {
   const { start, paths } = await batchPlan(db, book, limit);
   console.log('缓存开始章节', start);
   job.update({ state: 'running', asked: paths.length });
@@ -116,10 +128,12 @@ export function startBatchDownload(db: BatchDb, book: BatchBook, limit = BATCH_L
   const job = new BatchJob();
   running.set(key, job);
   background(
-    downloadChapters(db, book, job, limit).catch((error: unknown) => {
-      if (job.progress.state === 'planning') job.update({ state: 'failed' });
-      throw error;
-    }).finally(() => running.delete(key)),
+    downloadChapters(db, book, job, limit)
+      .catch((error: unknown) => {
+        if (job.progress.state === 'planning') job.update({ state: 'failed' });
+        throw error;
+      })
+      .finally(() => running.delete(key)),
     '批量下载',
   );
   return job;

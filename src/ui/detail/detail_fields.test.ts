@@ -19,7 +19,15 @@ describe('what the detail page shows of a record', () => {
     const fields = detailFields({ bookname: '论语', img: null, counter: null, lastdate: undefined });
     expect(Object.values(fields).join('|')).not.toMatch(/undefined|null/);
     expect(fields).toEqual({
-      bookimg: '', intro_info: '', counter: '', lastcharpter: '', lastdate: '', startread: '', bookid: '', recordname: '论语', recordauthor: '',
+      bookimg: '',
+      intro_info: '',
+      counter: '',
+      lastcharpter: '',
+      lastdate: '',
+      startread: '',
+      bookid: '',
+      recordname: '论语',
+      recordauthor: '',
     });
   });
 });

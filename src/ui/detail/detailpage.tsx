@@ -11,7 +11,13 @@ import { delay } from '../clock.ts';
 import { asset } from '../widgets/assets.ts';
 import { Cover } from '../widgets/cover.tsx';
 import { BarButton } from '../widgets/titlebar.tsx';
-import { batchProgressText, runningBatch, startBatchDownload, type BatchJob, type BatchProgress } from './batch_download.ts';
+import {
+  batchProgressText,
+  runningBatch,
+  startBatchDownload,
+  type BatchJob,
+  type BatchProgress,
+} from './batch_download.ts';
 import { ContentPage } from './contentpage.tsx';
 import { detailFields, shareLink, sourceUnavailableText } from './detail_fields.ts';
 import { detailmenupage } from './menupage.tsx';
@@ -63,7 +69,10 @@ export class BookInfoPageState {
   private toastShown = 0;
   private openingMenu = false;
 
-  constructor(public widget: DetailsPageProps, private readonly navigator: NavigatorApi) {}
+  constructor(
+    public widget: DetailsPageProps,
+    private readonly navigator: NavigatorApi,
+  ) {}
 
   initState(rebuild: () => void): void {
     this.mounted = true;
@@ -230,7 +239,13 @@ export class BookInfoPageState {
 
   async _startread(charpterpath: string, source: string): Promise<void> {
     const { bookname, author } = this.widget;
-    console.log('详情页点击阅读传过去的参数bookname、author、source、charpterpath', bookname, author, source, charpterpath);
+    console.log(
+      '详情页点击阅读传过去的参数bookname、author、source、charpterpath',
+      bookname,
+      author,
+      source,
+      charpterpath,
+    );
     const result = await this.navigator.push(createElement(ContentPage, { bookname, author, source, charpterpath }));
     if (result === undefined || result === null) return;
     background(this.checkShelf(bookname, author), 'checkShelf');
@@ -311,7 +326,11 @@ export function DetailsPage(props: DetailsPageProps) {
   );
   if (state.loading) {
     return (
-      <div className="detail-screen" data-screen="DetailsPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+      <div
+        className="detail-screen"
+        data-screen="DetailsPage"
+        style={{ background: cssColor(MyColors.backgrandwhite) }}
+      >
         {titleBar}
         <div className="detail-loading">
           <div className="detail-spinner" role="progressbar" aria-label="加载中" />
@@ -329,16 +348,30 @@ export function DetailsPage(props: DetailsPageProps) {
         <section className="detail-cover-block">
           <Cover src={state.bookimg} width={140} height={180} />
           <div className="detail-facts">
-            <h1 className="detail-name" data-field="bookname">{props.bookname}</h1>
-            <div className="detail-author" data-field="author">{props.author}</div>
+            <h1 className="detail-name" data-field="bookname">
+              {props.bookname}
+            </h1>
+            <div className="detail-author" data-field="author">
+              {props.author}
+            </div>
             <div className="detail-gap" />
-            <div className="detail-line" data-field="lastcharpter">最新：{state.lastcharpter}</div>
-            <div className="detail-line" data-field="lastdate">更新：{state.lastdate}</div>
-            <div className="detail-counter" data-field="counter">{state.counter === '' ? '' : `字数：${state.counter}`}</div>
+            <div className="detail-line" data-field="lastcharpter">
+              最新：{state.lastcharpter}
+            </div>
+            <div className="detail-line" data-field="lastdate">
+              更新：{state.lastdate}
+            </div>
+            <div className="detail-counter" data-field="counter">
+              {state.counter === '' ? '' : `字数：${state.counter}`}
+            </div>
           </div>
         </section>
         <div className="detail-actions" style={{ color: cssColor(MyColors.textBlack3) }}>
-          <button type="button" className="detail-action" onClick={() => background(state._menupage(props.source), '_menupage')}>
+          <button
+            type="button"
+            className="detail-action"
+            onClick={() => background(state._menupage(props.source), '_menupage')}
+          >
             <img src={asset('images/icon_details_chapter.png')} alt="" />
             <span>目录</span>
           </button>
@@ -348,24 +381,42 @@ export function DetailsPage(props: DetailsPageProps) {
           </button>
         </div>
         <div className="detail-band" style={{ background: cssColor(MyColors.dividerColor) }} />
-        <p className="detail-intro" data-field="intro_info" style={{ color: black }}>{state.intro_info}</p>
+        <p className="detail-intro" data-field="intro_info" style={{ color: black }}>
+          {state.intro_info}
+        </p>
         <div className="detail-band" style={{ background: cssColor(MyColors.dividerColor) }} />
       </div>
       {titleBar}
       {state.batch ? (
-        <div className="detail-progress" role="status" aria-label="批量下载进度">{batchProgressText(state.batch)}</div>
+        <div className="detail-progress" role="status" aria-label="批量下载进度">
+          {batchProgressText(state.batch)}
+        </div>
       ) : null}
       <div className="detail-bottom">
         {state._isInShelf ? (
-          <button type="button" className="detail-button detail-button-done" onClick={() => background(state.addToShelf(), 'addToShelf')}>
+          <button
+            type="button"
+            className="detail-button detail-button-done"
+            onClick={() => background(state.addToShelf(), 'addToShelf')}
+          >
             已加入书架
           </button>
         ) : (
-          <button type="button" className="detail-button" style={{ background: blue, color: white }} onClick={() => background(state.addToShelf(), 'addToShelf')}>
+          <button
+            type="button"
+            className="detail-button"
+            style={{ background: blue, color: white }}
+            onClick={() => background(state.addToShelf(), 'addToShelf')}
+          >
             加入书架
           </button>
         )}
-        <button type="button" className="detail-button" style={{ background: blue, color: white }} onClick={() => state.read()}>
+        <button
+          type="button"
+          className="detail-button"
+          style={{ background: blue, color: white }}
+          onClick={() => state.read()}
+        >
           {state._charpternow_index !== 0 ? '继续阅读' : '开始阅读'}
         </button>
       </div>
@@ -388,8 +439,17 @@ export function DetailsPage(props: DetailsPageProps) {
 /** The screen of a source that could not give the book: one button, which leads back. */
 function netunusefulpage(source: string, back: () => void) {
   return (
-    <div className="detail-screen detail-unavailable" data-screen="DetailsPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
-      <button type="button" className="detail-unavailable-button" style={{ color: cssColor(MyColors.black) }} onClick={back}>
+    <div
+      className="detail-screen detail-unavailable"
+      data-screen="DetailsPage"
+      style={{ background: cssColor(MyColors.backgrandwhite) }}
+    >
+      <button
+        type="button"
+        className="detail-unavailable-button"
+        style={{ color: cssColor(MyColors.black) }}
+        onClick={back}
+      >
         {sourceUnavailableText(source)}
       </button>
     </div>

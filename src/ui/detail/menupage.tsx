@@ -49,7 +49,11 @@ export function detailmenupage({ charpterlist, bookname, author, source }: Detai
 
   const black = cssColor(MyColors.black);
   return (
-    <div className="detail-screen" data-screen="detailmenupage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div
+      className="detail-screen"
+      data-screen="detailmenupage"
+      style={{ background: cssColor(MyColors.backgrandwhite) }}
+    >
       <TitleBar
         title="小说目录"
         leading={

@@ -1,7 +1,14 @@
 import { useEffect, useRef } from 'react';
 
 /** A modal question on the native <dialog>: a title and two actions. Escape counts as the cancel action. */
-export function ConfirmDialog({ open, title, cancelLabel, confirmLabel, onCancel, onConfirm }: {
+export function ConfirmDialog({
+  open,
+  title,
+  cancelLabel,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+}: {
   open: boolean;
   title: string;
   cancelLabel: string;
@@ -27,8 +34,12 @@ export function ConfirmDialog({ open, title, cancelLabel, confirmLabel, onCancel
     >
       <h2 className="confirm-dialog-title">{title}</h2>
       <div className="confirm-dialog-actions">
-        <button type="button" onClick={onCancel}>{cancelLabel}</button>
-        <button type="button" onClick={onConfirm}>{confirmLabel}</button>
+        <button type="button" onClick={onCancel}>
+          {cancelLabel}
+        </button>
+        <button type="button" onClick={onConfirm}>
+          {confirmLabel}
+        </button>
       </div>
     </dialog>
   );

@@ -11,8 +11,18 @@ const UNSELECTED = 0xff999999;
 
 // The store tab wears the "bookshelf" icons and the bookshelf tab the "home" icons, on purpose.
 const TABS = [
-  { label: '书城', icon: 'images/icon_tab_bookshelf_n.png', activeIcon: 'images/icon_tab_bookshelf_p.png', Screen: TabHomePage },
-  { label: '书架', icon: 'images/icon_tab_home_n.png', activeIcon: 'images/icon_tab_home_p.png', Screen: BookShelfPage },
+  {
+    label: '书城',
+    icon: 'images/icon_tab_bookshelf_n.png',
+    activeIcon: 'images/icon_tab_bookshelf_p.png',
+    Screen: TabHomePage,
+  },
+  {
+    label: '书架',
+    icon: 'images/icon_tab_home_n.png',
+    activeIcon: 'images/icon_tab_home_p.png',
+    Screen: BookShelfPage,
+  },
   { label: '我的', icon: 'images/icon_tab_me_n.png', activeIcon: 'images/icon_tab_me_p.png', Screen: MePage },
 ] as const;
 

@@ -6,7 +6,12 @@ const searchAll = (words: string[], start: string[] = []) => words.reduce(addSea
 describe('search history', () => {
   it.each([
     ['a first search', [], ['a'], ['a']],
-    ['nine different keywords keep the eight newest, newest first', [], ['1', '2', '3', '4', '5', '6', '7', '8', '9'], ['9', '8', '7', '6', '5', '4', '3', '2']],
+    [
+      'nine different keywords keep the eight newest, newest first',
+      [],
+      ['1', '2', '3', '4', '5', '6', '7', '8', '9'],
+      ['9', '8', '7', '6', '5', '4', '3', '2'],
+    ],
     ['the same keyword twice stands twice at the front', ['x'], ['a', 'a'], ['a', 'a', 'x']],
     ['an empty keyword is an entry', [], [''], ['']],
   ])('%s', (_label, start, words, expected) => {

@@ -9,8 +9,22 @@ import { loadHotList } from './hotlist.ts';
 
 const NOW = 1_900_000_000_000;
 const LIST = [
-  { bookname: '新书甲', author: '甲', bookpath: 'http://h/a/', source: 'site08', img: 'http://h/a.jpg', intro_info: '甲的书' },
-  { bookname: '新书乙', author: '乙', bookpath: 'http://h/b/', source: 'site03', img: 'http://h/b.jpg', intro_info: '乙的书' },
+  {
+    bookname: '新书甲',
+    author: '甲',
+    bookpath: 'http://h/a/',
+    source: 'site08',
+    img: 'http://h/a.jpg',
+    intro_info: '甲的书',
+  },
+  {
+    bookname: '新书乙',
+    author: '乙',
+    bookpath: 'http://h/b/',
+    source: 'site03',
+    img: 'http://h/b.jpg',
+    intro_info: '乙的书',
+  },
 ];
 
 // A stand-in service: "/api-hot" answers what the test sets.

@@ -15,8 +15,12 @@ export function hotListIsFresh(rows: readonly Row[], now: number): boolean {
 export function hotEntries(answer: unknown): Record<string, string>[] {
   if (!Array.isArray(answer)) throw new Error(`the hot list answer is not a list: ${String(answer).slice(0, 40)}`);
   return answer
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
-    .map((entry) => Object.fromEntries(MEMBERS.map((member) => [member, typeof entry[member] === 'string' ? entry[member] : ''])));
+    .filter(
+      (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+    )
+    .map((entry) =>
+      Object.fromEntries(MEMBERS.map((member) => [member, typeof entry[member] === 'string' ? entry[member] : ''])),
+    );
 }
 
 /**

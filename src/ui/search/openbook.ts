@@ -11,7 +11,10 @@ export { listedBook, type ListedBook } from './opening.ts';
 export function registerSameBook(db: DbHelper, book: ListedBook, sameList: readonly ListedBook[]): void {
   for (const row of sameList) {
     if (row.bookname === book.bookname && row.author === book.author) {
-      background(db.addsearchsources(row.bookpath, row.bookname, row.author, row.source), `addsearchsources ${row.source}`);
+      background(
+        db.addsearchsources(row.bookpath, row.bookname, row.author, row.source),
+        `addsearchsources ${row.source}`,
+      );
     }
   }
 }
@@ -20,7 +23,12 @@ export function registerSameBook(db: DbHelper, book: ListedBook, sameList: reado
  * The open-a-listed-book sequence; completes once the detail page is pushed. `sameList` is given by the search
  * results only: its rows of the same book (the tapped one among them) become further sources of the book.
  */
-export async function openListedBook(db: DbHelper, navigator: NavigatorApi, book: ListedBook, sameList: readonly ListedBook[] = []): Promise<void> {
+export async function openListedBook(
+  db: DbHelper,
+  navigator: NavigatorApi,
+  book: ListedBook,
+  sameList: readonly ListedBook[] = [],
+): Promise<void> {
   const chosen = await chooseOpening(db, book);
   registerSameBook(db, book, sameList);
   background(navigator.push(createElement(DetailsPage, chosen)), 'DetailsPage');

@@ -21,7 +21,10 @@ describe('where a listed book opens', () => {
     expect(await chooseOpening(db, tapped)).toEqual(tapped);
   });
 
-  it.each([['in the history', 0], ['on the shelf', 1]])('a book %s opens at its stored source and address', async (_label, flag) => {
+  it.each([
+    ['in the history', 0],
+    ['on the shelf', 1],
+  ])('a book %s opens at its stored source and address', async (_label, flag) => {
     await db.addtoshelftemp({ bookname: '论语', author: '孔子', source: 'site07', charpters: CHAPTERS }, 'http://a/y/');
     if (flag) await db.addtoshelf({ bookname: '论语', author: '孔子' });
     expect(await chooseOpening(db, tapped)).toEqual({ ...tapped, source: 'site07', bookpath: 'http://a/y/' });
@@ -39,6 +42,11 @@ describe('where a listed book opens', () => {
   });
 
   it('a record with missing fields becomes empty texts, never "undefined" or "null"', () => {
-    expect(listedBook({ bookname: null, bookpath: 'p' })).toEqual({ bookname: '', author: '', bookpath: 'p', source: '' });
+    expect(listedBook({ bookname: null, bookpath: 'p' })).toEqual({
+      bookname: '',
+      author: '',
+      bookpath: 'p',
+      source: '',
+    });
   });
 });

@@ -11,8 +11,18 @@ export interface ListedBook {
 }
 
 /** A list record's four fields as text. */
-export function listedBook(record: { bookpath?: unknown; bookname?: unknown; author?: unknown; source?: unknown }): ListedBook {
-  return { bookpath: text(record.bookpath), bookname: text(record.bookname), author: text(record.author), source: text(record.source) };
+export function listedBook(record: {
+  bookpath?: unknown;
+  bookname?: unknown;
+  author?: unknown;
+  source?: unknown;
+}): ListedBook {
+  return {
+    bookpath: text(record.bookpath),
+    bookname: text(record.bookname),
+    author: text(record.author),
+    source: text(record.source),
+  };
 }
 
 /**

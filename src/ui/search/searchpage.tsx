@@ -9,7 +9,14 @@ import { SearchResultsPage } from './searchresult.tsx';
 import './search.css';
 
 export const HOT_SEARCHES: readonly string[] = [
-  '我有一剑', '从军火商到战争之王', '大明国师', '通天法师', '苟在异界研究科学', '我在综武摸鱼的日子', '深空彼岸', '剑来',
+  '我有一剑',
+  '从军火商到战争之王',
+  '大明国师',
+  '通天法师',
+  '苟在异界研究科学',
+  '我在综武摸鱼的日子',
+  '深空彼岸',
+  '剑来',
 ];
 
 export const SEARCH_HINT = '搜索书籍或作者，宁少字勿错别字';
@@ -20,7 +27,15 @@ export function navigateToSearchPage(navigator: NavigatorApi): void {
 }
 
 /** The search box of a title bar: submitting (the keyboard's done key) hands over the text exactly as typed. */
-export function SearchTitle({ value, onChange, onSubmit }: { value: string; onChange: (text: string) => void; onSubmit: (text: string) => void }) {
+export function SearchTitle({
+  value,
+  onChange,
+  onSubmit,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  onSubmit: (text: string) => void;
+}) {
   const navigator = useNavigator();
   return (
     <TitleBar

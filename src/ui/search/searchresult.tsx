@@ -43,7 +43,12 @@ export function SearchResultsPage({ keyword }: { keyword: string }) {
   const navigator = useNavigator();
   const [dbHelper] = useState(() => new DbHelper());
   const [text, setText] = useState(keyword);
-  const [state, setState] = useState<ResultsState>({ results: [], loading: true, searching: true, searchingText: SEARCHING });
+  const [state, setState] = useState<ResultsState>({
+    results: [],
+    loading: true,
+    searching: true,
+    searchingText: SEARCHING,
+  });
   const clickbook = useOpenBook(dbHelper, navigator);
   // The search now shown: rows of a search it replaced are dropped, and the replaced animation stops.
   const run = useRef<{ id: number; animation: AbortController } | null>(null);
@@ -55,7 +60,10 @@ export function SearchResultsPage({ keyword }: { keyword: string }) {
     const animation = new AbortController();
     run.current = { id, animation };
     const isCurrent = () => run.current?.id === id;
-    background(searchingtext(animation.signal, (searchingText) => setState((s) => ({ ...s, searchingText }))), 'searchingtext');
+    background(
+      searchingtext(animation.signal, (searchingText) => setState((s) => ({ ...s, searchingText }))),
+      'searchingtext',
+    );
     results.current = [];
     setState({ results: [], loading: true, searching: true, searchingText: SEARCHING });
     background(
@@ -88,13 +96,19 @@ export function SearchResultsPage({ keyword }: { keyword: string }) {
 
   const { results: rows, loading, searching, searchingText } = state;
   return (
-    <div className="tab-screen" data-screen="SearchResultsPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div
+      className="tab-screen"
+      data-screen="SearchResultsPage"
+      style={{ background: cssColor(MyColors.backgrandwhite) }}
+    >
       <SearchTitle value={text} onChange={setText} onSubmit={search} />
       {loading ? (
         <ListSpinner />
       ) : rows.length > 0 ? (
         <>
-          <div className="search-status" role="status">{searching ? searchingText : DISCLAIMER}</div>
+          <div className="search-status" role="status">
+            {searching ? searchingText : DISCLAIMER}
+          </div>
           <div className="scroll-page" data-list="results">
             {rows.map((record, index) => (
               <BookRow

@@ -43,7 +43,10 @@ describe('one search on every source at once, against the demo sources', () => {
 
   it('every source that holds the title answers with it, labelled with its source', async () => {
     const arrived: { source: string; rows: SearchRecord[] }[] = [];
-    await searchAllSources(many.title, { isCurrent: () => true, onRows: (rows, source) => arrived.push({ source, rows }) });
+    await searchAllSources(many.title, {
+      isCurrent: () => true,
+      onRows: (rows, source) => arrived.push({ source, rows }),
+    });
     const expected = many.sources.filter((s) => searchhome_list.includes(s)).sort();
     expect(arrived.map((a) => a.source).sort()).toEqual(expected);
     for (const { source, rows } of arrived) {
@@ -79,11 +82,18 @@ describe('one search on every source at once, against the demo sources', () => {
       const sources = ['site08', 'site03'];
       const search = (source: string, keyword: string) =>
         source === 'site03'
-          ? import('../../net/gethtml.ts').then(({ gethtml }) => gethtml(`http://127.0.0.1:${port}/x`, 'gbk')).then(() => {
-              throw new Error('no page');
-            })
+          ? import('../../net/gethtml.ts')
+              .then(({ gethtml }) => gethtml(`http://127.0.0.1:${port}/x`, 'gbk'))
+              .then(() => {
+                throw new Error('no page');
+              })
           : import('../../net/searchbooks.ts').then(({ searchout }) => searchout(source, keyword));
-      await searchAllSources(many.title, { sources, search, isCurrent: () => true, onRows: () => arrivals.push(Date.now() - start) });
+      await searchAllSources(many.title, {
+        sources,
+        search,
+        isCurrent: () => true,
+        onRows: () => arrivals.push(Date.now() - start),
+      });
       const total = Date.now() - start;
       expect(total).toBeGreaterThanOrEqual(800);
       expect(arrivals).toHaveLength(1);

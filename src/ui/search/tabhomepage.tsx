@@ -44,12 +44,19 @@ export function TabHomePage(_props: { configuration: TabConfiguration }) {
       loadHotList(dbHelper).then((rows) => setHot({ rows, loading: false })),
       '_loadfirst',
     );
-    background(showgooglescore(dbHelper, () => setRating(true)), 'showgooglescore');
+    background(
+      showgooglescore(dbHelper, () => setRating(true)),
+      'showgooglescore',
+    );
     background(dbHelper.updateshelfsourcenow(), 'updateshelfsourcenow');
   }, [dbHelper]);
 
   return (
-    <div className="tab-screen scroll-page" data-screen="TabHomePage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div
+      className="tab-screen scroll-page"
+      data-screen="TabHomePage"
+      style={{ background: cssColor(MyColors.backgrandwhite) }}
+    >
       <img className="home-head" src={asset('images/homehead.png')} alt="墨舟阅读" />
       <label className="home-search">
         <MdSearch size={20} color="#777" />
@@ -66,7 +73,12 @@ export function TabHomePage(_props: { configuration: TabConfiguration }) {
       <div className="home-gap" />
       <div className="home-categories">
         {CATEGORIES.map(([label, image, Page]) => (
-          <button key={label} type="button" className="home-category" onClick={() => background(navigator.push(<Page />), label)}>
+          <button
+            key={label}
+            type="button"
+            className="home-category"
+            onClick={() => background(navigator.push(<Page />), label)}
+          >
             <img src={asset(image)} alt="" />
             <span>{label}</span>
           </button>

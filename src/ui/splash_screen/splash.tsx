@@ -21,9 +21,19 @@ export function SplashPage() {
     <div
       className="splash-page"
       data-screen="SplashPage"
-      style={{ background: cssColor(MyColors.backgrandwhite), height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        background: cssColor(MyColors.backgrandwhite),
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      <img src={asset('images/openpage.png')} alt="墨舟阅读" style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }} />
+      <img
+        src={asset('images/openpage.png')}
+        alt="墨舟阅读"
+        style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }}
+      />
     </div>
   );
 }

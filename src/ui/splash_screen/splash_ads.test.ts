@@ -11,14 +11,17 @@ function launch(script: AdScript) {
   ads = new ScriptedAds(script);
   installPlatform({ ads });
   const state = { shown: true, home: [] as number[] };
-  const splash = new SplashAds({
-    isShown: () => state.shown,
-    goHome: () => {
-      state.home.push(Date.now());
-      state.shown = false;
-      splash.dispose();
+  const splash = new SplashAds(
+    {
+      isShown: () => state.shown,
+      goHome: () => {
+        state.home.push(Date.now());
+        state.shown = false;
+        splash.dispose();
+      },
     },
-  }, 'unit-1');
+    'unit-1',
+  );
   splash.start();
   return state;
 }

@@ -1,5 +1,8 @@
 // Every image under images/ by the name the screens use ("images/openpage.png"), as the URL the build gave it.
-const files = import.meta.glob('../../../images/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
+const files = import.meta.glob('../../../images/*.png', { eager: true, query: '?url', import: 'default' }) as Record<
+  string,
+  string
+>;
 
 const byName: Record<string, string> = Object.fromEntries(
   Object.entries(files).map(([path, url]) => [`images/${path.slice(path.lastIndexOf('/') + 1)}`, url]),

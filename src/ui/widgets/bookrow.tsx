@@ -7,7 +7,12 @@ export function shown(value: unknown): string {
 }
 
 /** One book of a list: the cover, the title in bold, and the subtitle lines under it. */
-export function BookRow({ img, title, subtitle, onClick }: {
+export function BookRow({
+  img,
+  title,
+  subtitle,
+  onClick,
+}: {
   img: unknown;
   title: unknown;
   /** Line breaks in it are kept. */

@@ -6,7 +6,15 @@ import './bookrow.css';
  * A book cover from its `img` address, cropped to fill the box: a spinner while it loads, the default cover
  * when it cannot be loaded (or the record has no address).
  */
-export function Cover({ src, width = 40, height = 80 }: { src: string | null | undefined; width?: number; height?: number }) {
+export function Cover({
+  src,
+  width = 40,
+  height = 80,
+}: {
+  src: string | null | undefined;
+  width?: number;
+  height?: number;
+}) {
   // Keyed by the address, so a row that is given another book starts loading afresh.
   return <CoverImage key={src ?? ''} src={src ?? ''} width={width} height={height} />;
 }

@@ -2,7 +2,12 @@ import type { ReactNode } from 'react';
 import { cssColor, MyColors } from '../../res/colors.ts';
 
 /** A screen's title bar: an optional leading control, the title in black, actions at the end. */
-export function TitleBar({ title, leading, actions, background = MyColors.backgrandwhite }: {
+export function TitleBar({
+  title,
+  leading,
+  actions,
+  background = MyColors.backgrandwhite,
+}: {
   title: ReactNode;
   leading?: ReactNode;
   actions?: ReactNode;
