@@ -7,7 +7,7 @@ import { hostMapChoice } from '../src/net/hostmap.ts';
 import { searchout_temp } from '../src/net/searchbooks.ts';
 import { platform } from '../src/platform/index.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
-import { page, startFixtureSites } from '../src/testing/fixture_sites.ts';
+import { page, startFixtureSites } from '../testing/fixture_sites.ts';
 
 const CHAPTERS = 3000;
 const HITS = 20;

@@ -19,7 +19,7 @@ interface Ports {
 
 async function child(dataDir: string): Promise<void> {
   const { installNodePlatform } = await import('../src/platform/node.ts');
-  const { startService } = await import('./../server/service.ts');
+  const { startService } = await import('../server/service.ts');
   await installNodePlatform();
   const bare = Fastify({ logger: false });
   bare.get('/', async () => ({ hello: 'world' }));

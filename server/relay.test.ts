@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getResponse, postandgetResponse, USER_AGENT } from '../src/net/getresponse.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
 import { overrideSettings, settings } from '../src/settings.ts';
-import { FixtureSite } from '../src/testing/fixture_sites.ts';
+import { FixtureSite } from '../testing/fixture_sites.ts';
 import { call, startTestService } from './testing.ts';
 
 let service: Awaited<ReturnType<typeof startTestService>>;

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { platform } from './platform/index.ts';
 import { installWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/app_updates.ts';
-import { background } from './dbs/background.ts';
+import { background } from './background.ts';
 import { DbHelper } from './dbs/initdb.ts';
 import { upload_bookshelfdata } from './net/api/bookshelf.ts';
 import { MyHomePage } from './ui/home/home.tsx';

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
-import { page, startFixtureSites, type FixtureSites } from '../testing/fixture_sites.ts';
+import { page, startFixtureSites, type FixtureSites } from '../../testing/fixture_sites.ts';
 import { fromStoredText, toStoredText } from './chapter_text.ts';
 import { DbHelper, FIRST_PAGE, LATEST_CHAPTER } from './initdb.ts';
-import { base, freshFolder, inspect, listmainPage, showtxtPage } from './test_support.ts';
+import { base, freshFolder, inspect, listmainPage, showtxtPage } from '../../testing/test_support.ts';
 
 let fixtures: FixtureSites;
 let dir: string;

@@ -5,9 +5,9 @@ import { demoIndex, startDemoSites, type DemoSites } from '../../sites/index.ts'
 import { bookdetail_net } from '../net/bookdetail.ts';
 import { hostMapChoice } from '../net/hostmap.ts';
 import { installNodePlatform } from '../platform/node.ts';
-import { backgroundIdle } from './background.ts';
+import { backgroundIdle } from '../background.ts';
 import { DbHelper } from './initdb.ts';
-import { freshFolder } from './test_support.ts';
+import { freshFolder } from '../../testing/test_support.ts';
 
 let demo: DemoSites;
 

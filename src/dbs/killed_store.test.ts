@@ -3,15 +3,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
 import { closeNodeSqlite } from '../platform/node/sqlite.ts';
 import { DbHelper } from './initdb.ts';
-import { BOOK, longList } from './test_child.ts';
-import { freshFolder, inspect } from './test_support.ts';
+import { BOOK, longList } from '../../testing/test_child.ts';
+import { freshFolder, inspect } from '../../testing/test_support.ts';
 
 beforeAll(installNodePlatform);
 afterAll(closeNodeSqlite);
 
 it('a process killed while storing a 5,000-chapter list leaves a file that opens, and the next store completes it once', async () => {
   const dir = await freshFolder();
-  const child = spawnSync(process.execPath, ['--import', 'tsx', 'src/dbs/test_child.ts', 'store-and-die', '3'], {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', 'testing/test_child.ts', 'store-and-die', '3'], {
     env: { ...process.env, BOOKS_DIR: dir },
     encoding: 'utf8',
   });

@@ -9,7 +9,7 @@ import { installNodePlatform } from '../platform/node.ts';
 import { nodeDevice } from '../platform/node/device.ts';
 import { DbHelper } from './initdb.ts';
 import { fonttypeFor } from './schema.ts';
-import { clockAt, freshFolder, inspect } from './test_support.ts';
+import { clockAt, freshFolder, inspect } from '../../testing/test_support.ts';
 
 beforeAll(installNodePlatform);
 afterEach(() => {
@@ -285,7 +285,7 @@ describe('opening the file', () => {
     const before = readFileSync(path);
     // As root every file is writable, so the reader runs as an unprivileged user.
     const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-    const output = execFileSync(process.execPath, ['--import', 'tsx', 'src/dbs/test_child.ts', 'read-hot'], {
+    const output = execFileSync(process.execPath, ['--import', 'tsx', 'testing/test_child.ts', 'read-hot'], {
       env: { ...process.env, BOOKS_DIR: dir },
       encoding: 'utf8',
       ...asUser,

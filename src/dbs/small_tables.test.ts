@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
 import { DbHelper } from './initdb.ts';
-import { clockAt, DAY_MS, freshFolder, inspect } from './test_support.ts';
+import { clockAt, DAY_MS, freshFolder, inspect } from '../../testing/test_support.ts';
 
 const CREATED = 1_900_000_000_000;
 let dir: string;

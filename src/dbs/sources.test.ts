@@ -1,11 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
 import { SOURCE_KEYS } from '../settings.ts';
-import { page, startFixtureSites, type FixtureSites } from '../testing/fixture_sites.ts';
-import { backgroundIdle } from './background.ts';
+import { page, startFixtureSites, type FixtureSites } from '../../testing/fixture_sites.ts';
+import { backgroundIdle } from '../background.ts';
 import { DbHelper } from './initdb.ts';
 import { passGate } from './sources.ts';
-import { base, cardsPage, clockAt, freshFolder, inspect, listmainPage, searchPath } from './test_support.ts';
+import {
+  base,
+  cardsPage,
+  clockAt,
+  freshFolder,
+  inspect,
+  listmainPage,
+  searchPath,
+} from '../../testing/test_support.ts';
 
 let fixtures: FixtureSites;
 let dir: string;

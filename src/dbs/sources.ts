@@ -1,7 +1,7 @@
 import { bookdetail_net, type DetailRecord } from '../net/bookdetail.ts';
 import { search_list } from '../net/hostmap.ts';
 import { searchout } from '../net/searchbooks.ts';
-import { background } from './background.ts';
+import { background } from '../background.ts';
 import { charpters_all } from './chapters.ts';
 import { getshelfList, updateshelfsource } from './shelf.ts';
 import { all, asText, BOOK, first, key, run, type PlainMap, type Row, type SqlConnection } from './sql.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
 import { overrideSettings, settings } from '../settings.ts';
-import { page, startFixtureSites, type FixtureSites } from '../testing/fixture_sites.ts';
+import { page, startFixtureSites, type FixtureSites } from '../../testing/fixture_sites.ts';
 import { Parse_Content, regExphasdomain, regexppage } from './Contentdetail.ts';
 import { hostMapChoice } from './hostmap.ts';
 

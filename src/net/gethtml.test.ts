@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
 import { overrideSettings, settings } from '../settings.ts';
-import { FixtureSite, page } from '../testing/fixture_sites.ts';
+import { FixtureSite, page } from '../../testing/fixture_sites.ts';
 import { gethtml, postandgethtml } from './gethtml.ts';
 import { getResponse, postandgetResponse, USER_AGENT } from './getresponse.ts';
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
 import { SOURCE_KEYS } from '../settings.ts';
-import { startFixtureSites, type Answer, type FixtureSites } from '../testing/fixture_sites.ts';
+import { startFixtureSites, type Answer, type FixtureSites } from '../../testing/fixture_sites.ts';
 import { bookdetail_net } from './bookdetail.ts';
 import { Parse_Content } from './Contentdetail.ts';
 import { getResponse } from './getresponse.ts';

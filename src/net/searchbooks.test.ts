@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
-import { page, startFixtureSites, type FixtureSites } from '../testing/fixture_sites.ts';
+import { page, startFixtureSites, type FixtureSites } from '../../testing/fixture_sites.ts';
 import { hostMapChoice } from './hostmap.ts';
 import { searchout, type SearchRecord } from './searchbooks.ts';
 

@@ -7,7 +7,7 @@ import { DbHelper } from '../../dbs/initdb.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { serviceCookies } from '../../platform/node/cookies.ts';
 import { overrideSettings, settings } from '../../settings.ts';
-import { FixtureSite } from '../../testing/fixture_sites.ts';
+import { FixtureSite } from '../../../testing/fixture_sites.ts';
 import { getResponse } from '../getresponse.ts';
 import {
   bookshelfdata,

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../server/service.ts';
 import { USER_AGENT } from '../../net/getresponse.ts';
 import { overrideSettings, settings } from '../../settings.ts';
-import { FixtureSite } from '../../testing/fixture_sites.ts';
+import { FixtureSite } from '../../../testing/fixture_sites.ts';
 import { BodyTooLargeError } from '../http.ts';
 import { installNodePlatform } from '../node.ts';
 import { RelayError, webHttp } from './http.ts';

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { BackArrow } from '../search/backbutton.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { categoriessort, type ListRecord } from '../../net/sort.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { backgroundIdle } from '../../dbs/background.ts';
+import { backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
-import { base, freshFolder, showtxtPage } from '../../dbs/test_support.ts';
+import { base, freshFolder, showtxtPage } from '../../../testing/test_support.ts';
 import { installNodePlatform } from '../../platform/node.ts';
-import { page, startFixtureSites, type FixtureSites } from '../../testing/fixture_sites.ts';
+import { page, startFixtureSites, type FixtureSites } from '../../../testing/fixture_sites.ts';
 import {
   batchPlan,
   batchProgressText,

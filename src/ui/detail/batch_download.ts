@@ -1,4 +1,4 @@
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { LATEST_CHAPTER } from '../../dbs/chapters.ts';
 
 /** At most this many chapters are fetched by one batch download. */

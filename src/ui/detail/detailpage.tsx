@@ -1,6 +1,6 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { MdArrowBack } from 'react-icons/md';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { bookdetail_net } from '../../net/bookdetail.ts';
 import { platform } from '../../platform/index.ts';

@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createElement, useRef, useState } from 'react';
 import { MdArrowBack } from 'react-icons/md';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { DbHelper, type Row } from '../../dbs/initdb.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { useNavigator } from '../navigator.tsx';

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from '../../dbs/initdb.ts';
-import { clockAt, DAY_MS, freshFolder } from '../../dbs/test_support.ts';
+import { clockAt, DAY_MS, freshFolder } from '../../../testing/test_support.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { overrideSettings } from '../../settings.ts';
 import { loadHotList } from './hotlist.ts';

@@ -1,5 +1,5 @@
 import { createElement, useCallback, useRef } from 'react';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import type { DbHelper } from '../../dbs/initdb.ts';
 import { DetailsPage } from '../detail/detailpage.tsx';
 import type { NavigatorApi } from '../navigator.tsx';

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DbHelper } from '../../dbs/initdb.ts';
-import { freshFolder, inspect } from '../../dbs/test_support.ts';
+import { freshFolder, inspect } from '../../../testing/test_support.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { chooseOpening, listedBook } from './opening.ts';
 

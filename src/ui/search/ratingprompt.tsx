@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
 import './search.css';

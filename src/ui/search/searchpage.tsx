@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { useNavigator, type NavigatorApi } from '../navigator.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { hostMapChoice } from '../../net/hostmap.ts';
 import type { SearchRecord } from '../../net/searchbooks.ts';

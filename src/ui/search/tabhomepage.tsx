@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { MdSearch } from 'react-icons/md';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { DbHelper, type Row } from '../../dbs/initdb.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { BookStorePage } from '../bookstore/bookstorepage.tsx';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { useNavigator, useRoute } from '../navigator.tsx';
 import { asset } from '../widgets/assets.ts';

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { vi } from 'vitest';
-import { hostMapChoice } from '../net/hostmap.ts';
-import { closeNodeSqlite } from '../platform/node/sqlite.ts';
+import { hostMapChoice } from '../src/net/hostmap.ts';
+import { closeNodeSqlite } from '../src/platform/node/sqlite.ts';
 
 /** Points BOOKS_DIR at a new empty folder and closes the open file, so the next operation creates books.db there. */
 export async function freshFolder(): Promise<string> {

@@ -1,9 +1,9 @@
 // A separate process for the tests that need one: killed in the middle of storing a chapter list, or run
-// as another user to meet a read-only file. Usage: node --import tsx src/dbs/test_child.ts <mode> [arg]
-import { installPlatform, platform } from '../platform/index.ts';
-import { installNodePlatform } from '../platform/node.ts';
-import type { SqlConnection } from '../platform/sqlite.ts';
-import { DbHelper } from './initdb.ts';
+// as another user to meet a read-only file. Usage: node --import tsx testing/test_child.ts <mode> [arg]
+import { installPlatform, platform } from '../src/platform/index.ts';
+import { installNodePlatform } from '../src/platform/node.ts';
+import type { SqlConnection } from '../src/platform/sqlite.ts';
+import { DbHelper } from '../src/dbs/initdb.ts';
 
 export const BOOK = { bookname: '长篇', author: '某人', source: 'site03', bookpath: 'http://127.0.0.1:1/b/' };
 export const longList = (count: number) =>

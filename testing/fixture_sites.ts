@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import iconv from 'iconv-lite';
-import { overrideSettings, SOURCE_KEYS } from '../settings.ts';
+import { overrideSettings, SOURCE_KEYS } from '../src/settings.ts';
 
 /** What a fixture answers: a page (encoded in the charset), raw bytes, or a custom handler. */
 export type Answer =
