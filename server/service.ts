@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { platform } from '../src/platform/index.ts';
 import { nodeEnvironment } from '../src/platform/node/environment.ts';
 import { installPlatform } from '../src/platform/index.ts';
+import { registerAccountDeletionRoute } from './account_deletion.ts';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerAdRoutes } from './ads.ts';
 import { message, type ServiceContext } from './context.ts';
@@ -83,6 +84,7 @@ async function build(context: ServiceContext, options: ServiceOptions): Promise<
 
   app.get('/api-hot', async () => context.store.hotList());
   registerAccountRoutes(app, context);
+  registerAccountDeletionRoute(app, context);
   registerShelfRoutes(app, context);
   registerRelayRoute(app);
   registerAdRoutes(app, join(options.dataDir ?? DEFAULT_DATA_DIR, 'ads'));

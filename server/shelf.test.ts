@@ -50,6 +50,16 @@ describe('the logged-in shelf', () => {
     expect((await post('/api-downloadlogonbookshelf', { email: 'ann@example.com' }, ann)).json()).toHaveLength(2);
   });
 
+  it('keeps the reader page offset of each row and gives it back as an integer', async () => {
+    const data = [
+      { ...row(1), charpter_now_offset: 1234 },
+      { ...row(2), charpter_now_offset: null },
+    ];
+    await post('/api-uploadlogonbookshelf', { email: 'bob@example.com', aid: 'phone-2', data }, bob);
+    const down = (await post('/api-downloadlogonbookshelf', { email: 'bob@example.com' }, bob)).json();
+    expect(down).toEqual(data);
+  });
+
   it('keeps one whole upload out of many concurrent ones', async () => {
     const shelves = Array.from({ length: 25 }, (_, n) =>
       Array.from({ length: 40 }, (_, i) => ({ ...row(i), upload: n })),
@@ -92,6 +102,13 @@ describe('shelf input', () => {
       /data\[0\]\.shelf_flag/,
     ],
     ['no "aid"', { email: 'ann@example.com', data: [] }, /"aid" must be text/],
+    ['a negative page offset', { email: 'ann@example.com', aid: 'a', data: [{ charpter_now_offset: -1 }] }, /offset/],
+    [
+      'a fractional page offset',
+      { email: 'ann@example.com', aid: 'a', data: [{ charpter_now_offset: 1.5 }] },
+      /offset/,
+    ],
+    ['a page offset as text', { email: 'ann@example.com', aid: 'a', data: [{ charpter_now_offset: '12' }] }, /offset/],
     ['no "email"', { aid: 'a', data: [] }, /"email" must be text/],
   ])('%s gets a 400 and changes nothing', async (_case, body, reason) => {
     for (const path of ['/api-uploadbookshelf', '/api-uploadlogonbookshelf']) {

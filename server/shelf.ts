@@ -24,6 +24,10 @@ function shelfData(body: Record<string, unknown>): unknown[] {
         value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
       if (!stored) throw new ClientError(400, `data[${i}].${name} must be text, a number or null`);
     }
+    // The reader's page position: a character offset into the chapter, which another device opens at.
+    const offset = (row as Record<string, unknown>).charpter_now_offset;
+    if (offset !== undefined && offset !== null && !(Number.isSafeInteger(offset) && (offset as number) >= 0))
+      throw new ClientError(400, `data[${i}].charpter_now_offset must be a whole number from 0 up, or null`);
   });
   return data;
 }

@@ -76,7 +76,21 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     ),
     deviceShelf: db.prepare('SELECT email, data FROM device_shelves WHERE aid = ?'),
     accountShelf: db.prepare('SELECT data FROM account_shelves WHERE email = ?').pluck(),
+    deleteAccountSessions: db.prepare('DELETE FROM sessions WHERE email = ?'),
+    deleteAccountAttempts: db.prepare('DELETE FROM login_attempts WHERE email = ?'),
+    deleteAccountShelf: db.prepare('DELETE FROM account_shelves WHERE email = ?'),
+    deleteDeviceShelves: db.prepare('DELETE FROM device_shelves WHERE lower(email) = ?'),
+    deleteUser: db.prepare('DELETE FROM users WHERE email = ?'),
   };
+
+  // Children before the account row: sessions and the shelf copy reference it.
+  const deleteAccount = db.transaction((email: string) => {
+    statements.deleteAccountSessions.run(email);
+    statements.deleteAccountAttempts.run(email);
+    statements.deleteAccountShelf.run(email);
+    statements.deleteDeviceShelves.run(email);
+    statements.deleteUser.run(email);
+  });
 
   const replaceHot = db.transaction((books: readonly HotBook[]) => {
     statements.clearHot.run();
@@ -143,6 +157,9 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     },
     async accountShelf(email) {
       return (statements.accountShelf.get(email) as string | undefined) ?? null;
+    },
+    async deleteAccount(email) {
+      deleteAccount.immediate(email);
     },
     async close() {
       db.close();

@@ -48,5 +48,11 @@ export interface Store {
   /** The account's last uploaded shelf as JSON text, or null when it never uploaded one. */
   accountShelf(email: string): Promise<string | null>;
 
+  /**
+   * Removes an account for good, all at once: the account, its sessions and login attempts, its shelf copy,
+   * and every device shelf whose start-up upload named the address (compared without case).
+   */
+  deleteAccount(email: string): Promise<void>;
+
   close(): Promise<void>;
 }

@@ -40,3 +40,12 @@ export async function logout_http(): Promise<string> {
   if (reply.status !== 200) return `{message: ${reply.status}}`;
   return messageText(decodeJson(reply));
 }
+
+/**
+ * Deletes the account at the service (its shelf copy and the device shelves uploaded with its address go
+ * too) and ends the session; needs the session and the password. Answers the reply in the same text form:
+ * "{message: success}", "{message: false}" for a wrong password, or "{message: <status>}".
+ */
+export function deleteaccount_http(email: string, password: string): Promise<string> {
+  return accountCall('/api-deleteaccount', email, password);
+}
