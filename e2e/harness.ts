@@ -9,6 +9,8 @@ import { startService, type RunningService } from '../server/service.ts';
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { nodeEnvironment } from '../src/platform/node/environment.ts';
 import { overrideSettings } from '../src/settings.ts';
+// The type of window.__mozhou in the tests' page.evaluate callbacks.
+import type {} from './page_hooks.ts';
 
 export const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
 // E2E_DIST lets two runs in one checkout keep their builds apart.

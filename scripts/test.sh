@@ -18,6 +18,6 @@ if [ ${#missing[@]} -gt 0 ]; then
   "${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}"
 fi
 
-npx tsc -p .
+npm run typecheck
 npx vitest run
 npx vitest run --config e2e/vitest.config.ts

@@ -36,10 +36,13 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/** What both the browser's and undici's fetch answers offer. */
+/** What both the browser's and undici's fetch answers offer (their stream types differ in name only). */
 interface StreamedAnswer {
   headers: { get(name: string): string | null };
-  body: ReadableStream<Uint8Array> | null;
+  body: {
+    getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
+    cancel(): Promise<void>;
+  } | null;
 }
 
 /** Reads a whole answer body, failing as soon as it grows past the limit rather than after holding it all. */
@@ -54,7 +57,7 @@ export async function readBounded(url: string, response: StreamedAnswer, maxByte
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done || value === undefined) break;
     size += value.byteLength;
     if (size > maxBytes) {
       await reader.cancel().catch(() => {});
