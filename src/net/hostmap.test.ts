@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
 import { searchhome_list } from './default_host.ts';
 import { hostMapChoice, search_list } from './hostmap.ts';
+import { overrideSettings, settings } from '../settings.ts';
 
 beforeAll(installNodePlatform);
 
@@ -49,6 +50,24 @@ describe('the source registry', () => {
   it('keeps the fixed first "s" of site08 before the keyword', () => {
     const url = new URL(hostMapChoice('site08', 'searchurl', { keyword: '论语' })!);
     expect(url.searchParams.getAll('s')).toEqual(['7673184438602983814', '论语']);
+  });
+});
+
+describe('changing the source hosts in the process', () => {
+  // The registry was built once on first use, so hosts changed later reached the relay but not the scrapers.
+  it('points the registry at hosts set after its first use', () => {
+    const before = settings().sourceHosts;
+    expect(hostMapChoice('site03', 'host')).toBe(`http://${before.site03}`);
+    try {
+      overrideSettings({ sourceHosts: { ...before, site03: 'books.example:8003' } });
+      expect(hostMapChoice('site03', 'host')).toBe('http://books.example:8003');
+      expect(hostMapChoice('site03', 'searchurl', { keyword: '论语' })).toMatch(/^http:\/\/books\.example:8003\/dfhg/);
+      expect(search_list.site03[1]).toBe('http://books.example:8003');
+      expect(hostMapChoice('site04', 'host')).toBe(`http://${before.site04}`);
+    } finally {
+      overrideSettings({ sourceHosts: before });
+    }
+    expect(hostMapChoice('site03', 'host')).toBe(`http://${before.site03}`);
   });
 });
 

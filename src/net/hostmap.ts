@@ -1,4 +1,4 @@
-import { settings } from '../settings.ts';
+import { settings, type Settings } from '../settings.ts';
 
 /** [search URL template, base URL, charset ("gbk" | "utf"), display name] */
 export type SourceEntry = readonly [searchurl: string, host: string, charset: string, name: string];
@@ -25,21 +25,24 @@ const SOURCES: ReadonlyArray<readonly [key: string, searchPath: string, charset:
 /** Keys the scrapers' dispatch tables know but the registry does not: every operation on them fails at the lookup. */
 export const unregistered_keys: readonly string[] = Array.from({ length: 8 }, (_, i) => `site${16 + i}`);
 
-let built: Readonly<Record<string, SourceEntry>> | undefined;
+let built: { from: Settings['sourceHosts']; entries: Readonly<Record<string, SourceEntry>> } | undefined;
 
 function registry(): Readonly<Record<string, SourceEntry>> {
-  built ??= Object.freeze(
-    Object.fromEntries(
+  const hosts = settings().sourceHosts;
+  // Built again only when the hosts are replaced, so the registry always agrees with the relay and the HTTP layer.
+  if (built?.from !== hosts) {
+    const entries = Object.fromEntries(
       SOURCES.map(([key, searchPath, charset, name]) => {
-        const base = `http://${settings().sourceHosts[key]}`;
+        const base = `http://${hosts[key]}`;
         return [key, Object.freeze([base + searchPath, base, charset, name] as const)];
       }),
-    ),
-  );
-  return built;
+    );
+    built = { from: hosts, entries: Object.freeze(entries) };
+  }
+  return built.entries;
 }
 
-/** The source registry, in registry order; built from the settings on first use and never changed after. */
+/** The source registry, in registry order, built from the source hosts of the settings. */
 export const search_list: Readonly<Record<string, SourceEntry>> = new Proxy({} as Record<string, SourceEntry>, {
   get: (_, key) => (typeof key === 'string' ? registry()[key] : undefined),
   has: (_, key) => key in registry(),
