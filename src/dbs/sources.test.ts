@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform } from '../platform/node.ts';
 import { SOURCE_KEYS } from '../settings.ts';
@@ -68,6 +70,15 @@ const shelfRow = (extra: Record<string, unknown> = {}) =>
     `${base('site03')}/hl/`,
   );
 const requested = (key: string) => fixtures.sites[key].requests.length;
+
+/** A port nothing listens on: a source that is down. */
+let deadBase: string;
+beforeAll(async () => {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  deadBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise((resolve) => server.close(resolve));
+});
 
 describe('the 60-second time gates', () => {
   it.each([
@@ -231,8 +242,9 @@ describe('refreshing chapter lists', () => {
     expect(requested('site03')).toBe(1);
   });
 
-  it('updatesourcesmenue stops at the first source without a chapter list and fails; lists stored before stay', async () => {
-    await db.addorupdatesources({ bookname: B[0], author: B[1], source: 'site03', bookpath: serveDetail('site03', 2) });
+  // A source that failed ended the refresh, so one dead source kept every later one from ever refreshing.
+  it('updatesourcesmenue goes on past a dead source and a page without a chapter list, then fails naming both', async () => {
+    await db.addorupdatesources({ bookname: B[0], author: B[1], source: 'site03', bookpath: `${deadBase}/hl/` });
     await db.addorupdatesources({
       bookname: B[0],
       author: B[1],
@@ -240,9 +252,9 @@ describe('refreshing chapter lists', () => {
       bookpath: `${base('site04')}/gone/`,
     });
     await db.addorupdatesources({ bookname: B[0], author: B[1], source: 'site05', bookpath: serveDetail('site05', 2) });
-    await expect(db.updatesourcesmenue(...B)).rejects.toThrow(/site04|detail_listmain/);
-    expect(await db.getcharpterList(...B, 'site03')).toHaveLength(2);
-    expect(await db.getcharpterList(...B, 'site05')).toHaveLength(0);
+    const failure = db.updatesourcesmenue(...B);
+    await expect(failure).rejects.toThrow(/2 failed.*site03.*site04/);
+    expect(await db.getcharpterList(...B, 'site05')).toHaveLength(2);
   });
 
   it('updateshelfsourcenow refreshes each shelf book from its current source, a closed gate skipping only that book', async () => {
@@ -277,6 +289,30 @@ describe('refreshing chapter lists', () => {
     expect(requested('site04')).toBe(0);
     expect((await db.getcharpterList(...B, 'site05')).map((row) => row.charpter_index)).toEqual([1, 2, 3, 4]);
     expect(await sourcesOf()).toEqual([expect.objectContaining({ source: 'site05', lastcharpter: '第4回' })]);
+  });
+
+  // The first shelf book whose source failed ended the refresh, so the books after it never got new chapters.
+  it('updateshelfsourcenow goes on past a book whose source is dead, then fails naming it', async () => {
+    const book = { bookname: '甲', author: '某' };
+    await db.addtoshelftemp({ ...book, source: 'site04', charpters: [] }, serveDetail('site04', 1, book));
+    await db.addtoshelftemp(
+      { bookname: B[0], author: B[1], source: 'site05', charpters: [] },
+      serveDetail('site05', 3),
+    );
+    for (const book of [
+      { bookname: B[0], author: B[1] },
+      { bookname: '甲', author: '某' },
+    ])
+      await db.addtoshelf(book);
+    const file = inspect(dir);
+    file
+      .prepare('UPDATE bookshelf SET timestamp = ?, bookpath = ? WHERE bookname = ?')
+      .run(NOW + 1, `${deadBase}/hl/`, '甲');
+    file.close();
+    expect((await db.getshelfList()).map((row) => row.bookname)).toEqual(['甲', B[0]]);
+    await expect(db.updateshelfsourcenow()).rejects.toThrow(/1 failed.*"甲" at site04/);
+    await backgroundIdle();
+    expect(await db.getcharpterList(...B, 'site05')).toHaveLength(3);
   });
 });
 

@@ -115,26 +115,57 @@ function chaptersOf(record: DetailRecord | null, source: string, bookpath: strin
   return record.charpters as PlainMap[];
 }
 
-/** Refreshes the chapter lists of every known source of the book, one after another. */
-export async function updatesourcesmenue(db: SqlConnection, bookname: string, author: string): Promise<void> {
-  if (!(await passGate(db, 'updatesourcesmenuetime', bookname, author))) return;
-  for (const row of await all(db, `SELECT * FROM booksources WHERE ${BOOK}`, [bookname, author])) {
-    if (row.bookpath === null) continue;
-    const [source, bookpath] = [asText(row.source), asText(row.bookpath)];
-    const record = await bookdetail_net(source, bookpath);
-    await charpters_all(db, source, bookname, author, bookpath, chaptersOf(record, source, bookpath));
+/** Collects the failures of a refresh that goes on past them, and fails once at its end naming each of them. */
+class Failures {
+  private readonly seen: string[] = [];
+
+  async attempt(what: string, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.seen.push(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  throwIfAny(operation: string): void {
+    if (this.seen.length > 0) throw new Error(`${operation}: ${this.seen.length} failed (${this.seen.join('; ')})`);
   }
 }
 
-/** Refreshes every shelf book from its current source, newest activity first. */
+/**
+ * Refreshes the chapter lists of every known source of the book, one after another. A source that fails does
+ * not keep the later ones from their refresh; the operation fails at the end, naming each failed source.
+ */
+export async function updatesourcesmenue(db: SqlConnection, bookname: string, author: string): Promise<void> {
+  if (!(await passGate(db, 'updatesourcesmenuetime', bookname, author))) return;
+  const failures = new Failures();
+  for (const row of await all(db, `SELECT * FROM booksources WHERE ${BOOK}`, [bookname, author])) {
+    if (row.bookpath === null) continue;
+    const [source, bookpath] = [asText(row.source), asText(row.bookpath)];
+    await failures.attempt(source, async () => {
+      const record = await bookdetail_net(source, bookpath);
+      await charpters_all(db, source, bookname, author, bookpath, chaptersOf(record, source, bookpath));
+    });
+  }
+  failures.throwIfAny(`updatesourcesmenue "${bookname}"`);
+}
+
+/**
+ * Refreshes every shelf book from its current source, newest activity first. A book whose source fails does not
+ * keep the later books from their refresh; the operation fails at the end, naming each failed book.
+ */
 export async function updateshelfsourcenow(db: SqlConnection): Promise<void> {
+  const failures = new Failures();
   for (const book of await getshelfList(db)) {
     const [bookname, author] = [asText(book.bookname), asText(book.author)];
     if (!(await passGate(db, 'updatesourcenowtime', bookname, author))) continue;
     const [source, bookpath] = [asText(book.source_now), asText(book.bookpath)];
-    const record = await updateonesource(db, source, bookpath);
-    await charpters_all(db, source, bookname, author, bookpath, chaptersOf(record, source, bookpath));
+    await failures.attempt(`"${bookname}" at ${source}`, async () => {
+      const record = await updateonesource(db, source, bookpath);
+      await charpters_all(db, source, bookname, author, bookpath, chaptersOf(record, source, bookpath));
+    });
   }
+  failures.throwIfAny('updateshelfsourcenow');
 }
 
 /** The newest stored chapter of every source that has chapters of the book. */
