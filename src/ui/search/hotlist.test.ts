@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from '../../dbs/initdb.ts';
-import { clockAt, DAY_MS, freshFolder } from '../../../testing/test_support.ts';
+import { clockAt, DAY_MS, freshFolder, inspect } from '../../../testing/test_support.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { overrideSettings } from '../../settings.ts';
 import { loadHotList } from './hotlist.ts';
@@ -44,8 +44,9 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => service.close(resolve)));
 
 let db: DbHelper;
+let dir: string;
 beforeEach(async () => {
-  await freshFolder();
+  dir = await freshFolder();
   asked = 0;
   db = new DbHelper();
   clockAt(NOW);
@@ -108,5 +109,15 @@ describe('the store tab’s hot list', () => {
     } finally {
       overrideSettings({ serviceBaseUrl: `http://127.0.0.1:${(service.address() as AddressInfo).port}` });
     }
+  });
+
+  // A hot table that could not be read failed the load, and the tab's spinner stayed for ever.
+  it('a hot table that cannot be read gives no rows, without asking the service', async () => {
+    const file = inspect(dir);
+    file.exec('DROP TABLE hot');
+    file.close();
+    await expect(db.selecthot()).rejects.toThrow(/hot/);
+    expect(await loadHotList(db)).toEqual([]);
+    expect(asked).toBe(0);
   });
 });

@@ -23,19 +23,28 @@ export function hotEntries(answer: unknown): Record<string, string>[] {
     );
 }
 
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /**
  * `_loadfirst` of the store tab: the cached rows while they are fresh; otherwise the service's list, stored and
- * read back. A failed refresh (network, time-out, an answer that is no list) keeps the cached rows.
+ * read back. A failed refresh (network, time-out, an answer that is no list) keeps the cached rows; a cache that
+ * cannot be read gives no rows, so the tab shows its empty view instead of waiting for ever.
  */
 export async function loadHotList(db: DbHelper, fetchHot: () => Promise<unknown> = get_home_page_hot): Promise<Row[]> {
-  const cached = await db.selecthot();
+  let cached: Row[];
+  try {
+    cached = await db.selecthot();
+  } catch (error) {
+    console.log(`_loadfirst hot list: ${message(error)}`);
+    return [];
+  }
   if (hotListIsFresh(cached, Date.now())) return cached;
   try {
     const entries = hotEntries(await fetchHot());
     await db.updatehot(entries);
     return await db.selecthot();
   } catch (error) {
-    console.log(`_loadfirst hot list: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`_loadfirst hot list: ${message(error)}`);
     return cached;
   }
 }
