@@ -244,4 +244,40 @@ describe('house ads from the service', () => {
     );
     expect(outcome).toBe('AdError(code: 3, message: No fill.)');
   });
+
+  // A creative whose image never arrived held the ad load, and whatever waited for it, without end.
+  it('fails a load whose creative image has not arrived 10 s after the load began', async () => {
+    creatives({
+      'mozhou-rewarded': {
+        format: 'rewarded',
+        creatives: [
+          { id: 'stuck', title: '卡住', image: 'stuck.png', seconds: 5, reward: { amount: 2, type: '小时' } },
+        ],
+      },
+    });
+    const page = await launch();
+    // The image request is held and never answered, like a server that stalls after sending its headers.
+    let imageAsked = () => {};
+    const imageRequested = new Promise<void>((resolve) => (imageAsked = resolve));
+    await page.route(/\/ads\/images\/stuck\.png/, () => imageAsked());
+    await runFor(page, 3200);
+    await homeTab(page).waitFor();
+    await page.evaluate(() => {
+      const outcome = window as unknown as { outcome?: string };
+      window.__mozhou.platform('ads').loadRewardedAd(
+        'mozhou-rewarded',
+        {},
+        {
+          onAdLoaded: (ad) => (outcome.outcome = `loaded ${ad}`),
+          onAdFailedToLoad: (error) => (outcome.outcome = String(error)),
+        },
+      );
+    });
+    const outcome = () => page.evaluate(() => (window as unknown as { outcome?: string }).outcome ?? 'waiting');
+    await imageRequested;
+    await runFor(page, 9_000);
+    expect(await outcome()).toBe('waiting');
+    await runFor(page, 1_000);
+    await expect.poll(outcome).toBe("AdError(code: 2, message: The creative's image did not load in time.)");
+  });
 });

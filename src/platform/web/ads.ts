@@ -43,10 +43,30 @@ function creativeOf(value: unknown, format: AdFormat): ServedCreative {
 }
 
 async function fetchCreative(unitId: string, format: AdFormat): Promise<{ creative: ServedCreative; image: string }> {
+  // One limit for the whole load, the creative's image included: an image that never arrives or never decodes
+  // would otherwise hold the load, and the screen waiting for it, without end. A page timer, not
+  // AbortSignal.timeout, so the limit runs on the same clock as the screens' timers.
+  const deadline = new AbortController();
+  const timer = setTimeout(
+    () => deadline.abort(new DOMException('The ad took too long to load.', 'TimeoutError')),
+    LOAD_TIMEOUT_MS,
+  );
+  try {
+    return await fetchWithin(unitId, format, deadline.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function fetchWithin(
+  unitId: string,
+  format: AdFormat,
+  signal: AbortSignal,
+): Promise<{ creative: ServedCreative; image: string }> {
   let response: Response;
   try {
     response = await fetch(`${settings().serviceBaseUrl}/ads/${encodeURIComponent(unitId)}`, {
-      signal: AbortSignal.timeout(LOAD_TIMEOUT_MS),
+      signal,
       credentials: 'omit',
       cache: 'no-store',
     });
@@ -59,16 +79,28 @@ async function fetchCreative(unitId: string, format: AdFormat): Promise<{ creati
   try {
     body = await response.json();
   } catch {
-    throw new AdError(AdErrorCode.internal, 'The ad server sent no JSON.');
+    throw new AdError(
+      signal.aborted ? AdErrorCode.network : AdErrorCode.internal,
+      signal.aborted ? 'Network error: the ad took too long to load.' : 'The ad server sent no JSON.',
+    );
   }
   const creative = creativeOf(body, format);
   const image = new URL(creative.image, settings().serviceBaseUrl).href;
   // Loaded means ready to show: the image is fetched and decoded before the ad counts as loaded.
   const probe = new Image();
+  const givenUp = new Promise<never>((_, reject) => {
+    const stop = () => {
+      probe.src = '';
+      reject(new AdError(AdErrorCode.network, "The creative's image did not load in time."));
+    };
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
+  });
   probe.src = image;
   try {
-    await probe.decode();
-  } catch {
+    await Promise.race([probe.decode(), givenUp]);
+  } catch (error) {
+    if (error instanceof AdError) throw error;
     throw new AdError(AdErrorCode.network, "The creative's image could not be loaded.");
   }
   return { creative, image };
