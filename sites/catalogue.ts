@@ -4,6 +4,7 @@
  * Everything here is a pure function of these tables and the committed extract, so every run serves the
  * same pages.
  */
+import { HOT_SEEDS } from '../src/res/hot_seeds.ts';
 import { works, type WorkChapter } from './texts/works.ts';
 
 export type SiteKey =
@@ -71,65 +72,32 @@ export interface Book {
   numbered?: true;
 }
 
-// The five hot-list seeds keep their titles, real authors and fixed site08 addresses; their chapters are
-// public-domain stand-in text, since the novels themselves cannot be shipped.
-const SEEDS: Book[] = [
-  {
-    slug: 'chixinxuntian',
-    title: '赤心巡天',
-    author: '情何以甚',
-    work: 'censhen',
-    category: 1,
-    state: '连载',
-    hot: { id: 146106 },
-    numbered: true,
-    intro: '乱世之中，少年自边陲小镇起步，踏上修行之路。他以一颗赤诚之心丈量人间与天上，在列国与宗门之间写下自己的道。',
-  },
-  {
-    slug: 'shenhaiyujin',
-    title: '深海余烬',
-    author: '远瞳',
-    work: 'weiyingwu',
-    category: 7,
-    state: '完本',
-    hot: { id: 183524 },
-    numbered: true,
-    intro: '世界沉入无边深海，只余零星城邦在迷雾中燃着灯火。一位来历不明的船长驾着幽灵船出航，去寻找文明最后的余烬。',
-  },
-  {
-    slug: 'lingjingxingzhe',
-    title: '灵境行者',
-    author: '卖报小郎君',
-    work: 'wangwei',
-    category: 3,
-    state: '完本',
-    hot: { id: 171346 },
-    numbered: true,
-    intro: '一名普通青年意外踏入神秘的灵境，成为行者。他在危机四伏的灵境副本与暗流涌动的现实都市之间，闯出自己的路。',
-  },
-  {
-    slug: 'guimizhizhu',
-    title: '诡秘之主',
-    author: '爱潜水的乌贼',
-    work: 'lihe',
-    category: 1,
-    state: '完本',
-    hot: { id: 94874 },
-    numbered: true,
-    intro: '蒸汽与机械的时代，一个异乡人在陌生的身体里醒来。隐秘组织、非凡途径与沉睡的古神之间，他只能步步为营。',
-  },
-  {
-    slug: 'sumingzhihuan',
-    title: '宿命之环',
-    author: '爱潜水的乌贼',
-    work: 'lishangyin',
-    category: 1,
-    state: '连载',
-    hot: { id: 164568 },
-    numbered: true,
-    intro: '同一个世界的新篇章。一位年轻人被卷入命运的循环，他追查笼罩故乡的谜团，走上属于自己的非凡之路。',
-  },
+// The five hot-list seeds keep their titles, real authors, introductions and fixed site08 addresses; their
+// chapters are public-domain stand-in text, since the novels themselves cannot be shipped.
+const SEED_TEXTS: ReadonlyArray<readonly [slug: string, work: string, category: number, state: Book['state']]> = [
+  ['chixinxuntian', 'censhen', 1, '连载'],
+  ['shenhaiyujin', 'weiyingwu', 7, '完本'],
+  ['lingjingxingzhe', 'wangwei', 3, '完本'],
+  ['guimizhizhu', 'lihe', 1, '完本'],
+  ['sumingzhihuan', 'lishangyin', 1, '连载'],
 ];
+
+const SEEDS: Book[] = HOT_SEEDS.map((seed, i) => {
+  const [slug, work, category, state] = SEED_TEXTS[i];
+  // The seed's page "/files/article/html/<group>/<id>/" carries site08's number for the book.
+  const id = Number(seed.path.split('/').at(-2));
+  return {
+    slug,
+    title: seed.bookname,
+    author: seed.author,
+    work,
+    category,
+    state,
+    hot: { id },
+    numbered: true,
+    intro: seed.intro_info,
+  };
+});
 
 const book = (slug: string, title: string, author: string, category: number, intro: string): Book => ({
   slug,

@@ -1,6 +1,7 @@
 import { hostMapChoice } from '../net/hostmap.ts';
 import { platform } from '../platform/index.ts';
 import { run, type SqlConnection } from './sql.ts';
+import { HOT_SEEDS } from '../res/hot_seeds.ts';
 
 export const DB_NAME = 'books.db';
 export const DB_VERSION = 5;
@@ -43,45 +44,6 @@ const TABLES: ReadonlyArray<readonly [name: string, columns: string]> = [
   ['users', 'email TEXT, mobile TEXT'],
 ];
 
-/** The five books the store tab shows before the service has given a hot list: [title, author, path, cover, introduction]. */
-const HOT_SEEDS: ReadonlyArray<readonly [string, string, string, string, string]> = [
-  [
-    '赤心巡天',
-    '情何以甚',
-    '/files/article/html/146/146106/',
-    '/files/article/image/146/146106/146106s.jpg',
-    '少年姜望自小镇走出，一路修行问道，以一颗赤心照见人间与天下。',
-  ],
-  [
-    '深海余烬',
-    '远瞳',
-    '/files/article/html/183/183524/',
-    '/files/article/image/183/183524/183524s.jpg',
-    '世界破碎之后，船长邓肯驾驶幽灵船在无垠深海上航行，追寻文明余烬背后的真相。',
-  ],
-  [
-    '灵境行者',
-    '卖报小郎君',
-    '/files/article/html/171/171346/',
-    '/files/article/image/171/171346/171346s.jpg',
-    '灵境降临现实，少年张元清成为夜游神，在灵境与都市之间行走，揭开一桩桩隐秘。',
-  ],
-  [
-    '诡秘之主',
-    '爱潜水的乌贼',
-    '/files/article/html/94/94874/',
-    '/files/article/image/94/94874/94874s.jpg',
-    '蒸汽与机械的浪潮中，克莱恩踏上非凡之路，在隐秘组织与古老神灵之间寻找归途。',
-  ],
-  [
-    '宿命之环',
-    '爱潜水的乌贼',
-    '/files/article/html/164/164568/',
-    '/files/article/image/164/164568/164568s.jpg',
-    '卢米安在宿命的诅咒里追寻真相，与命运之环周旋，续写非凡者的传奇。',
-  ],
-];
-
 /**
  * The script the device's locale asks for: "Traditional" for Chinese written in Hant ("zh-Hant-TW",
  * "zh_Hant"), "Simplified" for everything else, "zh-TW" without a script code included.
@@ -110,14 +72,14 @@ export async function _onCreate(db: SqlConnection): Promise<void> {
     [createtime, 18.0, 1.0, 'whitebar', 'whitecontent', 1, 200, 0],
   );
   const base = hostMapChoice('site08', 'host')!;
-  for (const [bookname, author, path, cover, intro] of HOT_SEEDS) {
+  for (const { bookname, author, path, cover, intro_info } of HOT_SEEDS) {
     await run(db, 'INSERT INTO hot (bookname, author, source, bookpath, img, intro_info) VALUES (?, ?, ?, ?, ?, ?)', [
       bookname,
       author,
       'site08',
       base + path,
       base + cover,
-      intro,
+      intro_info,
     ]);
   }
 }
