@@ -102,6 +102,10 @@ describe('first visit', () => {
     expect(await field(page, 'lastcharpter').innerText()).toMatch(/^最新：.+/);
     expect(await button(page, '加入书架').isVisible()).toBe(true);
     expect(await button(page, '开始阅读').isVisible()).toBe(true);
+    // The app's colours reach the style sheets.
+    expect(await button(page, '开始阅读').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
+      'rgb(74, 137, 250)',
+    );
 
     await expect
       .poll(() => db(page, 'selectshelftemp', book.bookname, book.author))
@@ -263,7 +267,7 @@ describe('buttons', () => {
     await shown(page);
     // The notice covered the bar's buttons for its first 4 seconds, which took no taps then.
     await details(page).getByRole('button', { name: '分享' }).click({ timeout: 2000 });
-    await details(page).getByRole('status').filter({ hasText: '分享地址已复制到剪贴板' }).waitFor();
+    await page.getByRole('status').filter({ hasText: '分享地址已复制到剪贴板' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.url}/`);
   });
 });

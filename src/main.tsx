@@ -9,6 +9,8 @@ import { upload_bookshelfdata } from './net/api/bookshelf.ts';
 import { MyHomePage } from './ui/home/home.tsx';
 import { SplashPage } from './ui/splash_screen/splash.tsx';
 import { AppNavigator, type NavigatorApi } from './ui/navigator.tsx';
+import { ToastHost } from './ui/widgets/toast.tsx';
+import { colorVariables } from './res/colors.ts';
 import './ui/app.css';
 
 declare const __SOURCE_HOSTS__: string;
@@ -41,12 +43,19 @@ export function MyApp({ onNavigator }: { onNavigator?: (navigator: NavigatorApi)
     startBackgroundJobs(dbHelper);
     return dbHelper;
   });
-  return <AppNavigator initialRoute="/" onGenerateRoute={onGenerateRoute} onNavigator={onNavigator} />;
+  return (
+    <>
+      <AppNavigator initialRoute="/" onGenerateRoute={onGenerateRoute} onNavigator={onNavigator} />
+      <ToastHost />
+    </>
+  );
 }
 
 async function main(): Promise<void> {
   if (__SERVICE_WORKER__) background(registerServiceWorker(), 'service worker');
   installWebPlatform({ variables: { SOURCE_HOSTS: __SOURCE_HOSTS__ || undefined } });
+  // The app's colours, once, for every style sheet.
+  for (const [name, value] of Object.entries(colorVariables())) document.documentElement.style.setProperty(name, value);
   const root = createRoot(document.getElementById('root')!);
   background(platform('ads').initialize(), 'ads start');
   await platform('system').startAnalytics();

@@ -23,3 +23,11 @@ export function cssColor(argb: number): string {
   if (alpha === 0xff) return `#${rgb.toString(16).padStart(6, '0')}`;
   return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${Math.round((alpha / 255) * 1000) / 1000})`;
 }
+
+/**
+ * Every colour of `MyColors` as a CSS custom property of the same name (`--backgrandwhite`), so style sheets use
+ * `var(--backgrandwhite)` and a theme can redefine them on one element.
+ */
+export function colorVariables(): Record<string, string> {
+  return Object.fromEntries(Object.entries(MyColors).map(([name, argb]) => [`--${name}`, cssColor(argb)]));
+}

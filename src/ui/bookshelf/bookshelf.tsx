@@ -1,14 +1,12 @@
 import { MdMoreVert, MdSearch } from 'react-icons/md';
-import { cssColor, MyColors } from '../../res/colors.ts';
 import { asset } from '../widgets/assets.ts';
 import type { TabConfiguration } from '../widgets/tabconfig.ts';
 import { BarButton, TitleBar } from '../widgets/titlebar.tsx';
 
 /** The bookshelf tab ("书架"). */
 export function BookShelfPage(_props: { configuration: TabConfiguration }) {
-  const black = cssColor(MyColors.black);
   return (
-    <div className="tab-screen" data-screen="BookShelfPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div className="tab-screen" data-screen="BookShelfPage">
       <TitleBar
         title="书架"
         actions={
@@ -21,10 +19,10 @@ export function BookShelfPage(_props: { configuration: TabConfiguration }) {
               />
             </BarButton>
             <BarButton label="搜索">
-              <MdSearch size={24} color={black} />
+              <MdSearch size={24} />
             </BarButton>
             <BarButton label="更多">
-              <MdMoreVert size={24} color={black} />
+              <MdMoreVert size={24} />
             </BarButton>
           </>
         }

@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { background } from '../../background.ts';
-import { cssColor, MyColors } from '../../res/colors.ts';
-import { BackArrow } from '../search/backbutton.tsx';
+import { BackArrow } from '../widgets/backarrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { listTemplate } from './paging.ts';
 import { StoreBooks, useListPager } from './storelist.tsx';
@@ -36,7 +35,7 @@ export function BookStorePage() {
   );
 
   return (
-    <div className="tab-screen" data-screen="BookStorePage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div className="tab-screen" data-screen="BookStorePage">
       <TitleBar leading={<BackArrow />} title="书籍分类" />
       <div className="store-body">
         <nav className="store-categories" role="tablist" aria-label="分类">

@@ -2,9 +2,8 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { categoriessort, type ListRecord } from '../../net/sort.ts';
-import { cssColor, MyColors } from '../../res/colors.ts';
 import { useNavigator } from '../navigator.tsx';
-import { BackArrow } from '../search/backbutton.tsx';
+import { BackArrow } from '../widgets/backarrow.tsx';
 import { listedBook, useOpenBook } from '../search/openbook.ts';
 import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
@@ -98,7 +97,7 @@ export function StoreListPage({
   const { pager, view } = useListPager(path);
   const scroller = useRef<HTMLDivElement>(null);
   return (
-    <div className="tab-screen" data-screen={screen} style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div className="tab-screen" data-screen={screen}>
       <TitleBar leading={<BackArrow />} title={title} />
       <div ref={scroller} className="store-list-page">
         <StoreBooks

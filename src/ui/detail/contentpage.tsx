@@ -1,7 +1,5 @@
-import { MdArrowBack } from 'react-icons/md';
-import { cssColor, MyColors } from '../../res/colors.ts';
-import { useNavigator } from '../navigator.tsx';
-import { BarButton, TitleBar } from '../widgets/titlebar.tsx';
+import { BackArrow } from '../widgets/backarrow.tsx';
+import { TitleBar } from '../widgets/titlebar.tsx';
 import './detail.css';
 
 export interface ContentPageProps {
@@ -14,8 +12,6 @@ export interface ContentPageProps {
 
 /** The reader's route. Until the reader itself is built, it shows what it was opened with. */
 export function ContentPage(props: ContentPageProps) {
-  const navigator = useNavigator();
-  const black = cssColor(MyColors.black);
   const fields: [string, string][] = [
     ['bookname', props.bookname],
     ['author', props.author],
@@ -23,15 +19,8 @@ export function ContentPage(props: ContentPageProps) {
     ['charpterpath', props.charpterpath],
   ];
   return (
-    <div className="detail-screen" data-screen="ContentPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
-      <TitleBar
-        title={props.bookname}
-        leading={
-          <BarButton label="返回" onClick={() => navigator.pop()}>
-            <MdArrowBack size={24} color={black} />
-          </BarButton>
-        }
-      />
+    <div className="detail-screen" data-screen="ContentPage">
+      <TitleBar title={props.bookname} leading={<BackArrow />} />
       <dl className="content-args">
         {fields.map(([name, value]) => (
           <div key={name} className="content-arg">

@@ -1,16 +1,17 @@
 import { createElement, useEffect, useRef, useState } from 'react';
-import { MdArrowBack } from 'react-icons/md';
 import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { bookdetail_net } from '../../net/bookdetail.ts';
 import { platform } from '../../platform/index.ts';
-import { cssColor, MyColors } from '../../res/colors.ts';
 import { settings } from '../../settings.ts';
 import { useNavigator, type NavigatorApi } from '../navigator.tsx';
 import { delay } from '../clock.ts';
 import { asset } from '../widgets/assets.ts';
 import { Cover } from '../widgets/cover.tsx';
+import { BackArrow } from '../widgets/backarrow.tsx';
+import { ConfirmDialog } from '../widgets/dialog.tsx';
 import { BarButton } from '../widgets/titlebar.tsx';
+import { showToast } from '../widgets/toasts.ts';
 import {
   batchProgressText,
   runningBatch,
@@ -21,7 +22,6 @@ import {
 import { ContentPage } from './contentpage.tsx';
 import { detailFields, shareLink, sourceUnavailableText } from './detail_fields.ts';
 import { detailmenupage } from './menupage.tsx';
-import { ConfirmDialog, Toast } from './overlays.tsx';
 import './detail.css';
 
 export interface DetailsPageProps {
@@ -33,7 +33,6 @@ export interface DetailsPageProps {
 }
 
 const NOTICE_MS = 4000;
-const TOAST_MS = 2000;
 const SHARE_TOAST = '分享地址已复制到剪贴板';
 
 /**
@@ -59,14 +58,12 @@ export class BookInfoPageState {
   /** The batch download of this book and source this page follows, as last reported. */
   batch: BatchProgress | null = null;
   confirming = false;
-  toast: string | null = null;
 
   readonly dbHelper = new DbHelper();
   private mounted = false;
   private rebuildPage: () => void = () => {};
   private readonly closed = new AbortController();
   private stopFollowing: (() => void) | undefined;
-  private toastShown = 0;
   private openingMenu = false;
 
   constructor(
@@ -289,11 +286,7 @@ export class BookInfoPageState {
 
   async share(): Promise<void> {
     await platform('system').copyToClipboard(shareLink(settings().serviceBaseUrl));
-    const shown = ++this.toastShown;
-    this.setState(() => (this.toast = SHARE_TOAST));
-    if (await delay(TOAST_MS, this.closed.signal)) {
-      if (shown === this.toastShown) this.setState(() => (this.toast = null));
-    }
+    showToast(SHARE_TOAST);
   }
 }
 
@@ -311,14 +304,11 @@ export function DetailsPage(props: DetailsPageProps) {
     if (props !== firstProps.current) state.didUpdateWidget(props);
   }, [props, state]);
 
-  const black = cssColor(MyColors.black);
   if (state.netunuseful) return netunusefulpage(props.source, () => navigator.pop());
 
   const titleBar = (
-    <header className="detail-bar" style={{ background: cssColor(MyColors.backgrandwhite) }}>
-      <BarButton label="返回" onClick={() => navigator.pop()}>
-        <MdArrowBack size={24} color={black} />
-      </BarButton>
+    <header className="detail-bar">
+      <BackArrow />
       <BarButton label="分享" onClick={() => background(state.share(), 'share')}>
         <img src={asset('images/icon_share.png')} alt="" className="detail-share-icon" />
       </BarButton>
@@ -326,24 +316,17 @@ export function DetailsPage(props: DetailsPageProps) {
   );
   if (state.loading) {
     return (
-      <div
-        className="detail-screen"
-        data-screen="DetailsPage"
-        style={{ background: cssColor(MyColors.backgrandwhite) }}
-      >
+      <div className="detail-screen" data-screen="DetailsPage">
         {titleBar}
         <div className="detail-loading">
           <div className="detail-spinner" role="progressbar" aria-label="加载中" />
         </div>
-        <Toast text={state.toast} />
       </div>
     );
   }
 
-  const blue = cssColor(MyColors.buttonblue);
-  const white = cssColor(MyColors.white);
   return (
-    <div className="detail-screen" data-screen="DetailsPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div className="detail-screen" data-screen="DetailsPage">
       <div className="detail-scroll">
         <section className="detail-cover-block">
           <Cover src={state.bookimg} width={140} height={180} />
@@ -366,7 +349,7 @@ export function DetailsPage(props: DetailsPageProps) {
             </div>
           </div>
         </section>
-        <div className="detail-actions" style={{ color: cssColor(MyColors.textBlack3) }}>
+        <div className="detail-actions">
           <button
             type="button"
             className="detail-action"
@@ -380,11 +363,11 @@ export function DetailsPage(props: DetailsPageProps) {
             <span>批量下载</span>
           </button>
         </div>
-        <div className="detail-band" style={{ background: cssColor(MyColors.dividerColor) }} />
-        <p className="detail-intro" data-field="intro_info" style={{ color: black }}>
+        <div className="detail-band" />
+        <p className="detail-intro" data-field="intro_info">
           {state.intro_info}
         </p>
-        <div className="detail-band" style={{ background: cssColor(MyColors.dividerColor) }} />
+        <div className="detail-band" />
       </div>
       {titleBar}
       {state.batch ? (
@@ -402,36 +385,26 @@ export function DetailsPage(props: DetailsPageProps) {
             已加入书架
           </button>
         ) : (
-          <button
-            type="button"
-            className="detail-button"
-            style={{ background: blue, color: white }}
-            onClick={() => background(state.addToShelf(), 'addToShelf')}
-          >
+          <button type="button" className="detail-button" onClick={() => background(state.addToShelf(), 'addToShelf')}>
             加入书架
           </button>
         )}
-        <button
-          type="button"
-          className="detail-button"
-          style={{ background: blue, color: white }}
-          onClick={() => state.read()}
-        >
+        <button type="button" className="detail-button" onClick={() => state.read()}>
           {state._charpternow_index !== 0 ? '继续阅读' : '开始阅读'}
         </button>
       </div>
       <div className="detail-notice" role="note" style={{ top: state.notice ? 10 : -40 }}>
         首次进入书籍会下载目录，阅读时会有短暂卡顿
       </div>
-      <ConfirmDialog
-        open={state.confirming}
-        title="确认下载所有章节？"
-        cancelLabel="取消"
-        confirmLabel="确认"
-        onCancel={() => state.closeDownloadDialog(false)}
-        onConfirm={() => state.closeDownloadDialog(true)}
-      />
-      <Toast text={state.toast} />
+      {state.confirming ? (
+        <ConfirmDialog
+          title="确认下载所有章节？"
+          cancelLabel="取消"
+          confirmLabel="确认"
+          onCancel={() => state.closeDownloadDialog(false)}
+          onConfirm={() => state.closeDownloadDialog(true)}
+        />
+      ) : null}
     </div>
   );
 }
@@ -439,17 +412,8 @@ export function DetailsPage(props: DetailsPageProps) {
 /** The screen of a source that could not give the book: one button, which leads back. */
 function netunusefulpage(source: string, back: () => void) {
   return (
-    <div
-      className="detail-screen detail-unavailable"
-      data-screen="DetailsPage"
-      style={{ background: cssColor(MyColors.backgrandwhite) }}
-    >
-      <button
-        type="button"
-        className="detail-unavailable-button"
-        style={{ color: cssColor(MyColors.black) }}
-        onClick={back}
-      >
+    <div className="detail-screen detail-unavailable" data-screen="DetailsPage">
+      <button type="button" className="detail-unavailable-button" onClick={back}>
         {sourceUnavailableText(source)}
       </button>
     </div>

@@ -1,11 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createElement, useRef, useState } from 'react';
-import { MdArrowBack } from 'react-icons/md';
 import { background } from '../../background.ts';
 import { DbHelper, type Row } from '../../dbs/initdb.ts';
-import { cssColor, MyColors } from '../../res/colors.ts';
 import { useNavigator } from '../navigator.tsx';
-import { BarButton, TitleBar } from '../widgets/titlebar.tsx';
+import { BackArrow } from '../widgets/backarrow.tsx';
+import { TitleBar } from '../widgets/titlebar.tsx';
 import { ContentPage } from './contentpage.tsx';
 import { shownText } from './detail_fields.ts';
 import './detail.css';
@@ -47,21 +46,9 @@ export function detailmenupage({ charpterlist, bookname, author, source }: Detai
     background(updatesourcesmenue(), 'updatesourcesmenue');
   };
 
-  const black = cssColor(MyColors.black);
   return (
-    <div
-      className="detail-screen"
-      data-screen="detailmenupage"
-      style={{ background: cssColor(MyColors.backgrandwhite) }}
-    >
-      <TitleBar
-        title="小说目录"
-        leading={
-          <BarButton label="返回" onClick={() => navigator.pop()}>
-            <MdArrowBack size={24} color={black} />
-          </BarButton>
-        }
-      />
+    <div className="detail-screen" data-screen="detailmenupage">
+      <TitleBar title="小说目录" leading={<BackArrow />} />
       <div ref={scroller} className="menu-list" role="list">
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {

@@ -1,13 +1,10 @@
 import { useState } from 'react';
-import { cssColor, MyColors } from '../../res/colors.ts';
 import { BookShelfPage } from '../bookshelf/bookshelf.tsx';
 import { MePage } from '../me/mepage.tsx';
 import { KeptAlive } from '../navigator.tsx';
 import { TabHomePage } from '../search/tabhomepage.tsx';
 import { asset } from '../widgets/assets.ts';
 import type { TabConfiguration } from '../widgets/tabconfig.ts';
-
-const UNSELECTED = 0xff999999;
 
 // The store tab wears the "bookshelf" icons and the bookshelf tab the "home" icons, on purpose.
 const TABS = [
@@ -45,7 +42,7 @@ export function MyHomePage() {
   const [{ currentIndex }, setTab] = useState({ currentIndex: 0, taps: 0 });
   const [icons] = useState(tabIcons);
   return (
-    <div className="home-page" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div className="home-page">
       <main className="home-body">
         {TABS.map(({ label, Screen }, index) => {
           // A fresh object at every rebuild: the tabs' signal that they are shown again.
@@ -57,7 +54,7 @@ export function MyHomePage() {
           );
         })}
       </main>
-      <nav className="tab-bar" role="tablist" style={{ background: cssColor(MyColors.white) }}>
+      <nav className="tab-bar" role="tablist">
         {TABS.map(({ label, icon, activeIcon }, index) => {
           const selected = index === currentIndex;
           return (
@@ -67,7 +64,6 @@ export function MyHomePage() {
               role="tab"
               aria-selected={selected}
               className="tab-item"
-              style={{ color: cssColor(selected ? MyColors.homeTabText : UNSELECTED) }}
               onClick={() => setTab(({ taps }) => ({ currentIndex: index, taps: taps + 1 }))}
             >
               <img src={icons[selected ? activeIcon : icon]} alt="" width={25} height={25} />

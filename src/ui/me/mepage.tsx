@@ -1,11 +1,10 @@
-import { cssColor, MyColors } from '../../res/colors.ts';
 import type { TabConfiguration } from '../widgets/tabconfig.ts';
 import { TitleBar } from '../widgets/titlebar.tsx';
 
 /** The me tab ("我的"): its title bar has no back button. */
 export function MePage(_props: { configuration: TabConfiguration }) {
   return (
-    <div className="tab-screen" data-screen="MePage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div className="tab-screen" data-screen="MePage">
       <TitleBar title="我的" />
       <div className="scroll-page" />
     </div>

@@ -1,32 +1,16 @@
-import { useEffect, useRef } from 'react';
-import { createPortal } from 'react-dom';
 import { background } from '../../background.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
+import { Dialog } from '../widgets/dialog.tsx';
 import './search.css';
 
 /** The rating prompt's dialog: "去打分" opens the store listing and leaves the dialog open. */
 export function RatingDialog({ onClose }: { onClose: () => void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const element = dialog.current!;
-    if (!element.open) element.showModal();
-    return () => element.close();
-  }, []);
-  // On the body: the tab it belongs to may be hidden (and inert) by the time it shows.
-  return createPortal(
-    <dialog
-      ref={dialog}
-      className="rating-dialog"
-      data-dialog="googlescore"
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-    >
-      <h2>去谷歌Play打分</h2>
-      <p>如果您喜欢这个应用，请给我们一个好评吧！</p>
-      <div className="rating-actions">
+  return (
+    <Dialog name="googlescore" className="rating-dialog" onCancel={onClose}>
+      <h2 className="dialog-title">去谷歌Play打分</h2>
+      <p className="dialog-text">如果您喜欢这个应用，请给我们一个好评吧！</p>
+      <div className="dialog-actions">
         <button
           type="button"
           onClick={() => background(platform('system').openUrl(settings().storeListingUrl), 'open store listing')}
@@ -37,7 +21,6 @@ export function RatingDialog({ onClose }: { onClose: () => void }) {
           残忍拒绝
         </button>
       </div>
-    </dialog>,
-    document.body,
+    </Dialog>
   );
 }

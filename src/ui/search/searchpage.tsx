@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { background } from '../../background.ts';
-import { cssColor, MyColors } from '../../res/colors.ts';
 import { useNavigator, type NavigatorApi } from '../navigator.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
-import { BackArrow } from './backbutton.tsx';
+import { BackArrow } from '../widgets/backarrow.tsx';
 import { addSearchHistory, readSearchHistory, writeSearchHistory } from './history.ts';
 import { SearchResultsPage } from './searchresult.tsx';
 import './search.css';
@@ -121,7 +120,7 @@ export function SearchPage() {
   );
 
   return (
-    <div className="tab-screen" data-screen="SearchPage" style={{ background: cssColor(MyColors.backgrandwhite) }}>
+    <div className="tab-screen" data-screen="SearchPage">
       <SearchTitle value={text} onChange={setText} onSubmit={search} />
       <div className="scroll-page search-body">
         <h2 className="search-heading">热门搜索</h2>

@@ -3,7 +3,6 @@ import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { hostMapChoice } from '../../net/hostmap.ts';
 import type { SearchRecord } from '../../net/searchbooks.ts';
-import { cssColor, MyColors } from '../../res/colors.ts';
 import { useNavigator } from '../navigator.tsx';
 import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
 import { delay } from '../clock.ts';
@@ -96,11 +95,7 @@ export function SearchResultsPage({ keyword }: { keyword: string }) {
 
   const { results: rows, loading, searching, searchingText } = state;
   return (
-    <div
-      className="tab-screen"
-      data-screen="SearchResultsPage"
-      style={{ background: cssColor(MyColors.backgrandwhite) }}
-    >
+    <div className="tab-screen" data-screen="SearchResultsPage">
       <SearchTitle value={text} onChange={setText} onSubmit={search} />
       {loading ? (
         <ListSpinner />

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { MdSearch } from 'react-icons/md';
 import { background } from '../../background.ts';
 import { DbHelper, type Row } from '../../dbs/initdb.ts';
-import { cssColor, MyColors } from '../../res/colors.ts';
 import { BookStorePage } from '../bookstore/bookstorepage.tsx';
 import { FullBookPage } from '../bookstore/fullbook.tsx';
 import { HotBookPage } from '../bookstore/hotbook.tsx';
@@ -52,11 +51,7 @@ export function TabHomePage(_props: { configuration: TabConfiguration }) {
   }, [dbHelper]);
 
   return (
-    <div
-      className="tab-screen scroll-page"
-      data-screen="TabHomePage"
-      style={{ background: cssColor(MyColors.backgrandwhite) }}
-    >
+    <div className="tab-screen scroll-page" data-screen="TabHomePage">
       <img className="home-head" src={asset('images/homehead.png')} alt="墨舟阅读" />
       <label className="home-search">
         <MdSearch size={20} color="#777" />

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { background } from '../../background.ts';
-import { cssColor, MyColors } from '../../res/colors.ts';
 import { useNavigator, useRoute } from '../navigator.tsx';
 import { asset } from '../widgets/assets.ts';
 import { SplashAds } from './splash_ads.ts';
@@ -18,22 +17,8 @@ export function SplashPage() {
     return () => splash.dispose();
   }, [navigator, route]);
   return (
-    <div
-      className="splash-page"
-      data-screen="SplashPage"
-      style={{
-        background: cssColor(MyColors.backgrandwhite),
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <img
-        src={asset('images/openpage.png')}
-        alt="墨舟阅读"
-        style={{ display: 'block', maxWidth: '100%', maxHeight: '100%' }}
-      />
+    <div className="splash-page" data-screen="SplashPage">
+      <img src={asset('images/openpage.png')} alt="墨舟阅读" />
     </div>
   );
 }

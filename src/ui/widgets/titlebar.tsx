@@ -1,22 +1,11 @@
 import type { ReactNode } from 'react';
-import { cssColor, MyColors } from '../../res/colors.ts';
 
 /** A screen's title bar: an optional leading control, the title in black, actions at the end. */
-export function TitleBar({
-  title,
-  leading,
-  actions,
-  background = MyColors.backgrandwhite,
-}: {
-  title: ReactNode;
-  leading?: ReactNode;
-  actions?: ReactNode;
-  background?: number;
-}) {
+export function TitleBar({ title, leading, actions }: { title: ReactNode; leading?: ReactNode; actions?: ReactNode }) {
   return (
-    <header className="title-bar" style={{ background: cssColor(background) }}>
+    <header className="title-bar">
       {leading}
-      <h1 className="title-bar-title" style={{ color: cssColor(MyColors.black), marginLeft: leading ? 0 : 16 }}>
+      <h1 className="title-bar-title" style={{ marginLeft: leading ? 0 : 16 }}>
         {title}
       </h1>
       <div className="title-bar-actions">{actions}</div>

@@ -1,0 +1,73 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { overlayRoot } from './overlays.ts';
+import './widgets.css';
+
+/**
+ * A modal dialog on the native <dialog>, open while it is mounted (a screen closes it by no longer drawing it).
+ * Escape or the phone's back gesture counts as `onCancel`.
+ */
+export function Dialog({
+  name,
+  className,
+  onCancel,
+  children,
+}: {
+  /** Names the dialog for tests and styles (`data-dialog`). */
+  name?: string;
+  className?: string;
+  onCancel: () => void;
+  children: ReactNode;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const element = dialog.current!;
+    if (!element.open) element.showModal();
+    return () => element.close();
+  }, []);
+  return createPortal(
+    <dialog
+      ref={dialog}
+      className={className ? `dialog ${className}` : 'dialog'}
+      data-dialog={name}
+      onCancel={(event) => {
+        event.preventDefault();
+        onCancel();
+      }}
+    >
+      {children}
+    </dialog>,
+    overlayRoot(),
+  );
+}
+
+/** A question with a title and two actions, the confirming one last. */
+export function ConfirmDialog({
+  name,
+  title,
+  cancelLabel,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+}: {
+  name?: string;
+  title: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Dialog name={name} onCancel={onCancel}>
+      <h2 className="dialog-title">{title}</h2>
+      <div className="dialog-actions">
+        <button type="button" onClick={onCancel}>
+          {cancelLabel}
+        </button>
+        <button type="button" onClick={onConfirm}>
+          {confirmLabel}
+        </button>
+      </div>
+    </Dialog>
+  );
+}
