@@ -6,6 +6,7 @@ import type { Http } from './http.ts';
 import type { Preferences } from './preferences.ts';
 import type { Sqlite } from './sqlite.ts';
 import type { System } from './system.ts';
+import type { TextMeasure } from './text_measure.ts';
 
 /** Everything the app reaches outside itself. Each installation (browser, Node) fills it in. */
 export interface Platform {
@@ -17,6 +18,7 @@ export interface Platform {
   device: Device;
   system: System;
   ads: Ads;
+  textMeasure: TextMeasure;
 }
 
 let installed: Partial<Platform> = {};

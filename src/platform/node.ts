@@ -5,6 +5,7 @@ import { nodeHttp } from './node/http.ts';
 import { nodePreferences } from './node/preferences.ts';
 import { nodeDevice } from './node/device.ts';
 import { nodeSqlite } from './node/sqlite.ts';
+import { nodeTextMeasure } from './node/text_measure.ts';
 import { ScriptedAds } from './scripted_ads.ts';
 
 /** Installs the Node side of every platform kind: real HTTP, jsdom, the process environment. */
@@ -12,6 +13,8 @@ export async function installNodePlatform(): Promise<void> {
   installPlatform({ http: nodeHttp, html: nodeHtml, environment: nodeEnvironment });
   installPlatform({ preferences: nodePreferences });
   installPlatform({ sqlite: nodeSqlite, device: nodeDevice });
+  // No text layout in Node: fixed widths, so layouts come out exactly as counted by hand.
+  installPlatform({ textMeasure: nodeTextMeasure });
   // No ad network in Node: tests script the ads' answers.
   installPlatform({ ads: new ScriptedAds() });
 }

@@ -7,6 +7,7 @@ import { webHttp } from './http.ts';
 import { webPreferences } from './preferences.ts';
 import { createWebSqlite } from './sqlite.ts';
 import { webSystem } from './system.ts';
+import { createWebTextMeasure } from './text_measure.ts';
 
 export interface WebBuild {
   /** Deployment variables fixed when the app was built (SOURCE_HOSTS). */
@@ -24,6 +25,7 @@ export function installWebPlatform(build: WebBuild): void {
     device: webDevice,
     system: webSystem,
     ads: webAds,
+    textMeasure: createWebTextMeasure(),
   });
 }
 

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { FontTable } from './width_cache.ts';
+
+describe('cached font widths', () => {
+  it('measure each distinct unit and cluster once per font, rounded up, and keep fonts apart', () => {
+    const measured: string[] = [];
+    const table = new FontTable((size, weight) => ({
+      css: `${weight} ${size}px test`,
+      measure: (text) => {
+        measured.push(`${size}/${weight}:${text}`);
+        return text === '😀' ? 21.2 : size + 0.3;
+      },
+      lineHeight: () => size * 1.44,
+    }));
+    const body = table.font(18);
+    expect(table.font(18)).toBe(body);
+    expect([
+      body.unitWidth(0x6211),
+      body.unitWidth(0x6211),
+      body.width('我'),
+      body.width('😀'),
+      body.width('😀'),
+    ]).toEqual([19, 19, 19, 22, 22]);
+    expect(table.font(18, 700).unitWidth(0x6211)).toBe(19);
+    expect(body.lineHeight).toBe(26);
+    expect(measured).toEqual(['18/400:我', '18/400:😀', '18/700:我']);
+  });
+});

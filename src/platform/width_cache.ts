@@ -1,0 +1,72 @@
+import type { FontMetrics, FontWeight } from './text_measure.ts';
+
+/** How one installation measures a run of text in one font, unrounded. */
+export interface RawFont {
+  css: string;
+  measure(text: string): number;
+  /** The height of "我" laid out alone, unrounded. */
+  lineHeight(): number;
+}
+
+// Widths live in blocks of 256 char codes, made when a code of the block is first asked for: a chapter touches
+// a few dozen blocks (the CJK block is 82), where one flat table per font would cost 128 KB for each size.
+const BLOCK_BITS = 8;
+const BLOCK_MASK = (1 << BLOCK_BITS) - 1;
+
+/**
+ * The rounded widths of one font, cached by char code in typed arrays (about 30 times cheaper to read than a
+ * Map keyed by string), and by text for clusters of more than one unit. A stored 0 means "not measured yet",
+ * so widths are kept plus one.
+ */
+export class CachedFont implements FontMetrics {
+  readonly css: string;
+  readonly lineHeight: number;
+  private readonly blocks: (Uint16Array | undefined)[] = new Array(1 << (16 - BLOCK_BITS));
+  private readonly clusters = new Map<string, number>();
+
+  constructor(
+    readonly size: number,
+    readonly weight: FontWeight,
+    private readonly raw: RawFont,
+  ) {
+    this.css = raw.css;
+    this.lineHeight = Math.ceil(raw.lineHeight());
+  }
+
+  unitWidth(code: number): number {
+    const block =
+      this.blocks[code >> BLOCK_BITS] ?? (this.blocks[code >> BLOCK_BITS] = new Uint16Array(1 << BLOCK_BITS));
+    const stored = block[code & BLOCK_MASK];
+    if (stored !== 0) return stored - 1;
+    const width = Math.min(0xfffe, Math.ceil(this.raw.measure(String.fromCharCode(code))));
+    block[code & BLOCK_MASK] = width + 1;
+    return width;
+  }
+
+  width(cluster: string): number {
+    if (cluster.length === 1) return this.unitWidth(cluster.charCodeAt(0));
+    let width = this.clusters.get(cluster);
+    if (width === undefined) {
+      width = Math.ceil(this.raw.measure(cluster));
+      this.clusters.set(cluster, width);
+    }
+    return width;
+  }
+}
+
+/** One CachedFont per size and weight, made on first use. */
+export class FontTable {
+  private readonly fonts = new Map<string, CachedFont>();
+
+  constructor(private readonly open: (size: number, weight: FontWeight) => RawFont) {}
+
+  font(size: number, weight: FontWeight = 400): CachedFont {
+    const key = `${weight} ${size}`;
+    let font = this.fonts.get(key);
+    if (!font) {
+      font = new CachedFont(size, weight, this.open(size, weight));
+      this.fonts.set(key, font);
+    }
+    return font;
+  }
+}

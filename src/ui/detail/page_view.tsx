@@ -1,0 +1,73 @@
+import type { CSSProperties } from 'react';
+import { INDENT, type ChapterLayout, type Line } from './paginate.ts';
+
+// Every line is drawn in a box of exactly the height it was counted at, in the font it was measured in, with
+// no wrapping of its own: the page shows the layout's breaks or nothing.
+const lineBase: CSSProperties = { whiteSpace: 'pre', overflow: 'visible', margin: 0 };
+
+/** The chapter name on page 0, with the layout's line breaks, bold at 1.2 × the body size. */
+export function ChapterTitle({ layout, color }: { layout: ChapterLayout; color: string }) {
+  const { titleFont } = layout;
+  const style: CSSProperties = {
+    ...lineBase,
+    font: titleFont.css,
+    height: titleFont.lineHeight,
+    lineHeight: `${titleFont.lineHeight}px`,
+    width: layout.titleWidth,
+    color,
+  };
+  return (
+    <div data-chapter-title="">
+      {layout.title.map((line, i) => (
+        <div key={i} data-title-line="" style={style}>
+          {line}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function PageLine({ line, layout, style }: { line: Line; layout: ChapterLayout; style: CSSProperties }) {
+  if (line.spacer) return <div data-line="spacer" style={style} />;
+  // The indent is drawn as a margin of the width it was counted at, so that justifying never widens it.
+  const indented = line.paragraphStart && line.text.startsWith(INDENT);
+  const text = indented ? line.text.slice(INDENT.length) : line.text;
+  const paddingLeft = indented ? layout.bodyFont.unitWidth(32) * INDENT.length : 0;
+  const justify: CSSProperties = line.justified ? { textAlign: 'justify', textAlignLast: 'justify' } : {};
+  return (
+    <div data-line={line.justified ? 'justified' : 'end'} style={{ ...style, ...justify, paddingLeft }}>
+      {text}
+    </div>
+  );
+}
+
+/** One page's lines, inside the page list's inner margin of 10, each followed by its gap. */
+export function PageLines({
+  layout,
+  page,
+  color,
+  style,
+}: {
+  layout: ChapterLayout;
+  page: number;
+  color: string;
+  style?: CSSProperties;
+}) {
+  const lines = layout.pages[page]?.lines ?? [];
+  const lineStyle: CSSProperties = {
+    ...lineBase,
+    font: layout.bodyFont.css,
+    height: layout.lineHeight,
+    lineHeight: `${layout.lineHeight}px`,
+    marginBottom: layout.linespacing,
+    width: layout.bodyWidth,
+    color,
+  };
+  return (
+    <div data-page-lines={page} style={{ padding: 10, overflow: 'hidden', boxSizing: 'border-box', ...style }}>
+      {lines.map((line, i) => (
+        <PageLine key={i} line={line} layout={layout} style={lineStyle} />
+      ))}
+    </div>
+  );
+}

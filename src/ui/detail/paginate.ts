@@ -1,0 +1,228 @@
+/**
+ * The reader's layout: a chapter's paragraphs and name, the page metrics and a text measurer in, pages out.
+ * Pure and framework-free; a page turn only picks a page laid out here.
+ *
+ *   const layout = _paginateText(contentlist, charptertitle, { width, height, topInset, fontSize, linespacing });
+ *   layout.pages[i].lines      // each { text, offset, paragraphStart, justified, paragraphEnd, spacer }
+ *   layout.pages[i].offset     // first character of the page, counted in the paragraphs (empty ones removed)
+ *   layout.title               // the chapter name's lines, drawn on page 0 only, with exactly these breaks
+ *   pageOfOffset(layout, x)    // the page that holds character x, to come back to the same place
+ *   headerText(name), footerPageText(pageindex, count), footerBookText(bookname)
+ *
+ * Each paragraph's first line carries an indent of eight spaces, and each paragraph is followed by a spacer
+ * line of eight spaces. Body lines are `width` − 20 wide and the title lines `width` wide, at 1.2 × fontSize
+ * in bold, as drawn. A page holds lines while their heights (lineHeight + linespacing each, the title's
+ * lines on page 0) stay within height − topInset − 90 + linespacing: the top gap of 10, the header and footer
+ * rows of 30 and the list's inner margins of 10, the last line's gap not needed. Offsets are in UTF-16 units.
+ */
+import { platform } from '../../platform/index.ts';
+import type { FontMetrics, TextMeasure } from '../../platform/text_measure.ts';
+import { clusterStarts, cutAtCluster } from './graphemes.ts';
+import { breakLines } from './line_break.ts';
+
+export interface PageMetrics {
+  /** Screen width W. */
+  width: number;
+  /** Screen height H. */
+  height: number;
+  /** Top inset P (the status bar). */
+  topInset: number;
+  /** Body font size S. */
+  fontSize: number;
+  /** Extra gap under each line: 0, 5 or 10. */
+  linespacing: number;
+}
+
+export interface Line {
+  /** What is drawn, the first line of a paragraph with its indent; a spacer is eight spaces. */
+  text: string;
+  /** The paragraph character the line starts at (a spacer: the end of the paragraph before it). */
+  offset: number;
+  /** The paragraph's first line, which starts with the indent. */
+  paragraphStart: boolean;
+  /** Spread to the full body width: every line of a paragraph but its last. */
+  justified: boolean;
+  /** The paragraph's last line. */
+  paragraphEnd: boolean;
+  /** The line of eight spaces after each paragraph. */
+  spacer: boolean;
+}
+
+export interface Page {
+  lines: Line[];
+  /** The offset of the page's first line; 0 for an empty page. */
+  offset: number;
+}
+
+export interface ChapterLayout {
+  /** At least one page; page 0 is empty when the chapter has no text. */
+  pages: Page[];
+  /** The chapter name's lines (one empty line for no name), for page 0. */
+  title: string[];
+  titleFont: FontMetrics;
+  bodyFont: FontMetrics;
+  /** `charheight`: the height of one body line, without the gap. */
+  lineHeight: number;
+  linespacing: number;
+  /** The width body lines are broken to and justified across. */
+  bodyWidth: number;
+  /** The width title lines are broken to. */
+  titleWidth: number;
+  /** The number of characters of the paragraphs, the sum of their lengths. */
+  length: number;
+}
+
+export const INDENT = '        ';
+const INSET = 10;
+const HEADER_ROWS = 30 + 30;
+const HEADER_CUT = 18;
+const ELLIPSIS = '...';
+
+/** A paragraph with no text to show: empty, or only spaces (which would draw blank pages). */
+function isBlank(paragraph: string): boolean {
+  return paragraph.trim() === '';
+}
+
+/** The height available to a page's lines, title included. */
+export function pageBudget(metrics: PageMetrics): number {
+  return metrics.height - metrics.topInset - INSET - HEADER_ROWS - 2 * INSET + metrics.linespacing;
+}
+
+function widthOfText(text: string, font: FontMetrics): number {
+  const starts = clusterStarts(text);
+  if (!starts) {
+    let width = 0;
+    for (let i = 0; i < text.length; i++) width += font.unitWidth(text.charCodeAt(i));
+    return width;
+  }
+  let width = 0;
+  for (let i = 0; i < starts.length; i++) width += font.width(text.slice(starts[i], starts[i + 1] ?? text.length));
+  return width;
+}
+
+/** The last line of a title cut short, with "..." in the width that is left. */
+function cutToWidth(line: string, font: FontMetrics, maxWidth: number): string {
+  const room = maxWidth - widthOfText(ELLIPSIS, font);
+  let kept = line;
+  while (kept.length > 0 && widthOfText(kept, font) > room) kept = cutAtCluster(kept, kept.length - 1);
+  return kept + ELLIPSIS;
+}
+
+/**
+ * The chapter name broken at the title's size and weight into lines of `width`; a name too long for half the
+ * page ends in "..." there, so the page keeps room for its text.
+ */
+function titleLines(name: string, font: FontMetrics, width: number, budget: number): string[] {
+  if (name === '') return [''];
+  const lines = breakLines(name, clusterStarts(name), font, width).map(({ start, end }) => name.slice(start, end));
+  const most = Math.max(1, Math.floor(budget / 2 / font.lineHeight));
+  if (lines.length <= most) return lines;
+  const kept = lines.slice(0, most);
+  kept[most - 1] = cutToWidth(kept[most - 1], font, width);
+  return kept;
+}
+
+/**
+ * Lays a chapter out into pages. Removes the blank paragraphs from `contentlist` in place (the reader's
+ * paragraphs, which offsets count in).
+ */
+export function _paginateText(
+  contentlist: string[],
+  charptertitle: string,
+  metrics: PageMetrics,
+  measure: TextMeasure = platform('textMeasure'),
+): ChapterLayout {
+  const bodyFont = measure.font(metrics.fontSize, 400);
+  const titleFont = measure.font(metrics.fontSize * 1.2, 700);
+  const bodyWidth = metrics.width - 2 * INSET;
+  const lineHeight = bodyFont.lineHeight;
+  const step = lineHeight + metrics.linespacing;
+  const budget = pageBudget(metrics);
+  const title = titleLines(charptertitle, titleFont, metrics.width, budget);
+
+  let kept = 0;
+  for (const paragraph of contentlist) if (!isBlank(paragraph)) contentlist[kept++] = paragraph;
+  contentlist.length = kept;
+
+  const pages: Page[] = [{ lines: [], offset: 0 }];
+  let page = pages[0];
+  let used = title.length * titleFont.lineHeight;
+  const place = (line: Line) => {
+    used += step;
+    if (used > budget) {
+      page = { lines: [line], offset: line.offset };
+      pages.push(page);
+      used = step;
+    } else {
+      if (page.lines.length === 0) page.offset = line.offset;
+      page.lines.push(line);
+    }
+  };
+
+  let offset = 0;
+  for (const paragraph of contentlist) {
+    const text = INDENT + paragraph;
+    const lines = breakLines(text, clusterStarts(text), bodyFont, bodyWidth);
+    for (let i = 0; i < lines.length; i++) {
+      const { start, end } = lines[i];
+      const last = i === lines.length - 1;
+      place({
+        text: text.slice(start, end),
+        offset: offset + Math.max(0, start - INDENT.length),
+        paragraphStart: i === 0,
+        justified: !last,
+        paragraphEnd: last,
+        spacer: false,
+      });
+    }
+    offset += paragraph.length;
+    place({ text: INDENT, offset, paragraphStart: false, justified: false, paragraphEnd: false, spacer: true });
+  }
+
+  return {
+    pages,
+    title,
+    titleFont,
+    bodyFont,
+    lineHeight,
+    linespacing: metrics.linespacing,
+    bodyWidth,
+    titleWidth: metrics.width,
+    length: offset,
+  };
+}
+
+/** The page that holds paragraph character `offset`: the last page starting at or before it. */
+export function pageOfOffset(layout: ChapterLayout, offset: number): number {
+  // The chapter's start is page 0, also when the chapter name leaves no room for text there.
+  if (offset <= 0) return 0;
+  let low = 0;
+  let high = layout.pages.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    const page = layout.pages[middle];
+    if (page.lines.length > 0 && page.offset <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/** The lines of every page as text, page index to lines. */
+export function pageTexts(layout: ChapterLayout): Record<number, string[]> {
+  return Object.fromEntries(layout.pages.map((page, i) => [i, page.lines.map((line) => line.text)]));
+}
+
+/** The header's text: longer than 18 units, its first 18 (never half a cluster) and "...". */
+export function headerText(text: string): string {
+  return text.length > HEADER_CUT ? cutAtCluster(text, HEADER_CUT) + ELLIPSIS : text;
+}
+
+/** The footer's page number: "3/12" and six spaces. */
+export function footerPageText(pageindex: number, count: number): string {
+  return `${pageindex + 1}/${count}      `;
+}
+
+/** The footer's book name, after six spaces. */
+export function footerBookText(bookname: string): string {
+  return `      ${bookname}`;
+}
