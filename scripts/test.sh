@@ -19,5 +19,7 @@ if [ ${#missing[@]} -gt 0 ]; then
 fi
 
 npm run typecheck
-npx vitest run
-npx vitest run --config e2e/vitest.config.ts
+npm run lint
+npm run format:check
+npm run test:unit
+npm run test:e2e

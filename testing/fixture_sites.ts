@@ -28,10 +28,10 @@ export class FixtureSite {
   ) {}
 
   static async start(): Promise<FixtureSite> {
-    let site: FixtureSite;
-    const server = createServer((request, response) => site.answer(request, response));
+    const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    site = new FixtureSite(server, `127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const site = new FixtureSite(server, `127.0.0.1:${(server.address() as AddressInfo).port}`);
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => site.answer(request, response));
     return site;
   }
 

@@ -17,7 +17,7 @@ function write(key: string, value: unknown): void {
   try {
     localStorage.setItem(PREFIX + key, JSON.stringify(value));
   } catch (error) {
-    throw new Error(`preference "${key}" could not be stored: ${String(error)}`);
+    throw new Error(`preference "${key}" could not be stored: ${String(error)}`, { cause: error });
   }
 }
 

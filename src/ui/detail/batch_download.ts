@@ -1,5 +1,5 @@
 import { background } from '../../background.ts';
-import { LATEST_CHAPTER } from '../../dbs/chapters.ts';
+import { LATEST_CHAPTER } from '../../dbs/initdb.ts';
 
 /** At most this many chapters are fetched by one batch download. */
 export const BATCH_LIMIT = 1000;

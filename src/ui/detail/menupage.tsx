@@ -25,7 +25,7 @@ export interface DetailMenuPageProps {
  * of thousands of chapters opens and scrolls as fast as a short one. The cache marks are those of the rows
  * it was given; it does not reload them.
  */
-export function detailmenupage({ charpterlist, bookname, author, source }: DetailMenuPageProps) {
+export function DetailMenuPage({ charpterlist, bookname, author, source }: DetailMenuPageProps) {
   const navigator = useNavigator();
   const [dbHelper] = useState(() => new DbHelper());
   const scroller = useRef<HTMLDivElement>(null);
@@ -74,3 +74,6 @@ export function detailmenupage({ charpterlist, bookname, author, source }: Detai
     </div>
   );
 }
+
+/** The contents screen under its name in the app's routes. */
+export const detailmenupage = DetailMenuPage;

@@ -91,6 +91,7 @@ export function SearchResultsPage({ keyword }: { keyword: string }) {
       run.current = { id: -1, animation: new AbortController() };
     };
     // The first search is the keyword the page was opened with; later ones come from the input.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const { results: rows, loading, searching, searchingText } = state;

@@ -1,0 +1,70 @@
+// Lint: promises that nobody awaits, the rules of hooks, and the layer boundaries of src/.
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// Import paths are matched as written (relative), so each boundary is a pattern on the path's tail.
+const platformInternals = {
+  regex: '(^|/)platform/(web|node)(/|\\.ts$)',
+  message: 'Only src/platform (and main.tsx, which installs the browser side) reaches a platform installation.',
+};
+const sqlInScreens = [
+  {
+    regex: '(^|/)dbs/(?!initdb\\.ts$)',
+    message: 'Screens and services reach books.db through DbHelper (dbs/initdb.ts), never its queries.',
+  },
+  {
+    regex: '(^|/)platform/sqlite\\.ts$',
+    message: 'Screens and services hold no SQL: go through DbHelper.',
+  },
+];
+const uiFromBelow = {
+  regex: '(^|/)ui/',
+  message: 'net/ and dbs/ sit below the screens and must not import them.',
+};
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Tests and the installers of a platform are allowed past the boundaries.
+const boundaryExempt = ['src/platform/**', 'src/main.tsx', '**/*.test.ts', '**/*.test.tsx'];
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'data/', 'coverage/', 'images/', '**/*.d.ts'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // The compiler's noUnused* options already report these, with the same exceptions.
+      '@typescript-eslint/no-unused-vars': 'off',
+    },
+  },
+  {
+    files: ['**/*.tsx', 'src/ui/**/*.ts', 'src/services/**/*.ts', 'e2e/page_hooks.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  { files: ['src/**/*.{ts,tsx}'], ignores: boundaryExempt, rules: restrict([platformInternals]) },
+  {
+    files: ['src/ui/**/*.{ts,tsx}', 'src/services/**/*.ts'],
+    ignores: boundaryExempt,
+    rules: restrict([platformInternals, ...sqlInScreens]),
+  },
+  {
+    files: ['src/net/**/*.ts', 'src/dbs/**/*.ts'],
+    ignores: boundaryExempt,
+    rules: restrict([platformInternals, uiFromBelow]),
+  },
+);
