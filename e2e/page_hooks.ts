@@ -10,6 +10,8 @@ import { ScriptedAds, type AdScript } from '../src/platform/scripted_ads.ts';
 import { settings } from '../src/settings.ts';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../src/ui/navigator.tsx';
 import { DetailsPage, type DetailsPageProps } from '../src/ui/detail/detailpage.tsx';
+import { BookEndPage } from '../src/ui/detail/bookendpage.tsx';
+import { AddtimesPage } from '../src/ui/ads/addtimes.tsx';
 
 let navigator: NavigatorApi | undefined;
 
@@ -52,6 +54,9 @@ const hooks = {
   navigator: () => navigator!,
   ads: () => scriptedAds!,
   pushProbe: (label: string, intercept = false) => navigator!.push(createElement(ProbePage, { label, intercept })),
+  /** The pages the reader opens: the book end and the reading-time reward. Complete with the page's result. */
+  pushBookEnd: (bookname: string) => navigator!.push(createElement(BookEndPage, { bookname })),
+  pushAddtimes: () => navigator!.push(createElement(AddtimesPage)),
   /** Opens a book's detail page as a book list would. */
   pushDetails: (props: DetailsPageProps) => navigator!.push(createElement(DetailsPage, props)),
 };

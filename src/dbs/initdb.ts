@@ -121,6 +121,15 @@ export class DbHelper {
     return shelf.deletebookshelf(await this.db);
   }
 
+  /** Shelf books with chapters stored past their reading position: `bookname`, `author`, `fresh`. */
+  async newChapterCounts(): Promise<Row[]> {
+    return shelf.newChapterCounts(await this.db);
+  }
+
+  async hasChapters(bookname: string, author: string, source: string): Promise<boolean> {
+    return shelf.hasChapters(await this.db, bookname, author, source);
+  }
+
   // Chapter rows and cached chapter text.
 
   async charpters_all(

@@ -308,3 +308,35 @@ describe('deletions', () => {
     file.close();
   });
 });
+
+describe('new chapters of shelf books', () => {
+  it('counts the stored chapters past the reading position under the current source only', async () => {
+    const five = Array.from({ length: 5 }, (_, i) => ({
+      charpterpath: `http://x/${i + 1}`,
+      charptername: `第${i + 1}章`,
+    }));
+    await db.addtoshelftemp(record('论语', '孔子', { charpters: five }), 'http://x/b/');
+    await db.addtoshelftemp(
+      record('孟子', '孟轲', { charpters: five.map((c) => ({ ...c, charpterpath: `${c.charpterpath}m` })) }),
+      'http://x/m/',
+    );
+    await db.addtoshelftemp(record('大学', '曾子'), 'http://x/d/');
+    for (const book of [
+      { bookname: '论语', author: '孔子' },
+      { bookname: '孟子', author: '孟轲' },
+      { bookname: '大学', author: '曾子' },
+    ])
+      await db.addtoshelf(book);
+    await db.updatecharpternow('论语', '孔子', 'site03', 'http://x/2');
+    // Read to the end: nothing new.
+    await db.updatecharpternow('孟子', '孟轲', 'site03', 'http://x/5m');
+    // Another source's chapters are not this source's news.
+    await db.charpters_all('site07', '论语', '孔子', 'http://y/b/', [
+      { charpterpath: 'http://y/9', charptername: '第九章' },
+    ]);
+    // 大学 was never opened in the reader: no position, so no count.
+    expect(await db.newChapterCounts()).toEqual([{ bookname: '论语', author: '孔子', fresh: 3 }]);
+    expect(await db.hasChapters('论语', '孔子', 'site07')).toBe(true);
+    expect(await db.hasChapters('论语', '孔子', 'site09')).toBe(false);
+  });
+});

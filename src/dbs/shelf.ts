@@ -126,3 +126,24 @@ export async function downloadbookshelf(db: SqlConnection, entry: PlainMap): Pro
 export async function deletebookshelf(db: SqlConnection): Promise<void> {
   await run(db, 'DELETE FROM bookshelf');
 }
+
+/**
+ * For each shelf book with a reading position, how many chapters its current source has stored past that
+ * position: what the background refreshes found since the user last read. Books with none are left out.
+ */
+export async function newChapterCounts(db: SqlConnection): Promise<Row[]> {
+  return all(
+    db,
+    'SELECT b.bookname AS bookname, b.author AS author, COUNT(*) AS fresh FROM bookshelf AS b JOIN charpters AS c ' +
+      'ON c.bookname = b.bookname AND c.author = b.author AND c.source = b.source_now AND c.charpter_index > b.charpter_now_index ' +
+      'WHERE b.shelf_flag = 1 AND b.charpter_now IS NOT NULL AND b.charpter_now_index IS NOT NULL GROUP BY b.bookname, b.author',
+  );
+}
+
+/** Whether any chapter of the book is stored under the source (a downloaded shelf book has none). */
+export const hasChapters = async (db: SqlConnection, bookname: string, author: string, source: string) =>
+  (await first(db, `SELECT 1 AS found FROM charpters WHERE ${BOOK} AND source = ? LIMIT 1`, [
+    bookname,
+    author,
+    source,
+  ])) !== undefined;

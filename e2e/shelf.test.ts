@@ -1,0 +1,209 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoIndex } from '../sites/index.ts';
+import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let context: BrowserContext;
+const hosts = inject('sourceHosts');
+const index = demoIndex();
+const SHOTS = process.env.E2E_SHOTS;
+
+beforeAll(async () => {
+  stack = await startStack(hosts);
+});
+afterAll(async () => {
+  await stack?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function freshApp(): Promise<Page> {
+  context = await launchBrowser(newProfileDir());
+  return openApp(context, stack.url);
+}
+
+interface Book {
+  bookpath: string;
+  source: string;
+  bookname: string;
+  author: string;
+}
+
+/** The nth small plain book of a demo source. */
+function bookOn(source: keyof typeof index.sources, nth: number): Book {
+  const found = index.sources[source].books.filter((b) => !b.hot && !b.pageLinks && b.chapters <= 40)[nth];
+  return { bookpath: `http://${hosts[source]}${found.bookpath}`, source, bookname: found.title, author: found.author };
+}
+
+/** Runs one DbHelper operation in the page. */
+function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, list]) =>
+      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
+        name as string
+      ](...(list as unknown[])),
+    [operation, args] as const,
+  ) as Promise<T>;
+}
+
+/** Records the book as the detail page does on a first visit, then (unless told) puts it on the shelf. */
+async function shelve(page: Page, book: Book, onShelf = true): Promise<void> {
+  await page.evaluate(
+    async ({ book, onShelf }) => {
+      const hooks = window.__mozhou;
+      const dbHelper = new hooks.DbHelper();
+      const record = await hooks.bookdetail_net(book.source, book.bookpath);
+      if (!record) throw new Error(`no detail of ${book.bookname}`);
+      await dbHelper.addtoshelftemp({ ...record }, book.bookpath);
+      await dbHelper.addorupdatesources({ ...record });
+      if (onShelf) await dbHelper.addtoshelf({ bookname: book.bookname, author: book.author });
+    },
+    { book, onShelf },
+  );
+}
+
+const shelf = (page: Page) => page.locator('[data-screen="BookShelfPage"]');
+const rowsOf = (page: Page, screen: string) =>
+  page
+    .locator(`[data-screen="${screen}"] [data-book-row]`)
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-book-row')));
+const row = (page: Page, screen: string, bookname: string) =>
+  page.locator(`[data-screen="${screen}"] [data-book-row="${bookname}"]`);
+
+async function shelfTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '书架' }).click();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+describe('the shelf tab', () => {
+  it('shows the add-book tile alone on a new install, and the tile opens another home page', async () => {
+    const page = await freshApp();
+    await shelfTab(page);
+    await expect.poll(() => shelf(page).locator('[data-shelf-tile]').count()).toBe(1);
+    expect(await rowsOf(page, 'BookShelfPage')).toEqual([]);
+    await shot(page, 'shelf-empty');
+    await longPress(page, shelf(page).locator('[data-shelf-tile]'));
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    await shelf(page).locator('[data-shelf-tile]').click();
+    await expect.poll(() => page.locator('[data-screen="TabHomePage"]').count()).toBe(2);
+  });
+
+  it('lists shelf books newest first with their position and cut latest chapter, and reorders after reading', async () => {
+    const page = await freshApp();
+    const [a, b] = [bookOn('site03', 0), bookOn('site05', 1)];
+    const c = bookOn('site07', 2);
+    await shelve(page, a);
+    await shelve(page, b);
+    await shelve(page, c, false);
+    await db(page, 'updatelastcharpter', a.bookname, a.author, '第一百二十三章　风起云涌大结局');
+    await db(page, 'updatelastcharpter', b.bookname, b.author, '第一百二十三章　风起云涌大结局了');
+    await shelfTab(page);
+    await expect.poll(() => rowsOf(page, 'BookShelfPage')).toEqual([b.bookname, a.bookname]);
+    const lines = (name: string) => row(page, 'BookShelfPage', name).locator('.shelf-row-line').allInnerTexts();
+    expect(await lines(a.bookname)).toEqual(['未读', '第一百二十三章　风起云涌大结局']);
+    expect(await lines(b.bookname)).toEqual(['未读', '第一百二十三章　风起云涌大结局']);
+    await shot(page, 'shelf-two');
+
+    // Open the older book; while the reader is open it records a position; back shows it first.
+    await row(page, 'BookShelfPage', a.bookname).click();
+    await page.locator('[data-screen="ContentPage"]').waitFor();
+    const first = await db<Record<string, unknown>[]>(page, 'getcharpterList', a.bookname, a.author, a.source);
+    await db(page, 'updatecharpternow', a.bookname, a.author, a.source, first[1].charpterpath);
+    await page.goBack();
+    await expect.poll(() => rowsOf(page, 'BookShelfPage')).toEqual([a.bookname, b.bookname]);
+    expect((await lines(a.bookname))[0]).toBe(`阅读至:${first[1].charptername}`);
+    // The stored chapters past the position show as news.
+    expect(await row(page, 'BookShelfPage', a.bookname).locator('[data-field="fresh"]').innerText()).toBe(
+      `${first.length - 2}章更新`,
+    );
+  });
+
+  it('refreshes a book tapped twice within a minute once', async () => {
+    const page = await freshApp();
+    const a = bookOn('site03', 3);
+    await shelve(page, a);
+    await shelfTab(page);
+    const gate = async () =>
+      (await db<Record<string, unknown>>(page, 'selectshelftemp', a.bookname, a.author)).updatesourcesmenuetime;
+    expect(await gate()).toBeNull();
+    await row(page, 'BookShelfPage', a.bookname).click();
+    await page.locator('[data-screen="ContentPage"]').waitFor();
+    await expect.poll(gate).not.toBeNull();
+    const firstRefresh = await gate();
+    await page.goBack();
+    await row(page, 'BookShelfPage', a.bookname).click();
+    await page.locator('[data-screen="ContentPage"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await gate()).toBe(firstRefresh);
+  });
+
+  it('deletes on a long press, keeps the book in the history, and the history puts it back', async () => {
+    const page = await freshApp();
+    const [a, b] = [bookOn('site03', 4), bookOn('site05', 5)];
+    await shelve(page, a);
+    await shelve(page, b);
+    await shelfTab(page);
+    await expect.poll(() => rowsOf(page, 'BookShelfPage')).toEqual([b.bookname, a.bookname]);
+    await longPress(page, row(page, 'BookShelfPage', a.bookname));
+    const dialog = page.locator('dialog[data-dialog="delete"]');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('是否从书架中删除该书籍？');
+    await shot(page, 'shelf-delete');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    expect(await rowsOf(page, 'BookShelfPage')).toEqual([b.bookname, a.bookname]);
+    await longPress(page, row(page, 'BookShelfPage', a.bookname));
+    await dialog.getByRole('button', { name: '删除' }).click();
+    expect(await rowsOf(page, 'BookShelfPage')).toEqual([b.bookname]);
+
+    await page.getByRole('button', { name: '更多' }).click();
+    await shot(page, 'shelf-menu');
+    await page.getByRole('menuitem', { name: '浏览历史' }).click();
+    const history = 'HistorybookshelfPage';
+    await expect.poll(() => rowsOf(page, history)).toEqual([b.bookname, a.bookname]);
+    const button = (name: string) => row(page, history, name).getByRole('button');
+    expect([await button(b.bookname).innerText(), await button(a.bookname).innerText()]).toEqual(['书架中', '加书架']);
+    await shot(page, 'history');
+    await button(a.bookname).click();
+    await expect.poll(() => button(a.bookname).innerText()).toBe('书架中');
+    expect(await page.locator('[data-screen="ContentPage"]').count()).toBe(0);
+    await page.goBack();
+    await shelfTab(page);
+    await expect.poll(() => rowsOf(page, 'BookShelfPage')).toEqual([b.bookname, a.bookname]);
+  });
+
+  it('shows "尚未有阅读历史" in a fresh history', async () => {
+    const page = await freshApp();
+    await shelfTab(page);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '浏览历史' }).click();
+    await page.getByText('尚未有阅读历史').waitFor();
+  });
+});
+
+describe('the book end page', () => {
+  it('shows the stored suggestions, then site08’s list, and opens one on its detail page', async () => {
+    const page = await freshApp();
+    await page.evaluate(() => void window.__mozhou.pushBookEnd('论语'));
+    const end = page.locator('[data-screen="BookEndPage"]');
+    await end.getByText('猜你喜欢').waitFor();
+    await expect.poll(() => end.locator('[data-book-row]').count()).toBeGreaterThan(5);
+    await shot(page, 'bookend');
+    const first = await end.locator('[data-book-row]').first().getAttribute('data-book-row');
+    await end.locator('[data-book-row]').first().click();
+    await page.locator('[data-screen="DetailsPage"]').waitFor();
+    expect(await page.locator('[data-screen="DetailsPage"] [data-field="bookname"]').innerText()).toBe(first);
+  });
+});

@@ -1,0 +1,153 @@
+import { createElement } from 'react';
+import { background } from '../../background.ts';
+import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { platform } from '../../platform/index.ts';
+import { settings } from '../../settings.ts';
+import { shareLink } from '../detail/detail_fields.ts';
+import { MyHomePage } from '../home/home.tsx';
+import type { NavigatorApi } from '../navigator.tsx';
+import { navigateToSearchPage } from '../search/searchpage.tsx';
+import { ScreenState } from '../state/screen_state.ts';
+import { showToast } from '../widgets/toasts.ts';
+import { HistorybookshelfPage } from './historybookshelf.tsx';
+import { ensureChapters, pushReader, readerArguments, updatesourcesmenue } from './open_stored_book.ts';
+import { ADD_TILE, bookKey, isTile } from './shelf_rows.ts';
+
+export const SHARE_TOAST = '分享地址已复制到剪贴板';
+export const CHAPTERS_FAILED_TOAST = '目录加载失败，请检查网络后重试';
+
+/** The bookshelf tab: the shelf rows (newest activity first) and the add-book tile, and what a tap does. */
+export class BookShelfState extends ScreenState {
+  /** The shelf rows followed by the add-book tile; empty until the first read. */
+  bookshelf: Row[] = [];
+  /** Chapters stored past the reading position, per book (see `bookKey`). */
+  fresh = new Map<string, number>();
+  loaded = false;
+  /** The row whose delete dialog is open. */
+  deleting: Row | null = null;
+  menuOpen = false;
+  /** The book whose chapter list is being fetched before the reader opens. */
+  preparing: string | null = null;
+
+  private loads = 0;
+  private opening = false;
+
+  constructor(
+    private readonly navigator: NavigatorApi,
+    readonly dbHelper: DbHelper = new DbHelper(),
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.reload();
+  }
+
+  /** Reads the shelf again: at every tab tap and after the reader returns. */
+  reload(): void {
+    background(this._loadbookshelf(), '_loadbookshelf');
+  }
+
+  async _loadbookshelf(): Promise<void> {
+    // Loads may overlap (a tab tap while the reader closes); only the latest one is shown.
+    const load = ++this.loads;
+    const rows = await this.dbHelper.getshelfList();
+    let counts: Row[] = [];
+    try {
+      counts = await this.dbHelper.newChapterCounts();
+    } catch (error) {
+      console.log(`newChapterCounts failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (load !== this.loads) return;
+    this.setState(() => {
+      this.bookshelf = [...rows, ADD_TILE];
+      this.fresh = new Map(counts.map((c) => [bookKey(c.bookname, c.author), Number(c.fresh)]));
+      this.loaded = true;
+    });
+  }
+
+  freshCount(row: Row): number {
+    return this.fresh.get(bookKey(row.bookname, row.author)) ?? 0;
+  }
+
+  tap(row: Row): void {
+    if (isTile(row)) this._clickfindbook();
+    else background(this._clickbook(row), '_clickbook');
+  }
+
+  /** Opens the reader at the reading position, reloads when it returns, and refreshes the book meanwhile. */
+  async _clickbook(row: Row): Promise<void> {
+    // A double tap opens one reader.
+    if (this.opening) return;
+    this.opening = true;
+    const { bookname, author } = readerArguments(row);
+    try {
+      this.setState(() => (this.preparing = bookKey(bookname, author)));
+      const ready = await ensureChapters(this.dbHelper, row);
+      this.setState(() => (this.preparing = null));
+      if (!ready) {
+        showToast(CHAPTERS_FAILED_TOAST);
+        return;
+      }
+      if (this.isClosed) return;
+      // Waiting for the user to leave the reader is no background work: it is not tracked as such.
+      void pushReader(this.navigator, row).then(() => this.reload());
+      background(updatesourcesmenue(this.dbHelper, bookname, author), 'updatesourcesmenue');
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  _showDeleteDialog(index: number): void {
+    const row = this.bookshelf[index];
+    if (!row || isTile(row)) return;
+    this.setState(() => (this.deleting = row));
+  }
+
+  closeDeleteDialog(confirmed: boolean): void {
+    const row = this.deleting;
+    this.setState(() => {
+      this.deleting = null;
+      // Off the list at once; the write runs on its own.
+      if (confirmed && row) this.bookshelf = this.bookshelf.filter((entry) => entry !== row);
+    });
+    if (confirmed && row) {
+      const { bookname, author } = readerArguments(row);
+      background(this.dbHelper.deletefromshelf(bookname, author), 'deletefromshelf');
+    }
+  }
+
+  async share(): Promise<void> {
+    await this._copyToClipboard();
+    this._showToast();
+  }
+
+  async _copyToClipboard(): Promise<void> {
+    await platform('system').copyToClipboard(shareLink(settings().serviceBaseUrl));
+  }
+
+  _showToast(): void {
+    showToast(SHARE_TOAST);
+  }
+
+  _showPopupMenu(): void {
+    this.setState(() => (this.menuOpen = true));
+  }
+
+  closePopupMenu(): void {
+    this.setState(() => (this.menuOpen = false));
+  }
+
+  _clickhistorybooklist(): void {
+    this.closePopupMenu();
+    void this.navigator.push(createElement(HistorybookshelfPage));
+  }
+
+  _clickfindbook(): void {
+    void this.navigator.push(createElement(MyHomePage));
+  }
+
+  search(): void {
+    navigateToSearchPage(this.navigator);
+  }
+}

@@ -1,0 +1,72 @@
+import { background } from '../../background.ts';
+import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import type { NavigatorApi } from '../navigator.tsx';
+import { ScreenState } from '../state/screen_state.ts';
+import { showToast } from '../widgets/toasts.ts';
+import { CHAPTERS_FAILED_TOAST } from './bookshelf_state.ts';
+import { ensureChapters, pushReader, readerArguments, updatesourcesmenue } from './open_stored_book.ts';
+import { bookKey } from './shelf_rows.ts';
+
+/** The reading history: every book opened, on the shelf or not, most recent first. */
+export class HistorybookshelfState extends ScreenState {
+  rows: Row[] = [];
+  loaded = false;
+  preparing: string | null = null;
+
+  private loads = 0;
+  private opening = false;
+
+  constructor(
+    private readonly navigator: NavigatorApi,
+    readonly dbHelper: DbHelper = new DbHelper(),
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    background(this._loadbookshelf(), '_loadbookshelf');
+  }
+
+  async _loadbookshelf(): Promise<void> {
+    const load = ++this.loads;
+    const rows = await this.dbHelper.getshelftempList();
+    if (load !== this.loads) return;
+    this.setState(() => {
+      this.rows = rows;
+      this.loaded = true;
+    });
+  }
+
+  /** Opens the reader, reads the list again at once (not when the reader returns), and refreshes the book. */
+  async _clickbook(row: Row): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    const { bookname, author } = readerArguments(row);
+    try {
+      this.setState(() => (this.preparing = bookKey(bookname, author)));
+      const ready = await ensureChapters(this.dbHelper, row);
+      this.setState(() => (this.preparing = null));
+      if (!ready) {
+        showToast(CHAPTERS_FAILED_TOAST);
+        return;
+      }
+      if (this.isClosed) return;
+      void pushReader(this.navigator, row);
+      await this._loadbookshelf();
+      background(updatesourcesmenue(this.dbHelper, bookname, author), 'updatesourcesmenue');
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** "加书架": on the shelf without opening anything; the button turns to "书架中" once the list is read again. */
+  async save_bookdetail(row: Row): Promise<void> {
+    await this.dbHelper.addtoshelf(row);
+    await this._loadbookshelf();
+  }
+
+  tapButton(row: Row): void {
+    if (Number(row.shelf_flag) === 1) background(this._clickbook(row), '_clickbook');
+    else background(this.save_bookdetail(row), 'save_bookdetail');
+  }
+}

@@ -1,0 +1,58 @@
+import type { Row } from '../../dbs/initdb.ts';
+import { asset } from '../widgets/assets.ts';
+import { shown } from '../widgets/bookrow.tsx';
+import { Cover } from '../widgets/cover.tsx';
+import { useLongPress } from '../widgets/longpress.ts';
+import { isTile, latestCut, readingLine } from './shelf_rows.ts';
+import './bookshelf.css';
+
+/** Height of one shelf or history row: the 100-high cover and its padding. */
+export const SHELF_ROW_HEIGHT = 116;
+
+/** One row of the shelf or the history: cover, title, reading position and latest chapter, and a trailing part. */
+export function ShelfRow({
+  row,
+  fresh = 0,
+  preparing = false,
+  trailing,
+  onTap,
+  onLongPress = () => {},
+}: {
+  row: Row;
+  fresh?: number;
+  /** The book's chapter list is being fetched before it opens. */
+  preparing?: boolean;
+  trailing?: React.ReactNode;
+  onTap: () => void;
+  onLongPress?: () => void;
+}) {
+  const press = useLongPress(onTap, onLongPress);
+  if (isTile(row)) {
+    return (
+      <div className="shelf-row" role="button" tabIndex={0} aria-label="添加书籍" data-shelf-tile {...press}>
+        <img className="shelf-tile" src={asset('images/shelfadd.png')} alt="" width={40} height={100} />
+      </div>
+    );
+  }
+  return (
+    <div className="shelf-row" role="button" tabIndex={0} data-book-row={shown(row.bookname)} {...press}>
+      <Cover src={shown(row.img)} width={40} height={100} />
+      <span className="shelf-row-text">
+        <span className="shelf-row-title">{shown(row.bookname)}</span>
+        <span className="shelf-row-line" data-field="reading">
+          {readingLine(row)}
+        </span>
+        <span className="shelf-row-line" data-field="lastcharpter">
+          {latestCut(row.lastcharpter)}
+        </span>
+      </span>
+      {preparing ? <span className="spinner small" role="progressbar" aria-label="目录加载中" /> : null}
+      {fresh > 0 ? (
+        <span className="shelf-fresh" data-field="fresh">
+          {fresh}章更新
+        </span>
+      ) : null}
+      {trailing}
+    </div>
+  );
+}
