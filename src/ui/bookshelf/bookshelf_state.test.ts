@@ -4,7 +4,7 @@ import { DbHelper } from '../../dbs/initdb.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { page, startFixtureSites, type FixtureSites } from '../../../testing/fixture_sites.ts';
 import { RecordingNavigator } from '../../../testing/recording_navigator.ts';
-import { base, clockAt, freshFolder, listmainPage } from '../../../testing/test_support.ts';
+import { base, freshFolder, listmainPage } from '../../../testing/test_support.ts';
 import { toasts } from '../widgets/toasts.ts';
 import { BookShelfState, CHAPTERS_FAILED_TOAST } from './bookshelf_state.ts';
 import { HistorybookshelfState } from './historybookshelf_state.ts';

@@ -47,7 +47,7 @@ export class BookEndState extends ScreenState {
       // A record without a title opens no book; it is not offered.
       const records = (await categoriessort(suggestionListUrl())).filter((record) => record.bookname !== null);
       fetched = records.length;
-      await this.dbHelper.updatehot(records);
+      await this.dbHelper.updatehot(records.map((record) => ({ ...record })));
     } catch (error) {
       console.log(`book end suggestions: ${error instanceof Error ? error.message : String(error)}`);
     }
