@@ -1,3 +1,4 @@
+import { ensurePositions } from './positions.ts';
 import { all, run, type Row, type SqlConnection } from './sql.ts';
 
 /** A history book untouched this long is pruned at start-up. */
@@ -5,13 +6,15 @@ export const HISTORY_KEEP_MS = 604_800_000;
 
 /** Empties the shelf, the history, every chapter and the logged-in user; settings and the hot list stay. */
 export async function trucattable(db: SqlConnection): Promise<void> {
-  for (const table of ['bookdetail', 'bookshelf', 'charpters', 'booksources', 'users'])
+  await ensurePositions(db);
+  for (const table of ['bookdetail', 'bookshelf', 'charpters', 'booksources', 'users', 'readposition'])
     await run(db, `DELETE FROM ${table}`);
 }
 
 /** Every row of one book: shelf/history, details, all chapters with their text, all sources. */
 export async function deletebookall(db: SqlConnection, bookname: string, author: string): Promise<void> {
-  for (const table of ['bookshelf', 'bookdetail', 'charpters', 'booksources']) {
+  await ensurePositions(db);
+  for (const table of ['bookshelf', 'bookdetail', 'charpters', 'booksources', 'readposition']) {
     // IS, so that a row stored without a name or author can still be deleted.
     await run(db, `DELETE FROM ${table} WHERE bookname IS ? AND author IS ?`, [bookname, author]);
   }

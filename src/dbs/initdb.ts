@@ -2,6 +2,7 @@ import type { DetailRecord } from '../net/bookdetail.ts';
 import { platform } from '../platform/index.ts';
 import * as chapters from './chapters.ts';
 import * as deletions from './deletions.ts';
+import * as positions from './positions.ts';
 import * as schema from './schema.ts';
 import * as shelf from './shelf.ts';
 import * as small from './small_tables.ts';
@@ -10,6 +11,7 @@ import type { PlainMap, Row, SqlConnection } from './sql.ts';
 
 export { FIRST_PAGE, LATEST_CHAPTER } from './chapters.ts';
 export type { Row } from './sql.ts';
+export type { ReadPosition } from './positions.ts';
 
 /**
  * Everything the user owns, in books.db. Holds no state: every instance shares the platform's one
@@ -128,6 +130,15 @@ export class DbHelper {
 
   async hasChapters(bookname: string, author: string, source: string): Promise<boolean> {
     return shelf.hasChapters(await this.db, bookname, author, source);
+  }
+
+  /** Where the reader of the book left off, to the character; null when it was never saved. */
+  async readPosition(bookname: string, author: string): Promise<positions.ReadPosition | null> {
+    return positions.readPosition(await this.db, bookname, author);
+  }
+
+  async savePosition(bookname: string, author: string, position: positions.ReadPosition): Promise<void> {
+    return positions.savePosition(await this.db, bookname, author, position);
   }
 
   // Chapter rows and cached chapter text.

@@ -224,6 +224,34 @@ describe('the reading position', () => {
   });
 });
 
+describe('the reading position to the character', () => {
+  it('is kept per book, the last save winning, and a book never saved has none', async () => {
+    expect(await db.readPosition('论语', '孔子')).toBeNull();
+    await db.savePosition('论语', '孔子', { source: 'site03', charpterpath: 'http://x/1', offset: 120 });
+    await db.savePosition('论语', '孔子', { source: 'site09', charpterpath: 'http://y/2', offset: 7 });
+    await db.savePosition('孟子', '孟轲', { source: 'site03', charpterpath: 'http://x/9', offset: 0 });
+    expect(await db.readPosition('论语', '孔子')).toEqual({ source: 'site09', charpterpath: 'http://y/2', offset: 7 });
+    expect(await db.readPosition('孟子', '孟轲')).toEqual({ source: 'site03', charpterpath: 'http://x/9', offset: 0 });
+  });
+
+  it('lives in a table of its own, so the stored tables and the schema version stay as they were', async () => {
+    await db.savePosition('论语', '孔子', { source: 'site03', charpterpath: 'http://x/1', offset: 3 });
+    const file = inspect(dir);
+    expect(file.pragma('user_version', { simple: true })).toBe(5);
+    const columns = (table: string) => (file.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+    expect(columns('bookshelf')).not.toContain('charpteroffset');
+    expect(columns('readposition')).toEqual([
+      'bookname',
+      'author',
+      'source',
+      'charpterpath',
+      'charpteroffset',
+      'timestamp',
+    ]);
+    file.close();
+  });
+});
+
 describe('deletions', () => {
   async function book(
     name: string,
@@ -232,6 +260,7 @@ describe('deletions', () => {
     await db.addtoshelftemp(record(name, '某'), 'http://x/b/');
     await db.addorupdatesources(record(name, '某'));
     if (onShelf) await db.addtoshelf({ bookname: name, author: '某' });
+    await db.savePosition(name, '某', { source: 'site03', charpterpath: 'http://x/2', offset: 40 });
     const file = inspect(dir);
     file
       .prepare('UPDATE bookshelf SET timestamp = ? WHERE bookname = ?')
@@ -241,14 +270,14 @@ describe('deletions', () => {
   }
   const rowsOf = (name: string) => {
     const file = inspect(dir);
-    const counts = ['bookshelf', 'charpters', 'booksources', 'bookdetail'].map(
+    const counts = ['bookshelf', 'charpters', 'booksources', 'bookdetail', 'readposition'].map(
       (table) => (file.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE bookname = ?`).get(name) as { n: number }).n,
     );
     file.close();
     return counts;
   };
 
-  it('prunes history books untouched for more than seven days from all four tables, and says which', async () => {
+  it('prunes history books untouched for more than seven days from every table of books, and says which', async () => {
     await book('八天', { touchedDaysAgo: 8 });
     await book('六天', { touchedDaysAgo: 6 });
     await book('七天整', { touchedDaysAgo: 7 });
@@ -262,9 +291,9 @@ describe('deletions', () => {
       { bookname: '八天', author: '某' },
       { bookname: '七天整', author: '某' },
     ]);
-    expect(rowsOf('八天')).toEqual([0, 0, 0, 0]);
-    expect(rowsOf('七天整')).toEqual([0, 0, 0, 0]);
-    for (const kept of ['六天', '书架', '无时', '刚好七天']) expect(rowsOf(kept)).toEqual([1, 2, 1, 1]);
+    expect(rowsOf('八天')).toEqual([0, 0, 0, 0, 0]);
+    expect(rowsOf('七天整')).toEqual([0, 0, 0, 0, 0]);
+    for (const kept of ['六天', '书架', '无时', '刚好七天']) expect(rowsOf(kept)).toEqual([1, 2, 1, 1, 1]);
     expect(await db.deleteshelftempList()).toEqual([]);
   });
 
@@ -286,8 +315,8 @@ describe('deletions', () => {
     await book('甲', { touchedDaysAgo: 0 });
     await book('乙', { touchedDaysAgo: 0 });
     await db.deletebookall('甲', '某');
-    expect(rowsOf('甲')).toEqual([0, 0, 0, 0]);
-    expect(rowsOf('乙')).toEqual([1, 2, 1, 1]);
+    expect(rowsOf('甲')).toEqual([0, 0, 0, 0, 0]);
+    expect(rowsOf('乙')).toEqual([1, 2, 1, 1, 1]);
   });
 
   it('cache cleaning empties books, chapters, sources and the user, and keeps settings, hot list and flags', async () => {
@@ -297,7 +326,7 @@ describe('deletions', () => {
     await db.updateisfirst();
     await db.updatefontsize(24);
     await db.trucattable();
-    expect(rowsOf('甲')).toEqual([0, 0, 0, 0]);
+    expect(rowsOf('甲')).toEqual([0, 0, 0, 0, 0]);
     expect(await db.selectuser()).toEqual([]);
     expect(await db.selecthot()).toHaveLength(5);
     expect((await db.selectsetting())[0].fontsize).toBe(24);
