@@ -145,6 +145,18 @@ export async function getcharpterList(
   }));
 }
 
+/**
+ * The chapter list as a menu shows it (name, path, index, cached mark), without the stored text: the reader
+ * re-reads it after every chapter load, and a long book's cached text would be megabytes each time.
+ */
+export async function chapterMenu(db: SqlConnection, bookname: string, author: string, source: string): Promise<Row[]> {
+  return all(
+    db,
+    `SELECT charpterpath, charptername, charpter_index, isdownload FROM charpters WHERE ${BOOK_SOURCE} ORDER BY charpter_index ASC`,
+    [bookname, author, source],
+  );
+}
+
 export const getcharptername = async (
   db: SqlConnection,
   bookname: string,

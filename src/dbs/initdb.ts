@@ -169,6 +169,11 @@ export class DbHelper {
     return chapters.getcharpterList(await this.db, bookname, author, source);
   }
 
+  /** The chapter rows without their text, for the reader's chapter list. */
+  async chapterMenu(bookname: string, author: string, source: string): Promise<Row[]> {
+    return chapters.chapterMenu(await this.db, bookname, author, source);
+  }
+
   async getcharptername(bookname: string, author: string, source: string, charpterpath: string): Promise<string> {
     return chapters.getcharptername(await this.db, bookname, author, source, charpterpath);
   }

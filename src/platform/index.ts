@@ -3,6 +3,7 @@ import type { Device } from './device.ts';
 import type { Environment } from './environment.ts';
 import type { Html } from './html.ts';
 import type { Http } from './http.ts';
+import type { Lifecycle } from './lifecycle.ts';
 import type { Preferences } from './preferences.ts';
 import type { Sqlite } from './sqlite.ts';
 import type { System } from './system.ts';
@@ -19,6 +20,7 @@ export interface Platform {
   system: System;
   ads: Ads;
   textMeasure: TextMeasure;
+  lifecycle: Lifecycle;
 }
 
 let installed: Partial<Platform> = {};

@@ -6,6 +6,7 @@ import { nodePreferences } from './node/preferences.ts';
 import { nodeDevice } from './node/device.ts';
 import { nodeSqlite } from './node/sqlite.ts';
 import { nodeTextMeasure } from './node/text_measure.ts';
+import { ScriptedLifecycle } from './lifecycle.ts';
 import { ScriptedAds } from './scripted_ads.ts';
 
 /** Installs the Node side of every platform kind: real HTTP, jsdom, the process environment. */
@@ -17,4 +18,6 @@ export async function installNodePlatform(): Promise<void> {
   installPlatform({ textMeasure: nodeTextMeasure });
   // No ad network in Node: tests script the ads' answers.
   installPlatform({ ads: new ScriptedAds() });
+  // No page to show or hide in Node: tests drive it.
+  installPlatform({ lifecycle: new ScriptedLifecycle() });
 }

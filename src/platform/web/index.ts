@@ -3,6 +3,7 @@ import { webAds } from './ads.ts';
 import { webDevice } from './device.ts';
 import { webEnvironment } from './environment.ts';
 import { webHtml } from './html.ts';
+import { webLifecycle } from './lifecycle.ts';
 import { webHttp } from './http.ts';
 import { webPreferences } from './preferences.ts';
 import { createWebSqlite } from './sqlite.ts';
@@ -26,6 +27,7 @@ export function installWebPlatform(build: WebBuild): void {
     system: webSystem,
     ads: webAds,
     textMeasure: createWebTextMeasure(),
+    lifecycle: webLifecycle,
   });
 }
 

@@ -1,0 +1,39 @@
+/** Whether the user sees the app, and the moment the page is put away, when what matters must be saved. */
+export interface Lifecycle {
+  isVisible(): boolean;
+  /** Calls back whenever the app is shown or hidden; returns the function that stops it. */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
+  /** Calls back when the page is put away (closed, reloaded, frozen in the background); returns the stop. */
+  onPageHide(listener: () => void): () => void;
+}
+
+/** A lifecycle a test drives by hand: Node has no page to show or hide. */
+export class ScriptedLifecycle implements Lifecycle {
+  private visible = true;
+  private readonly shown = new Set<(visible: boolean) => void>();
+  private readonly hides = new Set<() => void>();
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  onVisibilityChange(listener: (visible: boolean) => void): () => void {
+    this.shown.add(listener);
+    return () => this.shown.delete(listener);
+  }
+
+  onPageHide(listener: () => void): () => void {
+    this.hides.add(listener);
+    return () => this.hides.delete(listener);
+  }
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    for (const listener of [...this.shown]) listener(visible);
+  }
+
+  pageHide(): void {
+    for (const listener of [...this.hides]) listener();
+  }
+}
