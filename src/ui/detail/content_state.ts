@@ -1,0 +1,558 @@
+import { background } from '../../dbs/background.ts';
+import { DbHelper, FIRST_PAGE, LATEST_CHAPTER, type Row } from '../../dbs/initdb.ts';
+import { platform } from '../../platform/index.ts';
+import { contentcolormodel } from '../../res/contentcolormodel.ts';
+import { ReadingTime } from '../../services/reading_time.ts';
+import { delay } from '../clock.ts';
+import { ScreenState } from '../state/screen_state.ts';
+
+export interface ContentPageProps {
+  bookname: string;
+  author: string;
+  source: string;
+  /** The chapter to open; "" opens the first chapter. */
+  charpterpath: string;
+}
+
+/** What the layout is given besides the paragraphs; the screen's size is the layout's own business. */
+export interface TextStyle {
+  fontSize: number;
+  linespacing: number;
+}
+
+/** A chapter laid out into pages. */
+export interface LaidOutChapter {
+  /** The lines of each page; at least one page. */
+  pages: string[][];
+  /** Offset of each page's first character, counted in the chapter's non-empty paragraphs. */
+  offsets: number[];
+}
+
+export type ChapterLayout = (paragraphs: readonly string[], title: string, style: TextStyle) => LaidOutChapter;
+
+/** The pages the reader opens over itself, and its own closing. */
+export interface ReaderRoutes {
+  openBookEnd(bookname: string, author: string): Promise<unknown>;
+  /** The reward page; completes with true when the reader may count again. */
+  openReward(): Promise<unknown>;
+  openDetails(book: { bookpath: string; source: string; bookname: string; author: string }): Promise<unknown>;
+  close(result?: boolean): void;
+}
+
+/** Where a chapter load opens the chapter. */
+type Opening = { at: 'first' } | { at: 'last' } | { at: 'offset'; offset: number } | { at: 'saved' };
+
+const BAR_KEYS = ['whitebar', 'pinkbar', 'bluebar', 'greenbar', 'yellowbar'] as const;
+const LINE_GAPS: Record<number, number> = { 0: 0, 1: 5, 2: 10 };
+const BANNER_MS = 4000;
+
+/**
+ * The reading screen's state: one chapter of one book from one source, laid out into pages, with the moves to
+ * the neighbouring chapters, the menus, the source switch and the reading-seconds counter. Besides the chapter
+ * it keeps the exact page the reader was on, so that reopening the book or laying the chapter out again at
+ * another size never loses the place.
+ */
+export class ContentState extends ScreenState {
+  readonly bookname: string;
+  readonly author: string;
+  charpterpath: string;
+  source: string;
+
+  contentlist: string[] = [];
+  charptertitle = '';
+  pages: string[][] = [];
+  /** Offset of each page's first character (see `LaidOutChapter`). */
+  offsets: number[] = [];
+  pageindex = 0;
+  pagelines: string[] = [];
+  isloading = true;
+  /** The last load ended in a fetch error: the empty-chapter view offers "换源" and "刷新". */
+  loadfailed = false;
+  nextpath = '';
+  beforepath = '';
+  isfirstpage = false;
+  sourceslist: Row[] = [];
+  charpterlist: Row[] = [];
+  inshelf = false;
+  showtips = false;
+  /** Every page turn bumps `seq`; the pager slides in `direction` (1 forward) over `crosspage` ms. */
+  turn = { seq: 0, direction: 1 as 1 | -1 };
+
+  // Menus.
+  isAppBarVisible = false;
+  ismenuVisible = false;
+  sourceSheetOpen = false;
+  leaveDialogOpen = false;
+  /** Chapter index the chapter list scrolls to the top (the reading position's, as stored). */
+  charpternow_index = 0;
+  scrollSeq = 0;
+
+  // Appearance, as stored.
+  fontSize = 18;
+  spacingIndex = 2;
+  linespacing = 0;
+  crosspage = 200;
+  barcolor: number = contentcolormodel.whitebar;
+  contentcolor: number = contentcolormodel.whitecontent;
+  _issunny = true;
+  /** The stored settings have been read, so a layout may run. */
+  settingsRead = false;
+
+  readonly dbHelper = new DbHelper();
+  readonly readingTime = new ReadingTime();
+  private loadSeq = 0;
+  private bannerSeq = 0;
+  private rewardOpen = false;
+  private endOpen = false;
+  private stopPageHide: (() => void) | undefined;
+
+  constructor(
+    props: ContentPageProps,
+    private readonly routes: ReaderRoutes,
+    private layout: ChapterLayout,
+  ) {
+    super();
+    this.bookname = props.bookname;
+    this.author = props.author;
+    this.source = props.source;
+    this.charpterpath = props.charpterpath;
+  }
+
+  protected override initState(): void {
+    background(this.readingTime.adtimmernow(), 'adtimmernow');
+    this.stopPageHide = platform('lifecycle').onPageHide(() => background(this.savePosition(), 'savePosition'));
+    background(this._start(), 'reader start');
+  }
+
+  protected override dispose(): void {
+    this.stopPageHide?.();
+    background(
+      this.readingTime.savetime().finally(() => this.readingTime.stoptime()),
+      'savetime',
+    );
+    background(this.savePosition(), 'savePosition');
+  }
+
+  private async _start(): Promise<void> {
+    this.showtips = (await this.dbHelper.selectisfirst()) === 1;
+    await this._selectsetting();
+    background(this._menupage(), '_menupage');
+    background(this.selectcontent(this.charpterpath, this.source, { at: 'saved' }), 'selectcontent');
+    background(this.checkShelf(), 'checkShelf');
+  }
+
+  async _selectsetting(): Promise<void> {
+    const row = (await this.dbHelper.selectsetting())[0] ?? {};
+    const number = (value: unknown, fallback: number) =>
+      value === null || value === undefined || !Number.isFinite(Number(value)) ? fallback : Number(value);
+    this.setState(() => {
+      this.fontSize = number(row.fontsize, 18);
+      this.crosspage = number(row.crosspage, 200);
+      this.spacingIndex = number(row.spacingIndex, 2);
+      this.linespacing = LINE_GAPS[this.spacingIndex] ?? 0;
+      // The page colour follows the bar key; the stored page key is not read.
+      const bar = BAR_KEYS.find((key) => key === row.barcolor) ?? 'whitebar';
+      this.barcolor = contentcolormodel[bar];
+      this.contentcolor = contentcolormodel[bar.replace('bar', 'content') as keyof typeof contentcolormodel];
+      this._issunny = number(row.isdark, 0) === 0;
+      this.settingsRead = true;
+    });
+  }
+
+  // Chapter loading.
+
+  /**
+   * Loads chapter `path` of `src` and shows it where `opening` says. Loads may overlap (a move while the
+   * previous chapter is still fetched); the one started last decides what is shown.
+   */
+  async selectcontent(path: string, src: string, opening: Opening = { at: 'first' }): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.charpterpath = path;
+    let list: string[];
+    let title: string;
+    try {
+      // An empty path opens the first chapter: name it, so that the position, the neighbours and the list all
+      // know which chapter is shown (a path not stored counts as index 0, so its next chapter is chapter 1).
+      if (path === '') {
+        const first = await this.dbHelper.selectnextcharpter(this.bookname, this.author, src, '');
+        if (first !== LATEST_CHAPTER) path = first;
+        if (seq === this.loadSeq) this.charpterpath = path;
+      }
+      list = await this.dbHelper.getcontentList(this.bookname, this.author, src, path);
+      title = await this.dbHelper.getcharptername(this.bookname, this.author, src, path);
+    } catch (error) {
+      console.log(`chapter load failed: ${src} ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      if (seq !== this.loadSeq) return;
+      // Nothing to show: the empty-chapter view offers another source or a new try.
+      this.setState(() => {
+        this.loadfailed = true;
+        this.isloading = false;
+        this.contentlist = [];
+        this.pages = [];
+        this.offsets = [];
+        this.pagelines = [];
+        this.pageindex = 0;
+        this.nextpath = '';
+        this.beforepath = '';
+      });
+      return;
+    }
+    if (seq !== this.loadSeq) return;
+    let offset: number | undefined;
+    if (opening.at === 'saved') {
+      const saved = await this.dbHelper.readPosition(this.bookname, this.author);
+      if (seq !== this.loadSeq) return;
+      if (saved && saved.source === src && saved.charpterpath === path) offset = saved.offset;
+    } else if (opening.at === 'offset') {
+      offset = opening.offset;
+    }
+    this.setState(() => {
+      this.contentlist = list.filter((paragraph) => paragraph !== '');
+      this.charptertitle = title;
+      this.loadfailed = false;
+      this.layOut();
+      this.pageindex = opening.at === 'last' ? this.pages.length - 1 : offset === undefined ? 0 : this.pageAt(offset);
+      this.pagelines = this.pages[this.pageindex] ?? [];
+      this.isloading = false;
+    });
+    background(this.savePosition(), 'savePosition');
+    background(this.charpternow(path), 'charpternow');
+    background(this._nextcharpter(path), '_nextcharpter');
+    background(this._beforcharpter(path), '_beforcharpter');
+    background(this.selectsources(), 'selectsources');
+  }
+
+  /** Lays the paragraphs in memory out again (a new size, font or line gap) and keeps the first character shown. */
+  selectpagecontent(): void {
+    if (this.isloading || this.contentlist.length === 0) return;
+    const offset = this.offsets[this.pageindex] ?? 0;
+    this.setState(() => {
+      this.layOut();
+      this.pageindex = this.pageAt(offset);
+      this.pagelines = this.pages[this.pageindex] ?? [];
+    });
+  }
+
+  /** A new layout (the screen changed size, or the font did): the same character stays on screen. */
+  setLayout(layout: ChapterLayout): void {
+    this.layout = layout;
+    this.selectpagecontent();
+  }
+
+  private layOut(): void {
+    const laid = this.layout(this.contentlist, this.charptertitle, {
+      fontSize: this.fontSize,
+      linespacing: this.linespacing,
+    });
+    this.pages = laid.pages.length > 0 ? laid.pages : [[]];
+    this.offsets = laid.offsets.length === this.pages.length ? laid.offsets : this.pages.map(() => 0);
+  }
+
+  /** The page that holds the character at `offset`: the last page starting at or before it. */
+  private pageAt(offset: number): number {
+    let page = 0;
+    while (page + 1 < this.offsets.length && this.offsets[page + 1] <= offset) page++;
+    return page;
+  }
+
+  /** Saves the exact page shown, when a chapter is shown. */
+  async savePosition(): Promise<void> {
+    if (this.isloading || this.loadfailed || this.contentlist.length === 0) return;
+    await this.dbHelper.savePosition(this.bookname, this.author, {
+      source: this.source,
+      charpterpath: this.charpterpath,
+      offset: this.offsets[this.pageindex] ?? 0,
+    });
+  }
+
+  async charpternow(path: string): Promise<void> {
+    await this.dbHelper.updatecharpternow(this.bookname, this.author, this.source, path);
+  }
+
+  async _nextcharpter(path: string): Promise<void> {
+    const next = await this.dbHelper.selectnextcharpter(this.bookname, this.author, this.source, path);
+    if (path !== this.charpterpath) return;
+    this.setState(() => (this.nextpath = next));
+    if (next !== LATEST_CHAPTER) {
+      // The next chapter is fetched now, so that turning past this one shows it at once.
+      await this.dbHelper.updatecontent(this.bookname, this.author, this.source, next);
+      background(this._menupage(), '_menupage');
+    }
+  }
+
+  async _beforcharpter(path: string): Promise<void> {
+    const before = await this.dbHelper.selectbeforecharpter(this.bookname, this.author, this.source, path);
+    if (path !== this.charpterpath) return;
+    this.setState(() => (this.beforepath = before));
+    if (before !== FIRST_PAGE) {
+      background(this._menupage(), '_menupage');
+      // Read the list again once the fetch has stored the text, so its mark shows too.
+      background(
+        this.dbHelper.updatecontent(this.bookname, this.author, this.source, before).then(() => this._menupage()),
+        'updatecontent',
+      );
+    }
+  }
+
+  async _menupage(): Promise<void> {
+    const source = this.source;
+    let list = await this.dbHelper.chapterMenu(this.bookname, this.author, source);
+    if (list.length === 0) list = await this.dbHelper.chapterMenu(this.bookname, this.author, source);
+    if (source !== this.source) return;
+    this.setState(() => (this.charpterlist = list));
+  }
+
+  async selectsources(): Promise<void> {
+    const list = await this.dbHelper.selectsourcesmenue(this.bookname, this.author);
+    this.setState(() => (this.sourceslist = list));
+  }
+
+  async checkShelf(): Promise<void> {
+    const found = await this.dbHelper.isinshelf(this.bookname, this.author);
+    this.setState(() => (this.inshelf = found));
+  }
+
+  // Page turns.
+
+  /** Forward turn: the next page, or the next chapter past the last one; then the reading-seconds check. */
+  click_charpter_page_next(): void {
+    if (this.isloading) return;
+    if (this.pageindex + 1 < this.pages.length) {
+      this.setState(() => {
+        this.pageindex += 1;
+        this.pagelines = this.pages[this.pageindex];
+        this.turn = { seq: this.turn.seq + 1, direction: 1 };
+      });
+      background(this.savePosition(), 'savePosition');
+    } else {
+      background(this._clicknextcharpter(), '_clicknextcharpter');
+    }
+    this.checkReadingTime();
+  }
+
+  /** Backward turn: the page before, or the previous chapter's last page before the first one. */
+  click_charpter_page_before(): void {
+    if (this.isloading) return;
+    if (this.pageindex > 0) {
+      this.setState(() => {
+        this.pageindex -= 1;
+        this.pagelines = this.pages[this.pageindex];
+        this.turn = { seq: this.turn.seq + 1, direction: -1 };
+      });
+      background(this.savePosition(), 'savePosition');
+    } else {
+      background(this._clickbeforecharpter(), '_clickbeforecharpter');
+    }
+  }
+
+  async _clicknextcharpter(): Promise<void> {
+    // After a failed load the neighbours were never looked up.
+    if (this.nextpath === '')
+      this.nextpath = await this.dbHelper.selectnextcharpter(
+        this.bookname,
+        this.author,
+        this.source,
+        this.charpterpath,
+      );
+    if (this.nextpath === LATEST_CHAPTER) {
+      if (this.endOpen) return;
+      this.endOpen = true;
+      try {
+        await this.routes.openBookEnd(this.bookname, this.author);
+      } finally {
+        this.endOpen = false;
+      }
+      return;
+    }
+    this.setState(() => {
+      this.isloading = true;
+      this.pageindex = 0;
+    });
+    await this.selectcontent(this.nextpath, this.source, { at: 'first' });
+  }
+
+  async _clickbeforecharpter(): Promise<void> {
+    if (this.beforepath === '')
+      this.beforepath = await this.dbHelper.selectbeforecharpter(
+        this.bookname,
+        this.author,
+        this.source,
+        this.charpterpath,
+      );
+    if (this.beforepath === FIRST_PAGE) {
+      const shown = ++this.bannerSeq;
+      this.setState(() => (this.isfirstpage = true));
+      background(
+        delay(BANNER_MS, this.closed).then((elapsed) => {
+          if (elapsed && shown === this.bannerSeq) this.setState(() => (this.isfirstpage = false));
+        }),
+        'first page banner',
+      );
+      // Already on the first page of the first chapter: nothing to load again.
+      if (this.pages.length > 0 && !this.loadfailed) {
+        if (this.pageindex !== 0) this.setState(() => ((this.pageindex = 0), (this.pagelines = this.pages[0])));
+        return;
+      }
+      this.setState(() => (this.isloading = true));
+      await this.selectcontent(this.charpterpath, this.source, { at: 'first' });
+      return;
+    }
+    this.setState(() => {
+      this.isloading = true;
+      this.pageindex = -1;
+    });
+    await this.selectcontent(this.beforepath, this.source, { at: 'last' });
+  }
+
+  private checkReadingTime(): void {
+    if (this.rewardOpen || !this.readingTime.check()) return;
+    this.rewardOpen = true;
+    background(
+      (async () => {
+        await this.readingTime.savetime();
+        this.readingTime.stoptime();
+        const result = await this.routes.openReward();
+        this.rewardOpen = false;
+        if (result === true && !this.isClosed) await this.readingTime.adtimmernow();
+      })(),
+      'reward page',
+    );
+  }
+
+  // The empty-chapter view and the bars' actions.
+
+  /** "刷新": fetches the chapter again over its cached text, then shows it from its first page. */
+  async _refresh(): Promise<void> {
+    const path = this.charpterpath;
+    const source = this.source;
+    this.setState(() => (this.isloading = true));
+    try {
+      await this.dbHelper.updatecontent(this.bookname, this.author, source, path, { refresh: 1 });
+    } catch (error) {
+      console.log(`refresh failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    await this.selectcontent(path, source, { at: 'first' });
+  }
+
+  /** A chapter picked from the list: shown from its first page, with the bars and the list closed. */
+  async _clickcharpter(path: string): Promise<void> {
+    this.setState(() => {
+      this.isloading = true;
+      this.ismenuVisible = false;
+      this.isAppBarVisible = false;
+    });
+    await this.selectcontent(path, this.source, { at: 'first' });
+  }
+
+  /** "换源": re-reads the sources, then opens the sheet. */
+  async click_resource(): Promise<void> {
+    await this.selectsources();
+    this.setState(() => (this.sourceSheetOpen = true));
+  }
+
+  closeSourceSheet(): void {
+    this.setState(() => (this.sourceSheetOpen = false));
+  }
+
+  /** Moves the book to another source, at the chapter it finds there for the reading position. */
+  async _selectresource(newsource: string): Promise<void> {
+    this.setState(() => {
+      this.sourceSheetOpen = false;
+      this.isloading = true;
+      this.isAppBarVisible = false;
+      this.ismenuVisible = false;
+      this.source = newsource;
+      this.nextpath = '';
+      this.beforepath = '';
+    });
+    let path: string;
+    try {
+      path = await this.dbHelper.resource(newsource, this.bookname, this.author);
+    } catch (error) {
+      console.log(`source switch failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.setState(() => {
+        this.loadfailed = true;
+        this.isloading = false;
+        this.contentlist = [];
+        this.pages = [];
+        this.pagelines = [];
+      });
+      return;
+    }
+    background(this._menupage(), '_menupage');
+    await this.selectcontent(path, newsource, { at: 'first' });
+  }
+
+  _toggleAppBarVisibility(): void {
+    this.setState(() => {
+      this.isAppBarVisible = !this.isAppBarVisible;
+      if (!this.isAppBarVisible) this.ismenuVisible = false;
+    });
+  }
+
+  _toggleismenuVisible(): void {
+    this.setState(() => (this.ismenuVisible = !this.ismenuVisible));
+    if (this.ismenuVisible) background(this._scrollToIndex(), '_scrollToIndex');
+  }
+
+  /** Reads the stored reading position's chapter index, for the list to bring that row to the top. */
+  async _scrollToIndex(): Promise<void> {
+    const now = await this.dbHelper.selectcharpternowindex(this.bookname, this.author);
+    this.setState(() => {
+      this.charpternow_index = now.charpternow_index;
+      this.scrollSeq += 1;
+    });
+  }
+
+  /** The book's detail page, over the reader, from the shelf row's address and source. */
+  async _clickbook(): Promise<void> {
+    const row = await this.dbHelper.selectshelftemp(this.bookname, this.author);
+    await this.routes.openDetails({
+      bookpath: String(row.bookpath ?? ''),
+      source: String(row.source_now ?? this.source),
+      bookname: this.bookname,
+      author: this.author,
+    });
+  }
+
+  async _updateisfirst(): Promise<void> {
+    this.setState(() => (this.showtips = false));
+    await this.dbHelper.updateisfirst();
+  }
+
+  // Leaving.
+
+  /** The title bar's back arrow: a book not on the shelf asks "是否加入书架？" first. */
+  leave(): void {
+    if (this.inshelf) {
+      this.routes.close();
+      return;
+    }
+    this.setState(() => (this.leaveDialogOpen = true));
+  }
+
+  /** The leave prompt's answer: "加入书架" puts the book on the shelf; both then close the reader with true. */
+  async answerLeave(addToShelf: boolean): Promise<void> {
+    if (addToShelf) {
+      await this.save_bookdetail();
+      background(this.checkShelf(), 'checkShelf');
+    }
+    this.setState(() => (this.leaveDialogOpen = false));
+    this.routes.close(true);
+  }
+
+  async save_bookdetail(): Promise<void> {
+    await this.dbHelper.addtoshelf({ bookname: this.bookname, author: this.author });
+  }
+
+  /**
+   * The system's back action: closes an open sheet, panel or dialog first; true when it did, so the reader
+   * stays. Otherwise the reader closes at once, without the prompt.
+   */
+  systemBack(): boolean {
+    if (this.leaveDialogOpen) return (this.setState(() => (this.leaveDialogOpen = false)), true);
+    if (this.sourceSheetOpen) return (this.setState(() => (this.sourceSheetOpen = false)), true);
+    if (this.ismenuVisible) return (this.setState(() => (this.ismenuVisible = false)), true);
+    return false;
+  }
+}
