@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshFolder } from '../dbs/test_support.ts';
+import { freshFolder } from '../../testing/test_support.ts';
 import { installPlatform, platform } from '../platform/index.ts';
 import type { ScriptedLifecycle } from '../platform/lifecycle.ts';
 import { installNodePlatform } from '../platform/node.ts';

@@ -1,15 +1,15 @@
 // The reader's state against fixture sites and a real books.db: the layout is a small stand-in that puts a
 // fixed number of paragraphs on a page, so page numbers and offsets are known exactly.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backgroundIdle } from '../../dbs/background.ts';
+import { backgroundIdle } from '../../background.ts';
 import { DbHelper, LATEST_CHAPTER } from '../../dbs/initdb.ts';
-import { freshFolder, showtxtPage } from '../../dbs/test_support.ts';
+import { freshFolder, showtxtPage } from '../../../testing/test_support.ts';
 import { installPlatform, platform } from '../../platform/index.ts';
 import type { ScriptedLifecycle } from '../../platform/lifecycle.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { createNodePreferences } from '../../platform/node/preferences.ts';
 import { ADTIME } from '../../services/reading_time.ts';
-import { startFixtureSites, type FixtureSites } from '../../testing/fixture_sites.ts';
+import { startFixtureSites, type FixtureSites } from '../../../testing/fixture_sites.ts';
 import { ContentState, type ChapterLayout, type ReaderRoutes } from './content_state.ts';
 
 const BOOK = { bookname: '论语', author: '孔子' };

@@ -1,4 +1,4 @@
-import { background } from '../../dbs/background.ts';
+import { background } from '../../background.ts';
 import { DbHelper, FIRST_PAGE, LATEST_CHAPTER, type Row } from '../../dbs/initdb.ts';
 import { platform } from '../../platform/index.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
