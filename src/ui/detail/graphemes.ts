@@ -37,6 +37,21 @@ SINGLE[0xae] = 0;
 // grows faster than the text, and no real cluster is that long.
 const MAX_WINDOW = 64;
 
+// The segmenter costs microseconds a unit, and the windows of a chapter repeat (the same emoji, the same
+// accented names): their cluster starts are kept, up to a bound.
+const windowStarts = new Map<string, number[]>();
+const MAX_KEPT_WINDOWS = 4096;
+
+function startsOfWindow(window: string): number[] {
+  let starts = windowStarts.get(window);
+  if (!starts) {
+    starts = Array.from(segmenter.segment(window), (segment) => segment.index);
+    if (windowStarts.size >= MAX_KEPT_WINDOWS) windowStarts.clear();
+    windowStarts.set(window, starts);
+  }
+  return starts;
+}
+
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
@@ -74,7 +89,7 @@ export function clusterStarts(text: string): number[] | null {
       to = from + MAX_WINDOW;
       if (isHighSurrogate(text.charCodeAt(to - 1))) to--;
     }
-    for (const { index } of segmenter.segment(text.slice(from, to))) starts.push(from + index);
+    for (const index of startsOfWindow(text.slice(from, to))) starts.push(from + index);
     pos = to;
   }
   return starts;

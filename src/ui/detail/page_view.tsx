@@ -3,7 +3,7 @@ import { INDENT, type ChapterLayout, type Line } from './paginate.ts';
 
 // Every line is drawn in a box of exactly the height it was counted at, in the font it was measured in, with
 // no wrapping of its own: the page shows the layout's breaks or nothing.
-const lineBase: CSSProperties = { whiteSpace: 'pre', overflow: 'visible', margin: 0 };
+const lineBase: CSSProperties = { whiteSpace: 'pre', overflow: 'visible', margin: 0, boxSizing: 'border-box' };
 
 /** The chapter name on page 0, with the layout's line breaks, bold at 1.2 × the body size. */
 export function ChapterTitle({ layout, color }: { layout: ChapterLayout; color: string }) {

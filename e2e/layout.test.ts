@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newProfileDir, startStack, type Stack } from './harness.ts';
+import { MIXED, proseParagraphs } from './layout_text.ts';
+
+let stack: Stack;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startStack(inject('sourceHosts'));
+  context = await launchBrowser(newProfileDir());
+  page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${stack.url}/e2e/layout.html`);
+  await page.waitForFunction(() => window.__layout !== undefined);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await stack?.close();
+});
+
+describe('text measurement in the browser', () => {
+  it('caches the same widths as measuring each cluster alone, across fonts, sizes and weights', async () => {
+    // Fonts interleaved, so a cache that kept the canvas on the wrong font would show it.
+    for (const [size, weight] of [
+      [18, 400],
+      [21.6, 700],
+      [12, 400],
+      [18, 700],
+      [30, 400],
+    ] as const) {
+      const widths = await page.evaluate(([text, s, w]) => window.__layout.widths(text, s, w), [
+        MIXED,
+        size,
+        weight,
+      ] as const);
+      const differing = widths.filter((entry) => entry.cached !== entry.alone);
+      expect(differing, `${weight} ${size}px`).toEqual([]);
+      expect(widths.every((entry) => entry.alone > 0)).toBe(true);
+    }
+  });
+});
+
+describe('a laid-out page as drawn', () => {
+  const chapter = [...proseParagraphs(6000), MIXED, MIXED.repeat(3)];
+  // Latin in bold is wider than in the regular weight (CJK glyphs are not), which a title counted in the
+  // regular weight got wrong.
+  const TITLE = '第一回 Chapter One: The Quick Brown Fox Jumps Over the Lazy Dog 郑伯克段于鄢 WWWWWWWW MMMM 😀';
+
+  for (const [width, height] of [
+    [390, 844],
+    [320, 640],
+  ]) {
+    for (const fontSize of [12, 18, 26]) {
+      it(`keeps every line inside the page box, on one line each, at ${width}×${height} and ${fontSize} px`, async () => {
+        await page.setViewportSize({ width, height });
+        const { pages } = await page.evaluate((options) => window.__layout.show(options), {
+          paragraphs: chapter,
+          title: TITLE,
+          bookname: '古文观止',
+          fontSize,
+          linespacing: 10,
+        });
+        expect(pages).toBeGreaterThan(1);
+        for (const index of [0, 1, Math.floor(pages / 2), pages - 1]) {
+          await page.evaluate((i) => window.__layout.turn(i), index);
+          const faults = await page.evaluate(() => {
+            const found: string[] = [];
+            const box = document.querySelector('[data-page-lines]')!.getBoundingClientRect();
+            const footer = document.querySelector('[data-footer]')!.getBoundingClientRect();
+            const inner = { left: box.left + 10, right: box.right - 10, top: box.top + 10, bottom: box.bottom - 10 };
+            if (footer.bottom > window.innerHeight + 0.5) found.push(`footer ends at ${footer.bottom}`);
+            const check = (element: Element, area: { left: number; right: number; top: number; bottom: number }) => {
+              const range = document.createRange();
+              range.selectNodeContents(element);
+              const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+              const tops = new Set(rects.map((r) => Math.round(r.top)));
+              if (tops.size > 1) found.push(`"${element.textContent}" wraps onto ${tops.size} lines`);
+              for (const r of rects) {
+                if (
+                  r.left < area.left - 0.5 ||
+                  r.right > area.right + 0.5 ||
+                  r.top < area.top - 0.5 ||
+                  r.bottom > area.bottom + 0.5
+                )
+                  found.push(`"${element.textContent}" at ${r.left}–${r.right} × ${r.top}–${r.bottom}`);
+              }
+            };
+            for (const line of document.querySelectorAll('[data-line]')) check(line, inner);
+            const screen = { left: 0, right: window.innerWidth, top: 0, bottom: box.top };
+            for (const line of document.querySelectorAll('[data-title-line]')) check(line, screen);
+            return found;
+          });
+          expect(faults, `page ${index + 1} of ${pages}`).toEqual([]);
+        }
+      });
+    }
+  }
+});
