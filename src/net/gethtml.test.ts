@@ -3,7 +3,7 @@ import { installNodePlatform } from '../platform/node.ts';
 import { overrideSettings, settings } from '../settings.ts';
 import { FixtureSite, page } from '../../testing/fixture_sites.ts';
 import { gethtml, postandgethtml } from './gethtml.ts';
-import { getResponse, postandgetResponse, USER_AGENT } from './getresponse.ts';
+import { getResponse, postandgetResponse, PostExchangeError, USER_AGENT } from './getresponse.ts';
 
 let site: FixtureSite;
 const url = (path: string) => site.base + path;
@@ -98,7 +98,7 @@ describe('the POST exchange', () => {
 
   it('lets a decoding error reach the caller', async () => {
     site.route('/search/', { bytes: new Uint8Array(200).fill(0xff) });
-    await expect(postandgetResponse(url('/search/'), 'utf', 'k')).rejects.toThrow();
+    await expect(postandgetResponse(url('/search/'), 'utf', 'k')).rejects.toThrow(PostExchangeError);
   });
 
   it('postandgethtml follows a short answer with up to three GETs of the same URL', async () => {
@@ -120,7 +120,7 @@ describe('the POST exchange', () => {
   it('postandgethtml fails when the POST cannot be made', async () => {
     const closed = await FixtureSite.start();
     await closed.close();
-    await expect(postandgethtml(`${closed.base}/search/`, 'utf', 'k')).rejects.toThrow();
+    await expect(postandgethtml(`${closed.base}/search/`, 'utf', 'k')).rejects.toThrow(PostExchangeError);
   });
 
   it('postandgethtml fails when the POST outlasts its limit', async () => {

@@ -38,17 +38,29 @@ export async function getResponse(url: string, charset: string): Promise<string 
   }
 }
 
+/** A POST exchange that failed: refused, out of time, or a body that does not decode in the source's charset. */
+export class PostExchangeError extends Error {
+  constructor(url: string, cause: unknown) {
+    super(`POST ${url}: ${describe(cause)}`, { cause });
+    this.name = 'PostExchangeError';
+  }
+}
+
 /** One POST exchange with the form field "searchkey"; the status is not checked, and failures reach the caller. */
 export async function postandgetResponse(url: string, charset: string, keyword: string): Promise<string | null> {
   const limits = settings();
-  const reply = await platform('http').post(
-    url,
-    { form: { searchkey: keyword } },
-    {
-      headers: { 'user-agent': USER_AGENT },
-      timeoutMs: limits.postTimeoutMs,
-      maxBodyBytes: limits.maxBodyBytes,
-    },
-  );
-  return decodeBody(reply.body, charset);
+  try {
+    const reply = await platform('http').post(
+      url,
+      { form: { searchkey: keyword } },
+      {
+        headers: { 'user-agent': USER_AGENT },
+        timeoutMs: limits.postTimeoutMs,
+        maxBodyBytes: limits.maxBodyBytes,
+      },
+    );
+    return decodeBody(reply.body, charset);
+  } catch (error) {
+    throw new PostExchangeError(url, error);
+  }
 }

@@ -5,10 +5,11 @@ import { SOURCE_KEYS } from '../settings.ts';
 import { startFixtureSites, type Answer, type FixtureSites } from '../../testing/fixture_sites.ts';
 import { bookdetail_net } from './bookdetail.ts';
 import { Parse_Content } from './Contentdetail.ts';
-import { getResponse } from './getresponse.ts';
+import { getResponse, PostExchangeError } from './getresponse.ts';
 import { hostMapChoice } from './hostmap.ts';
 import { searchout } from './searchbooks.ts';
 import { categoriessort } from './sort.ts';
+import { ScrapeError } from './extract.ts';
 
 let fixtures: FixtureSites;
 
@@ -122,18 +123,23 @@ const body: fc.Arbitrary<Answer> = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 300 }).map((html) => ({ html })),
 );
 
-/** Ends with a value, or fails with an Error: nothing else may come out. */
+/**
+ * Ends with a value, or fails with the scrapers' own error (or, for the POST sources, the exchange's): a
+ * TypeError or any other error means a page reached code that did not expect it.
+ */
 async function settles(operation: () => Promise<unknown>): Promise<void> {
   const outcome = await operation().then(
     (value) => ({ value }),
     (error: unknown) => ({ error }),
   );
-  if ('error' in outcome) expect(outcome.error).toBeInstanceOf(Error);
-  else expect(outcome.value === null || typeof outcome.value === 'object').toBe(true);
+  if ('error' in outcome) {
+    const known = outcome.error instanceof ScrapeError || outcome.error instanceof PostExchangeError;
+    expect(known ? 'a scraper error' : outcome.error).toBe('a scraper error');
+  } else expect(outcome.value === null || typeof outcome.value === 'object').toBe(true);
 }
 
 describe('random and truncated pages', () => {
-  it('every family ends with a result or an Error, and a GET fetch never throws', async () => {
+  it('every family ends with a result or its own error, and a GET fetch never throws', async () => {
     await fc.assert(
       fc.asyncProperty(body, fc.constantFrom(...SOURCE_KEYS), async (answer, key) => {
         fixtures.reset();
