@@ -177,7 +177,7 @@ describe('search results', () => {
     expect(await page.evaluate(() => localStorage.getItem('mozhou.search_history'))).toBe(JSON.stringify([many.title]));
   });
 
-  it('tapping a row opens the detail page, records the book with its chapters and registers the other sources', async () => {
+  it('tapping a row opens the detail page, which records the book with its chapters and finds its other sources', async () => {
     const page = await freshApp();
     await searchFor(page, many.title);
     await eventually(() => statusLine(page).innerText()).toBe('搜索结果来自第三方网站，本站不进行存储和编辑');
