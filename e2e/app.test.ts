@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoIndex } from '../sites/index.ts';
 import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
@@ -53,6 +54,63 @@ describe('start', () => {
     const sent = JSON.parse((await upload).postData() ?? '{}');
     expect(sent).toMatchObject({ data: [] });
     expect(sent.aid).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  // Nothing checked that a start prunes the history, uploads the shelf, or refreshes the shelf books' chapters.
+  it('at every start prunes week-old history, uploads the shelf, and the store tab refreshes the shelf books', async () => {
+    const index = demoIndex();
+    const book = index.sources.site03.books.find((b) => !b.hot && b.chapters > 5)!;
+    const page = await freshApp();
+    const aid = await page.evaluate(() => window.__mozhou.platform('device').deviceId());
+    await page.evaluate(
+      async ({ title, author, path }) => {
+        const db = await new window.__mozhou.DbHelper().db;
+        const now = Date.now();
+        const day = 86_400_000;
+        const row =
+          'INSERT INTO bookshelf (bookname, author, source_now, bookpath, shelf_flag, timestamp) VALUES (?, ?, ?, ?, ?, ?)';
+        await db.execute(row, ['旧书', '某人', 'site03', 'http://old/', 0, now - 8 * day]);
+        await db.execute('INSERT INTO charpters (bookname, author, source, charpterpath) VALUES (?, ?, ?, ?)', [
+          '旧书',
+          '某人',
+          'site03',
+          'http://old/1.html',
+        ]);
+        await db.execute(row, ['近书', '某人', 'site03', 'http://near/', 0, now - 6 * day]);
+        const base = window.__mozhou.hostMapChoice('site03', 'host')!;
+        await db.execute(row, [title, author, 'site03', base + path, 1, now - 30 * day]);
+      },
+      { title: book.title, author: book.author, path: book.bookpath },
+    );
+    await page.reload();
+    await tab(page, '书城').waitFor();
+    const stored = () =>
+      page.evaluate(
+        async ({ title, author }) => {
+          const db = await new window.__mozhou.DbHelper().db;
+          const count = async (sql: string, args: string[]) => Number((await db.execute(sql, args)).rows[0].n);
+          return {
+            history: (
+              await db.execute('SELECT bookname FROM bookshelf WHERE shelf_flag = 0 ORDER BY bookname')
+            ).rows.map((r) => r.bookname),
+            oldChapters: await count('SELECT COUNT(*) AS n FROM charpters WHERE bookname = ?', ['旧书']),
+            shelfChapters: await count('SELECT COUNT(*) AS n FROM charpters WHERE bookname = ? AND author = ?', [
+              title,
+              author,
+            ]),
+          };
+        },
+        { title: book.title, author: book.author },
+      );
+    await expect
+      .poll(stored, { timeout: 20_000 })
+      .toEqual({ history: ['近书'], oldChapters: 0, shelfChapters: book.chapters });
+    await expect
+      .poll(async () => {
+        const upload = await stack.service.store.deviceShelf(aid);
+        return upload ? (JSON.parse(upload.shelfJson) as { bookname: string }[]).map((r) => r.bookname) : null;
+      })
+      .toEqual([book.title]);
   });
 
   it('back from the home page leaves the app', async () => {
