@@ -42,7 +42,8 @@ function jsonValue(value: SqlValue): string | number | null {
   return value;
 }
 
-async function upload(path: string, label: string): Promise<void> {
+/** Posts the shelf; the service's status, or null when it could not be reached. Never fails. */
+async function upload(path: string, label: string): Promise<number | null> {
   try {
     aid = await getaid();
     const mail = await selectuser();
@@ -52,19 +53,28 @@ async function upload(path: string, label: string): Promise<void> {
     );
     const reply = await servicePost(path, { email: mail, aid, data });
     if (reply.status !== 200) console.log(`${label}: the service answered ${reply.status}`);
+    return reply.status;
   } catch (error) {
-    // The caller is never told; the debug console is.
     console.log(`${label} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
   }
 }
 
 /** The start-up upload: device id, e-mail and shelf to "/api-uploadbookshelf". Never fails, reports nothing. */
-export function upload_bookshelfdata(): Promise<void> {
-  return upload('/api-uploadbookshelf', 'upload_bookshelfdata');
+export async function upload_bookshelfdata(): Promise<void> {
+  await upload('/api-uploadbookshelf', 'upload_bookshelfdata');
 }
 
 /** The profile page's "上传书架": the same body to "/api-uploadlogonbookshelf". Never fails, reports nothing. */
-export function upload_logon_bookshelfdata(): Promise<void> {
+export async function upload_logon_bookshelfdata(): Promise<void> {
+  await uploadLogonShelf();
+}
+
+/**
+ * The same upload for the profile page, which must tell an expired session (401) from success: the service's
+ * status, or null when it could not be reached. Never fails.
+ */
+export function uploadLogonShelf(): Promise<number | null> {
   return upload('/api-uploadlogonbookshelf', 'upload_logon_bookshelfdata');
 }
 
@@ -73,9 +83,22 @@ export function upload_logon_bookshelfdata(): Promise<void> {
  * for an answer that is not a list), so the caller keeps the local shelf.
  */
 export async function download_logon_bookshelfdata(): Promise<Record<string, unknown>[]> {
+  return (await downloadLogonShelf()).entries;
+}
+
+/**
+ * The download with the service's status beside the entries, so the profile page can tell an expired session
+ * (401) or a busy service from an empty copy. Fails when the service cannot be reached.
+ */
+export async function downloadLogonShelf(): Promise<{ status: number; entries: Record<string, unknown>[] }> {
   const mail = await selectuser();
   const reply = await servicePost('/api-downloadlogonbookshelf', { email: mail });
-  if (reply.status !== 200) return [];
-  const entries = decodeJson(reply);
-  return Array.isArray(entries) ? (entries as Record<string, unknown>[]) : [];
+  if (reply.status !== 200) return { status: reply.status, entries: [] };
+  let entries: unknown;
+  try {
+    entries = decodeJson(reply);
+  } catch {
+    entries = null;
+  }
+  return { status: reply.status, entries: Array.isArray(entries) ? (entries as Record<string, unknown>[]) : [] };
 }

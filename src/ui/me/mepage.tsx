@@ -1,12 +1,69 @@
+import { createElement, useEffect, useRef, type ReactElement } from 'react';
+import type { IconType } from 'react-icons';
+import { MdArrowForwardIos, MdCleaningServices, MdFilePresent, MdHistory, MdPrivacyTip } from 'react-icons/md';
+import { HistorybookshelfPage } from '../bookshelf/historybookshelf.tsx';
+import { useNavigator } from '../navigator.tsx';
+import { useScreenState } from '../state/use_screen_state.ts';
+import { asset } from '../widgets/assets.ts';
+import { ConfirmDialog } from '../widgets/dialog.tsx';
 import type { TabConfiguration } from '../widgets/tabconfig.ts';
 import { TitleBar } from '../widgets/titlebar.tsx';
+import { PrivacyPage, ServiceagreementPage } from './documentpages.tsx';
+import { MeState } from './me_state.ts';
+import { UserProfilePage } from './profile.tsx';
+import './me.css';
 
 /** The me tab ("我的"): its title bar has no back button. */
-export function MePage(_props: { configuration: TabConfiguration }) {
+export function MePage({ configuration }: { configuration: TabConfiguration }) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new MeState());
+  // A new configuration means the tab was tapped: the user is read again.
+  const seen = useRef(configuration);
+  useEffect(() => {
+    if (seen.current === configuration) return;
+    seen.current = configuration;
+    state.reload();
+  }, [configuration, state]);
+  const open = (page: () => ReactElement) => () => void navigator.push(createElement(page));
   return (
     <div className="tab-screen" data-screen="MePage">
       <TitleBar title="我的" />
-      <div className="scroll-page" />
+      <div className="scroll-page me-body">
+        <button type="button" className="me-user" data-field="user" onClick={open(UserProfilePage)}>
+          <img className="me-avatar" src={asset('images/icon_default_avatar.png')} alt="" />
+          <span className="me-user-lines">
+            <span className="me-email">{state.isLogin ? state.email : '未注册'}</span>
+            <span className="me-mobile">{state.isLogin ? state.mobile : ''}</span>
+          </span>
+        </button>
+        <nav className="me-menu">
+          <MenuRow label="浏览历史" Icon={MdHistory} onClick={open(HistorybookshelfPage)} />
+          <MenuRow label="清除缓存" Icon={MdCleaningServices} onClick={() => state.cleaning()} />
+          <MenuRow label="隐私政策" Icon={MdPrivacyTip} onClick={open(PrivacyPage)} />
+          <MenuRow label="软件许可及服务协议" Icon={MdFilePresent} onClick={open(ServiceagreementPage)} />
+        </nav>
+      </div>
+      {state.cleaningOpen ? (
+        <ConfirmDialog
+          name="cleaning"
+          title="是否清除缓存信息？"
+          cancelLabel="取消"
+          confirmLabel="确认"
+          onCancel={() => state.closeCleaning(false)}
+          onConfirm={() => state.closeCleaning(true)}
+        />
+      ) : null}
     </div>
+  );
+}
+
+/** `_buildButton`: an icon, the label filling the width, a forward arrow. */
+function MenuRow({ label, Icon, onClick }: { label: string; Icon: IconType; onClick: () => void }) {
+  return (
+    <button type="button" className="me-item" onClick={onClick}>
+      <Icon size={22} />
+      <span className="me-item-label">{label}</span>
+      <MdArrowForwardIos size={16} color="#999" />
+    </button>
   );
 }

@@ -1,0 +1,281 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { AdScript } from '../src/platform/scripted_ads.ts';
+import { demoIndex } from '../sites/index.ts';
+import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+const contexts: BrowserContext[] = [];
+const hosts = inject('sourceHosts');
+const index = demoIndex();
+const SHOTS = process.env.E2E_SHOTS;
+
+beforeAll(async () => {
+  stack = await startStack(hosts);
+});
+afterAll(async () => {
+  await stack?.close();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+/** A new browser profile (a new device) with the app open, the scripted ads SDK when a script is given. */
+async function device(options: { script?: AdScript; clock?: boolean } = {}): Promise<Page> {
+  const context = await launchBrowser(newProfileDir());
+  contexts.push(context);
+  if (options.script) {
+    await context.addInitScript(
+      (given) => ((window as { __mozhouAdScript?: AdScript }).__mozhouAdScript = given),
+      options.script,
+    );
+  }
+  return openApp(context, stack.url, { clock: options.clock });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, list]) =>
+      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
+        name as string
+      ](...(list as unknown[])),
+    [operation, args] as const,
+  ) as Promise<T>;
+}
+
+const plainBooks = (source: keyof typeof index.sources) =>
+  index.sources[source].books
+    .filter((b) => !b.hot && !b.pageLinks && b.chapters <= 40)
+    .map((b) => ({ bookpath: `http://${hosts[source]}${b.bookpath}`, source, bookname: b.title, author: b.author }));
+
+/** Puts the book on the shelf as a first visit of its detail page and the shelf button would. */
+async function shelve(page: Page, book: ReturnType<typeof plainBooks>[number]): Promise<void> {
+  await page.evaluate(async (book) => {
+    const hooks = window.__mozhou;
+    const dbHelper = new hooks.DbHelper();
+    const record = await hooks.bookdetail_net(book.source, book.bookpath);
+    await dbHelper.addtoshelftemp({ ...record! }, book.bookpath);
+    await dbHelper.addtoshelf({ bookname: book.bookname, author: book.author });
+  }, book);
+}
+
+const profile = (page: Page) => page.locator('[data-screen="UserProfilePage"]');
+const dialogText = (page: Page) => page.locator('dialog[data-dialog="profile"] .dialog-text').innerText();
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('[data-screen="MePage"] [data-field="user"]').click();
+  await profile(page).waitFor();
+}
+
+async function fill(page: Page, email: string, password: string): Promise<void> {
+  await profile(page).getByLabel('邮箱').fill(email);
+  await profile(page).getByLabel('密码', { exact: true }).fill(password);
+}
+
+async function press(page: Page, label: string): Promise<void> {
+  await profile(page).getByRole('button', { name: label, exact: true }).click();
+}
+
+async function register(page: Page, email: string, password: string): Promise<void> {
+  await openProfile(page);
+  await fill(page, email, password);
+  await press(page, '注册');
+  await profile(page).locator('[data-field="email"]').waitFor();
+}
+
+const toast = (page: Page) => page.locator('.toast');
+
+describe('accounts', () => {
+  it('registers, shows the address on the me tab after a tab tap, refuses a second registration and a wrong password', async () => {
+    const page = await device();
+    await page.getByRole('tab', { name: '我的' }).click();
+    expect(await page.locator('.me-email').innerText()).toBe('未注册');
+    await shot(page, 'me-logged-out');
+    await openProfile(page);
+    await shot(page, 'profile-logged-out');
+    await fill(page, '  First@Example.com ', 'first password');
+    await press(page, '注册');
+    await expect.poll(() => profile(page).locator('[data-field="email"]').count()).toBe(1);
+    expect(await profile(page).locator('[data-field="email"]').innerText()).toBe('first@example.com');
+    await shot(page, 'profile-logged-in');
+    await page.goBack();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => page.locator('.me-email').innerText()).toBe('first@example.com');
+
+    await openProfile(page);
+    await press(page, '退出登录');
+    await fill(page, 'first@example.com', 'first password');
+    await press(page, '注册');
+    await expect.poll(() => dialogText(page)).toBe('用户已存在');
+    await shot(page, 'profile-exists');
+    await page.getByRole('button', { name: '确认' }).click();
+    await fill(page, 'first@example.com', 'wrong password');
+    await press(page, '登录');
+    await expect.poll(() => dialogText(page)).toBe('登录失败');
+  });
+
+  it('restores on a second device the shelf uploaded on the first, and the books open where they were', async () => {
+    const phone = await device();
+    const [a, b] = plainBooks('site03').slice(6, 8);
+    await shelve(phone, a);
+    await shelve(phone, b);
+    const chapters = await db<Record<string, string>[]>(phone, 'getcharpterList', a.bookname, a.author, a.source);
+    await db(phone, 'updatecharpternow', a.bookname, a.author, a.source, chapters[2].charpterpath);
+    await register(phone, 'sync@example.com', 'sync password');
+    await press(phone, '上传书架');
+    await expect.poll(() => toast(phone).innerText()).toBe('书架已上传');
+
+    const tablet = await device();
+    await openProfile(tablet);
+    await fill(tablet, 'sync@example.com', 'sync password');
+    await press(tablet, '登录');
+    await press(tablet, '下载书架');
+    await expect.poll(() => toast(tablet).innerText()).toBe('已恢复 2 本，跳过 0 本');
+    await tablet.goBack();
+    await tablet.getByRole('tab', { name: '书架' }).click();
+    const row = tablet.locator(`[data-screen="BookShelfPage"] [data-book-row="${a.bookname}"]`);
+    await expect
+      .poll(() => row.locator('[data-field="reading"]').innerText())
+      .toBe(`阅读至:${chapters[2].charptername}`);
+    await row.click();
+    const reader = tablet.locator('[data-screen="ContentPage"]');
+    await reader.waitFor();
+    // The downloaded book had no chapters on this device; they were fetched before the reader opened.
+    expect(await db<unknown[]>(tablet, 'getcharpterList', a.bookname, a.author, a.source)).toHaveLength(
+      chapters.length,
+    );
+    expect(await reader.innerText()).toContain(chapters[2].charpterpath);
+  });
+
+  it('shows the logged-out form when the session expired, and keeps the shelf', async () => {
+    const page = await device();
+    await shelve(page, plainBooks('site05')[3]);
+    await register(page, 'expired@example.com', 'expired password');
+    // The service's session store was reset.
+    await page.context().clearCookies();
+    await press(page, '下载书架');
+    await profile(page).getByText('登录已过期，请重新登录').waitFor();
+    expect(await profile(page).getByLabel('邮箱').count()).toBe(1);
+    await shot(page, 'profile-expired');
+    expect(await db<unknown[]>(page, 'selectuser')).toEqual([]);
+    expect(await db<unknown[]>(page, 'getshelfList')).toHaveLength(1);
+  });
+
+  it('deletes the account after asking the password again', async () => {
+    const page = await device();
+    await register(page, 'leaving@example.com', 'leaving password');
+    await profile(page).getByRole('button', { name: '注销账户' }).click();
+    const dialog = page.locator('dialog[data-dialog="deleteaccount"]');
+    await dialog.getByLabel('确认密码').fill('leaving password');
+    await shot(page, 'profile-delete-account');
+    await dialog.getByRole('button', { name: '注销' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('账户已注销');
+    expect(await profile(page).getByLabel('邮箱').count()).toBe(1);
+    expect(await stack.service.store.passwordHash('leaving@example.com')).toBeNull();
+  });
+
+  it('cleaning empties the shelf, the history and the user, and keeps the reader settings', async () => {
+    const page = await device();
+    await shelve(page, plainBooks('site07')[1]);
+    await db(page, 'updatefontsize', 26);
+    await register(page, 'clean@example.com', 'clean password');
+    await page.goBack();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '清除缓存' }).click();
+    await shot(page, 'me-cleaning');
+    await page.locator('dialog[data-dialog="cleaning"]').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.locator('.me-email').innerText()).toBe('未注册');
+    await page.getByRole('tab', { name: '书架' }).click();
+    await expect.poll(() => page.locator('[data-screen="BookShelfPage"] [data-book-row]').count()).toBe(0);
+    expect(await db<unknown[]>(page, 'getshelftempList')).toEqual([]);
+    expect((await db<Record<string, unknown>[]>(page, 'selectsetting'))[0].fontsize).toBe(26);
+  });
+});
+
+describe('the documents', () => {
+  it('shows the service’s privacy policy and agreement', async () => {
+    const page = await device();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '隐私政策' }).click();
+    await page.locator('[data-screen="PrivacyPage"] h1').getByText('墨舟阅读隐私政策').waitFor();
+    await shot(page, 'privacy');
+    await page.goBack();
+    await page.getByRole('button', { name: '软件许可及服务协议' }).click();
+    await page.locator('[data-screen="ServiceagreementPage"] [data-field="document"] h1').waitFor();
+  });
+
+  it('shows an error page without its scripts, and says so when the service is unreachable', async () => {
+    const page = await device();
+    await page.route('**/privacy', (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'text/html; charset=utf-8',
+        body: '<h1>出错了</h1><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2"><style>body{display:none}</style>',
+      }),
+    );
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '隐私政策' }).click();
+    const body = page.locator('[data-screen="PrivacyPage"] [data-field="document"]');
+    await body.getByText('出错了').waitFor();
+    expect(await body.innerHTML()).not.toMatch(/script|onerror|style/);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    await page.goBack();
+    await page.route('**/agreement', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: '软件许可及服务协议' }).click();
+    await page.getByText('加载失败，请检查网络后重新打开').waitFor();
+  });
+});
+
+describe('the reward page', () => {
+  const adtime = (page: Page) => page.evaluate(() => window.__mozhou.platform('preferences').getInt('adtime'));
+  async function open(page: Page): Promise<void> {
+    await page.evaluate(() => window.__mozhou.platform('preferences').setInt('adtime', 7300));
+    await page.evaluate(() => {
+      (window as { __result?: unknown }).__result = 'open';
+      void window.__mozhou.pushAddtimes().then((result) => ((window as { __result?: unknown }).__result = result));
+    });
+    await page.locator('[data-screen="AddtimesPage"]').waitFor();
+  }
+  const result = (page: Page) => page.evaluate(() => (window as { __result?: unknown }).__result);
+  const button = (page: Page) => page.getByRole('button', { name: /立即点击按钮看广告/ });
+
+  it('closes with the time granted once the ad was watched', async () => {
+    const page = await device({ script: { rewarded: [{}] } });
+    await open(page);
+    await shot(page, 'addtimes');
+    await button(page).click();
+    await expect.poll(() => page.evaluate(() => window.__mozhou.ads().showing())).not.toBeNull();
+    await page.evaluate(() => window.__mozhou.ads().close());
+    await expect.poll(() => result(page)).toBe(true);
+    expect(await adtime(page)).toBe(0);
+  });
+
+  it('without an ad, grants the time 10 seconds after the third press', async () => {
+    const page = await device({ script: {}, clock: true });
+    await open(page);
+    for (const _ of [1, 2]) {
+      await button(page).click();
+      await page.getByRole('progressbar', { name: '广告加载中' }).waitFor();
+      await page.clock.fastForward(10_000);
+      await button(page).waitFor();
+    }
+    expect(await result(page)).toBe('open');
+    await button(page).click();
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => result(page)).toBe(true);
+    expect(await adtime(page)).toBe(0);
+  });
+
+  it('leaves on back with the count kept', async () => {
+    const page = await device({ script: {} });
+    await open(page);
+    await page.goBack();
+    await expect.poll(() => result(page)).toBe(true);
+    expect(await adtime(page)).toBe(7300);
+  });
+});

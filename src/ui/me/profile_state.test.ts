@@ -1,0 +1,267 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestService } from '../../../server/testing.ts';
+import { backgroundIdle } from '../../background.ts';
+import { DbHelper } from '../../dbs/initdb.ts';
+import { installNodePlatform } from '../../platform/node.ts';
+import { serviceCookies } from '../../platform/node/cookies.ts';
+import { overrideSettings } from '../../settings.ts';
+import { FixtureSite } from '../../../testing/fixture_sites.ts';
+import { freshFolder } from '../../../testing/test_support.ts';
+import { toasts } from '../widgets/toasts.ts';
+import { MeState } from './me_state.ts';
+import { EXPIRED_NOTICE, OFFLINE_TOAST, UserProfileState } from './profile_state.ts';
+import { entryProblem } from './shelf_restore.ts';
+
+let service: Awaited<ReturnType<typeof startTestService>>;
+let fake: FixtureSite;
+let said: (string | null)[];
+let stopListening: () => void;
+
+beforeAll(async () => {
+  await installNodePlatform();
+  service = await startTestService();
+  fake = await FixtureSite.start();
+});
+afterAll(async () => {
+  await Promise.all([service.close(), fake.close()]);
+});
+beforeEach(async () => {
+  await freshFolder();
+  serviceCookies.clear();
+  overrideSettings({ serviceBaseUrl: service.url });
+  fake.reset();
+  said = [];
+  stopListening = toasts.subscribe((text) => said.push(text));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(async () => {
+  stopListening();
+  await backgroundIdle();
+  vi.restoreAllMocks();
+});
+
+async function profile(): Promise<UserProfileState> {
+  const state = new UserProfileState(new DbHelper());
+  state.open();
+  await backgroundIdle();
+  return state;
+}
+
+async function typed(email: string, password: string): Promise<UserProfileState> {
+  const state = await profile();
+  state.setEmailField(email);
+  state.setPasswordField(password);
+  return state;
+}
+
+const users = () => new DbHelper().selectuser();
+
+/** Two books, one read to its second chapter and page offset 321, as the detail page and the reader leave them. */
+async function localShelf(db: DbHelper) {
+  for (const [bookname, n] of [
+    ['论语', 1],
+    ['孟子', 2],
+  ] as const) {
+    await db.addtoshelftemp(
+      {
+        bookname,
+        author: '古人',
+        source: 'site03',
+        charpters: [{ charpterpath: `http://x/${n}/1`, charptername: '一' }],
+      },
+      `http://x/${n}/`,
+    );
+    await db.addtoshelf({ bookname, author: '古人' });
+  }
+  await db.updatecharpternow('论语', '古人', 'site03', 'http://x/1/1');
+}
+
+describe('registration and login', () => {
+  it('registers the trimmed lower-case address, stores it with an empty second value, and logs in', async () => {
+    const state = await typed('  Reader@Example.COM ', 'good password');
+    await state.register_user();
+    expect([state._isLogin, state.email, state.dialog]).toEqual([true, 'reader@example.com', null]);
+    expect(await users()).toEqual(['reader@example.com', '']);
+
+    const again = await typed('reader@example.com', 'good password');
+    expect(again._isLogin).toBe(true);
+    again.deleteuser();
+    await backgroundIdle();
+    expect([again._isLogin, again.emailField, await users()]).toEqual([false, 'reader@example.com', []]);
+    await again.register_user();
+    expect(again.dialog).toEqual({ title: '注册', text: '用户已存在' });
+  });
+
+  it.each([
+    ['a wrong password', { status: 0, body: '' }, 'bad password', '登录失败'],
+    [
+      'too many attempts',
+      { status: 429, body: '{"message":"slow down"}' },
+      'good password',
+      '尝试次数过多，请稍后再试',
+    ],
+    ['a busy service', { status: 503, body: '{"message":"busy"}' }, 'good password', '服务繁忙，请稍后再试'],
+    ['a server fault', { status: 500, body: '{"message":"internal error"}' }, 'good password', '账户或密码错'],
+  ])('login with %s says so', async (_case, answer, password, text) => {
+    await typed('someone@example.com', 'good password').then((s) => s.register_user());
+    await new DbHelper().deleteuser();
+    if (answer.status !== 0) {
+      overrideSettings({ serviceBaseUrl: fake.base });
+      fake.route('/api-login', { status: answer.status, html: answer.body });
+    }
+    const state = await typed('someone@example.com', password);
+    await state.login();
+    expect([state._isLogin, state.dialog]).toEqual([false, { title: '登录', text }]);
+    expect(await users()).toEqual([]);
+  });
+
+  it('refuses a password of 1,025 characters, and a short one at registration, without sending them', async () => {
+    overrideSettings({ serviceBaseUrl: fake.base });
+    const state = await typed('reader@example.com', 'x'.repeat(1025));
+    await state.login();
+    expect(state.dialog?.text).toBe('密码不能超过 1024 个字符');
+    state.setPasswordField('short');
+    await state.register_user();
+    expect(state.dialog?.text).toBe('密码至少需要 8 个字符');
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('says the service cannot be reached, with no dialog and the form kept', async () => {
+    const gone = await FixtureSite.start();
+    await gone.close();
+    overrideSettings({ serviceBaseUrl: gone.base });
+    const state = await typed('reader@example.com', 'good password');
+    await state.login();
+    expect([state._isLogin, state.dialog, state.busy, said]).toEqual([false, null, false, [OFFLINE_TOAST]]);
+  });
+});
+
+describe('shelf sync', () => {
+  it('restores on a second device the shelf the first uploaded, positions included', async () => {
+    const first = new DbHelper();
+    await localShelf(first);
+    const phone = await typed('sync@example.com', 'sync password');
+    await phone.register_user();
+    await phone.upload();
+    expect(said).toEqual(['书架已上传']);
+
+    await freshFolder();
+    serviceCookies.clear();
+    const tablet = await typed('sync@example.com', 'sync password');
+    await tablet.login();
+    await tablet.download_logonbookshelf();
+    expect(said.at(-1)).toBe('已恢复 2 本，跳过 0 本');
+    const rows = await new DbHelper().getshelfList();
+    expect(rows.map((r) => [r.bookname, r.charpter_now, r.shelf_flag]).sort()).toEqual([
+      ['孟子', null, 1],
+      ['论语', 'http://x/1/1', 1],
+    ]);
+  });
+
+  it('skips entries with missing or wrongly typed members and keeps the local shelf when none is good', async () => {
+    const db = new DbHelper();
+    await localShelf(db);
+    const state = await typed('mixed@example.com', 'mixed password');
+    await state.register_user();
+    const good = {
+      bookname: '大学',
+      author: '曾子',
+      bookpath: 'http://x/d/',
+      source_now: 'site03',
+      charpter_now_index: 3,
+    };
+    const upload = (data: unknown[]) =>
+      fetch(`${service.url}/api-uploadlogonbookshelf`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: serviceCookies.header(service.url)! },
+        body: JSON.stringify({ email: 'mixed@example.com', aid: 'x', data }),
+      });
+    await upload([{ ...good, bookpath: 12 }, { author: '无名' }]);
+    await state.download_logonbookshelf();
+    expect(said.at(-1)).toBe('已恢复 0 本，跳过 2 本');
+    expect((await db.getshelfList()).map((r) => r.bookname).sort()).toEqual(['孟子', '论语']);
+
+    await upload([good, { ...good, bookname: '中庸', charpter_now_index: 'third' }, { ...good, bookname: '' }]);
+    await state.download_logonbookshelf();
+    expect(said.at(-1)).toBe('已恢复 1 本，跳过 2 本');
+    expect((await db.getshelftempList()).map((r) => r.bookname)).toEqual(['大学']);
+  });
+
+  it.each([
+    [{ bookname: '书', author: '', bookpath: 'p', source_now: 's' }, null],
+    [{ bookname: '书', author: null, bookpath: 'p', source_now: 's' }, 'no author'],
+    [{ bookname: '书', author: 'a', bookpath: 'p', source_now: 's', img: 3 }, 'img is not text'],
+    [
+      { bookname: '书', author: 'a', bookpath: 'p', source_now: 's', charpter_now_index: 1.5 },
+      'charpter_now_index is no index',
+    ],
+    [
+      { bookname: '书', author: 'a', bookpath: 'p', source_now: 's', charpter_now_offset: -2 },
+      'charpter_now_offset is no offset',
+    ],
+    [[1, 2], 'not an object'],
+  ])('an entry %j: %s', (entry, problem) => {
+    expect(entryProblem(entry)).toBe(problem);
+  });
+
+  it('shows the logged-out form with a notice when the session has expired, and keeps the local shelf', async () => {
+    const db = new DbHelper();
+    await localShelf(db);
+    for (const action of ['upload', 'download_logonbookshelf'] as const) {
+      const state = await typed('expired@example.com', 'expired password');
+      await (action === 'upload' ? state.register_user() : state.login());
+      // The service forgot the session (expired, or its store was reset).
+      serviceCookies.clear();
+      await state[action]();
+      expect([state._isLogin, state.notice, await users()]).toEqual([false, EXPIRED_NOTICE, []]);
+      expect(await db.getshelfList()).toHaveLength(2);
+    }
+  });
+});
+
+describe('account deletion', () => {
+  it('asks the password, then deletes the account at the service and logs out', async () => {
+    const state = await typed('leaving@example.com', 'leaving password');
+    await state.register_user();
+    await state.upload();
+    state.openDeleteAccount();
+    await state.deleteAccount('not it');
+    expect([state._isLogin, state.dialog?.text]).toEqual([true, '密码错误']);
+    await state.deleteAccount('leaving password');
+    expect([state._isLogin, state.deleting, await users(), said.at(-1)]).toEqual([false, false, [], '账户已注销']);
+    expect(await service.store.passwordHash('leaving@example.com')).toBeNull();
+    expect(await service.store.accountShelf('leaving@example.com')).toBeNull();
+  });
+});
+
+describe('the me tab', () => {
+  it('reads "未注册" without a user, the address after a login, and nobody after cleaning', async () => {
+    const me = new MeState();
+    me.open();
+    await backgroundIdle();
+    expect([me.isLogin, me.email]).toEqual([false, '']);
+    await (await typed('me@example.com', 'me password')).register_user();
+    await localShelf(new DbHelper());
+    me.reload();
+    await backgroundIdle();
+    expect([me.isLogin, me.email, me.mobile]).toEqual([true, 'me@example.com', '']);
+    await new DbHelper().updatefontsize(24);
+    const session = serviceCookies.header(service.url)!;
+    me.cleaning();
+    me.closeCleaning(true);
+    await backgroundIdle();
+    expect([me.isLogin, me.cleaningOpen]).toEqual([false, false]);
+    const db = new DbHelper();
+    expect([await db.getshelftempList(), (await db.selectsetting())[0].fontsize]).toEqual([[], 24]);
+    // The service ended the session itself: its old cookie opens nothing.
+    expect(
+      (
+        await fetch(`${service.url}/api-downloadlogonbookshelf`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', cookie: session },
+          body: JSON.stringify({ email: 'me@example.com' }),
+        })
+      ).status,
+    ).toBe(401);
+  });
+});

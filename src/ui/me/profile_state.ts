@@ -1,0 +1,224 @@
+import { background } from '../../background.ts';
+import { DbHelper } from '../../dbs/initdb.ts';
+import { downloadLogonShelf, uploadLogonShelf } from '../../net/api/bookshelf.ts';
+import { deleteaccount_http, login_http, logout_http, register_http } from '../../net/api/logon.ts';
+import { ScreenState } from '../state/screen_state.ts';
+import { showToast } from '../widgets/toasts.ts';
+import { restoreShelf, restoreText } from './shelf_restore.ts';
+
+export const SUCCESS = '{message: success}';
+/** The service's own limit; a longer password is refused here rather than sent. */
+export const MAX_PASSWORD = 1024;
+export const MIN_PASSWORD = 8;
+export const EXPIRED_NOTICE = '登录已过期，请重新登录';
+export const OFFLINE_TOAST = '无法连接服务，请检查网络后重试';
+
+/** What the service compares: the address without surrounding spaces, in lower case. */
+export function normalisedEmail(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** A failure reply that is the same on every account form: too many attempts, the service busy. */
+function statusText(reply: string): string | null {
+  if (reply === '{message: 429}') return '尝试次数过多，请稍后再试';
+  if (reply === '{message: 503}') return '服务繁忙，请稍后再试';
+  return null;
+}
+
+/** A refused call of a logged-in user: the session ended at the service (expired, logged out elsewhere, store reset). */
+const sessionGone = (status: number | null) => status === 401 || status === 403;
+
+export interface ProfileDialog {
+  title: string;
+  text: string;
+}
+
+/** "个人资料": login and registration logged out; upload, download, logout and account deletion logged in. */
+export class UserProfileState extends ScreenState {
+  _isLogin = false;
+  email = '';
+  password = '';
+  mobile = '';
+  /** The e-mail field's text; it keeps its contents across logout. */
+  emailField = '';
+  passwordField = '';
+  loginreply = '';
+  regreply = '';
+  bookshelfdata: Record<string, unknown>[] = [];
+  dialog: ProfileDialog | null = null;
+  /** A line above the form: why the user is logged out now. */
+  notice: string | null = null;
+  /** A request is under way: the buttons wait for it. */
+  busy = false;
+  /** The account-deletion dialog is open. */
+  deleting = false;
+
+  constructor(readonly dbHelper: DbHelper = new DbHelper()) {
+    super();
+  }
+
+  protected override initState(): void {
+    background(this.selectuser(), 'selectuser');
+  }
+
+  async selectuser(): Promise<void> {
+    const user = await this.dbHelper.selectuser();
+    if (user.length > 0) {
+      this.setState(() => {
+        this._isLogin = true;
+        this.email = user[0];
+        this.mobile = user[1];
+        this.emailField = user[0];
+      });
+    } else {
+      this.setState(() => (this._isLogin = false));
+    }
+  }
+
+  setEmailField(text: string): void {
+    this.setState(() => {
+      this.emailField = text;
+      this.email = text;
+    });
+  }
+
+  setPasswordField(text: string): void {
+    this.setState(() => {
+      this.passwordField = text;
+      this.password = text;
+    });
+  }
+
+  closeDialog(): void {
+    this.setState(() => (this.dialog = null));
+  }
+
+  private show(title: string, text: string): void {
+    this.setState(() => (this.dialog = { title, text }));
+  }
+
+  /** Runs one request at a time; no reply at all (no network) ends it with a toast and the form as it was. */
+  private async request(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => (this.busy = true));
+    try {
+      await work();
+    } catch (error) {
+      console.log(`个人资料: ${error instanceof Error ? error.message : String(error)}`);
+      if (!this.isClosed) showToast(OFFLINE_TOAST);
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  /** The typed address and password, or null after saying what is wrong with the password. */
+  private credentials(title: string, minimum: number): { email: string; password: string } | null {
+    const email = normalisedEmail(this.email);
+    if (this.password.length > MAX_PASSWORD) {
+      this.show(title, `密码不能超过 ${MAX_PASSWORD} 个字符`);
+      return null;
+    }
+    if (this.password.length < minimum) {
+      this.show(title, `密码至少需要 ${minimum} 个字符`);
+      return null;
+    }
+    return { email, password: this.password };
+  }
+
+  login(): Promise<void> {
+    return this.request(async () => {
+      const given = this.credentials('登录', 0);
+      if (!given) return;
+      const reply = await login_http(given.email, given.password);
+      this.loginreply = reply;
+      if (reply === SUCCESS) return this.loggedIn(given.email);
+      this.show('登录', statusText(reply) ?? (reply === '{message: false}' ? '登录失败' : '账户或密码错'));
+    });
+  }
+
+  register_user(): Promise<void> {
+    return this.request(async () => {
+      const given = this.credentials('注册', MIN_PASSWORD);
+      if (!given) return;
+      const reply = await register_http(given.email, given.password);
+      this.regreply = reply;
+      if (reply === SUCCESS) return this.loggedIn(given.email);
+      this.show('注册', statusText(reply) ?? (reply === '{message: exist}' ? '用户已存在' : '注册失败'));
+    });
+  }
+
+  private async loggedIn(email: string): Promise<void> {
+    // One user row at a time: a stale one would be the row every lookup reads first.
+    await this.dbHelper.deleteuser();
+    await this.dbHelper.register_user(email, this.mobile);
+    this.setState(() => {
+      this._isLogin = true;
+      this.email = email;
+      this.emailField = email;
+      this.notice = null;
+    });
+  }
+
+  /** The service no longer knows the session: logged out here too, the local shelf untouched. */
+  private async expired(): Promise<void> {
+    await this.dbHelper.deleteuser();
+    this.setState(() => {
+      this._isLogin = false;
+      this.notice = EXPIRED_NOTICE;
+      this.deleting = false;
+    });
+  }
+
+  upload(): Promise<void> {
+    return this.request(async () => {
+      const status = await uploadLogonShelf();
+      if (sessionGone(status)) return this.expired();
+      showToast(status === 200 ? '书架已上传' : status === null ? OFFLINE_TOAST : '上传失败，请稍后再试');
+    });
+  }
+
+  download_logonbookshelf(): Promise<void> {
+    return this.request(async () => {
+      const { status, entries } = await downloadLogonShelf();
+      if (sessionGone(status)) return this.expired();
+      if (status !== 200) return showToast('下载失败，请稍后再试');
+      this.bookshelfdata = entries;
+      if (entries.length === 0) return showToast('云端书架为空');
+      const result = await restoreShelf(this.dbHelper, entries);
+      showToast(restoreText(result));
+    });
+  }
+
+  /** "退出登录": logged out at once; the service's session ends in the background. The fields keep their text. */
+  deleteuser(): void {
+    background(this.dbHelper.deleteuser(), 'deleteuser');
+    background(logout_http(), 'logout_http');
+    this.setState(() => (this._isLogin = false));
+  }
+
+  openDeleteAccount(): void {
+    this.setState(() => (this.deleting = true));
+  }
+
+  closeDeleteAccount(): void {
+    this.setState(() => (this.deleting = false));
+  }
+
+  /** "注销账户": the account, its shelf copy and its device shelves go at the service, then the user is logged out. */
+  deleteAccount(password: string): Promise<void> {
+    return this.request(async () => {
+      if (password.length > MAX_PASSWORD) return this.show('注销账户', '密码错误');
+      const reply = await deleteaccount_http(this.email, password);
+      if (reply === SUCCESS) {
+        await this.dbHelper.deleteuser();
+        this.setState(() => {
+          this._isLogin = false;
+          this.deleting = false;
+        });
+        return showToast('账户已注销');
+      }
+      if (reply === '{message: 401}' || reply === '{message: 403}') return this.expired();
+      this.show('注销账户', statusText(reply) ?? (reply === '{message: false}' ? '密码错误' : '注销失败，请稍后再试'));
+    });
+  }
+}

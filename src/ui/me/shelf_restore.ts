@@ -1,0 +1,58 @@
+import type { DbHelper } from '../../dbs/initdb.ts';
+
+type Entry = Record<string, unknown>;
+
+const TEXTS = ['img', 'intro_info', 'startread', 'charpter_now', 'charpter_now_name'] as const;
+const NEEDED = ['bookname', 'bookpath', 'source_now'] as const;
+
+const isWhole = (value: unknown, min: number) => Number.isSafeInteger(value) && (value as number) >= min;
+const absent = (value: unknown) => value === null || value === undefined;
+
+/**
+ * Why a downloaded shelf entry cannot become a shelf row, or null when it can. A row needs its title, its
+ * source and its address (the reader opens nothing without them); the other members must be of their
+ * stored types when present.
+ */
+export function entryProblem(entry: unknown): string | null {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return 'not an object';
+  const row = entry as Entry;
+  for (const name of NEEDED) if (typeof row[name] !== 'string' || row[name] === '') return `no ${name}`;
+  if (typeof row.author !== 'string') return 'no author';
+  for (const name of TEXTS) if (!absent(row[name]) && typeof row[name] !== 'string') return `${name} is not text`;
+  if (!absent(row.charpter_now_index) && !isWhole(row.charpter_now_index, 0)) return 'charpter_now_index is no index';
+  if (!absent(row.charpter_now_offset) && !isWhole(row.charpter_now_offset, 0))
+    return 'charpter_now_offset is no offset';
+  return null;
+}
+
+export interface RestoreResult {
+  restored: number;
+  skipped: number;
+}
+
+/** What the profile page says after a download. */
+export function restoreText({ restored, skipped }: RestoreResult): string {
+  return `已恢复 ${restored} 本，跳过 ${skipped} 本`;
+}
+
+/**
+ * Replaces the shelf and the history with the service's copy. The entries are checked first, and the local
+ * rows are deleted only when at least one entry is good: a copy of nothing but broken rows must not wipe the
+ * shelf. Each good entry becomes a shelf row, in the copy's order.
+ */
+export async function restoreShelf(
+  db: DbHelper,
+  entries: readonly unknown[],
+): Promise<RestoreResult & { rows: Entry[] }> {
+  const good: Entry[] = [];
+  for (const [i, entry] of entries.entries()) {
+    const problem = entryProblem(entry);
+    if (problem) console.log(`下载书架: entry ${i} skipped: ${problem}`);
+    else good.push(entry as Entry);
+  }
+  if (good.length > 0) {
+    await db.deletebookshelf();
+    for (const entry of good) await db.downloadbookshelf(entry);
+  }
+  return { restored: good.length, skipped: entries.length - good.length, rows: good };
+}
