@@ -224,6 +224,26 @@ describe('store tab', () => {
   });
 });
 
+describe('store tab layout', () => {
+  // The page is a flex column that scrolls, and its rows shrank to fit it: the search box came out 18–20 px
+  // high and the header short of a fifth of the screen.
+  it.each([
+    [390, 844],
+    [320, 640],
+  ])('at %i×%i the search box keeps its height and the header is a fifth of the screen high', async (width, height) => {
+    const page = await freshApp();
+    await page.setViewportSize({ width, height });
+    const home = screen(page, 'TabHomePage');
+    await eventually(() => hotTitles(page).then((titles) => titles.length)).toBe(5);
+    const header = (await home.locator('img.home-head').boundingBox())!;
+    const search = (await home.locator('.home-search').boundingBox())!;
+    expect(search.height).toBeGreaterThanOrEqual(36);
+    expect(Math.abs(header.height - height / 5)).toBeLessThanOrEqual(1);
+    expect(header.width).toBe(width);
+    await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS ?? '/tmp'}/store-${width}x${height}.png` });
+  });
+});
+
 describe('category and ranking lists', () => {
   const categories = Object.fromEntries(index.lists.lists.map((list) => [list.name, list]));
 
