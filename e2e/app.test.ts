@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
-import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+import { launchBrowser, newProfileDir, openApp, startPastSplash, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let context: BrowserContext;
@@ -15,7 +15,7 @@ afterAll(async () => {
 
 async function freshApp(options: { clock?: boolean } = {}): Promise<Page> {
   context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url, options);
+  return openApp(context, stack.url, { pastSplash: true, ...options });
 }
 afterEach(async () => {
   await context?.close();
@@ -117,6 +117,7 @@ describe('start', () => {
     context = await launchBrowser(newProfileDir());
     const page = await context.newPage();
     await page.goto('about:blank');
+    await startPastSplash(page);
     await page.goto(stack.url);
     await tab(page, '书城').waitFor();
     await page.goBack();
@@ -127,6 +128,7 @@ describe('start', () => {
     context = await launchBrowser(newProfileDir());
     const page = await context.newPage();
     await page.route(/\/(api-[a-z]+|relay)$/, (route) => route.abort('connectionrefused'));
+    await startPastSplash(page);
     await page.goto(stack.url);
     await tab(page, '书城').waitFor();
     await tab(page, '我的').click();
@@ -189,6 +191,7 @@ describe('navigator', () => {
     context = await launchBrowser(newProfileDir());
     const page = await context.newPage();
     await page.goto('about:blank');
+    await startPastSplash(page);
     await page.goto(stack.url);
     await tab(page, '书城').waitFor();
     const first = page.evaluate(() => window.__mozhou.pushProbe('a'));
@@ -212,6 +215,7 @@ describe('navigator', () => {
     context = await launchBrowser(newProfileDir());
     const page = await context.newPage();
     await page.goto('about:blank');
+    await startPastSplash(page);
     await page.goto(stack.url);
     await tab(page, '书城').waitFor();
     const pushed = page.evaluate(() => window.__mozhou.pushProbe('c'));

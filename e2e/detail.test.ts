@@ -20,7 +20,7 @@ afterEach(async () => {
 
 async function freshApp(options: { clock?: boolean } = {}): Promise<Page> {
   context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url, options);
+  return openApp(context, stack.url, { pastSplash: true, ...options });
 }
 
 interface Book {

@@ -1,5 +1,14 @@
 // The browser tests' stack: the e2e build of the app, the service serving it, the demo sources, and Debian's
 // Chromium driven by playwright-core with a persistent profile (OPFS is 7–10× slower in an incognito one).
+//
+// How a test file uses it (the files run in parallel, each in a process of its own):
+// - `startStack(inject('sourceHosts'))` in beforeAll: a service of the file's own, with its own data folder,
+//   serving the one e2e build; `launchBrowser(newProfileDir())` for each fresh browser.
+// - `openApp(context, stack.url, { pastSplash: true })` unless the test is about the splash or the launch ad:
+//   the app then starts past the splash's 3.2 s wait. A test that navigates by itself calls
+//   `startPastSplash(page)` before its `page.goto`.
+// - The demo sources are shared by the whole run: read them, never change them. Anything a test must break
+//   or slow down is a server of its own on a free port; nothing listens on a fixed port or writes a shared file.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +102,15 @@ export async function launchBrowser(profileDir: string, extraArgs: string[] = []
 export interface OpenOptions {
   /** Installs page.clock before the app loads, so the app's timers run on the test's time. */
   clock?: boolean;
+  /** Starts past the splash's wait (the e2e build only): for every test that is not about the splash. */
+  pastSplash?: boolean;
+}
+
+/** From the next load on (reloads included), this page's app skips the splash's wait. */
+export async function startPastSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__mozhouPastSplash = true;
+  });
 }
 
 /** Opens the app and waits for the home page's tab bar. */
@@ -102,6 +120,7 @@ export async function openApp(context: BrowserContext, url: string, options: Ope
     if (process.env.E2E_CONSOLE) console.log(`[page] ${message.text()}`);
   });
   if (options.clock) await page.clock.install();
+  if (options.pastSplash) await startPastSplash(page);
   await page.goto(url);
   await page.getByRole('tab', { name: '书城' }).waitFor();
   return page;

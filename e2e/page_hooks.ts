@@ -64,6 +64,8 @@ const hooks = {
 declare global {
   interface Window {
     __mozhou: typeof hooks;
+    /** Set by a test before the app loads: the splash does not wait (see splash.tsx). */
+    __mozhouPastSplash?: boolean;
   }
 }
 

@@ -11,7 +11,7 @@ const relayed: string[] = [];
 beforeAll(async () => {
   stack = await startStack(inject('sourceHosts'));
   context = await launchBrowser(newProfileDir());
-  page = await openApp(context, stack.url);
+  page = await openApp(context, stack.url, { pastSplash: true });
   page.on('request', (request) => {
     if (request.url().endsWith('/relay')) relayed.push(JSON.parse(request.postData() ?? '{}').method);
   });

@@ -29,7 +29,7 @@ afterEach(async () => {
 
 async function freshApp(): Promise<Page> {
   context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url);
+  return openApp(context, stack.url, { pastSplash: true });
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -233,6 +233,8 @@ describe('search results', () => {
       await page.clock.runFor(250);
     await searchFor(page, many.title);
     await eventually(() => resultRows(page).count()).toBeGreaterThan(0);
+    // Paused, the clock moves only by runFor: a slow round trip to the page cannot add a step of its own.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const texts: string[] = [];
     for (let step = 0; step < 6; step++) {
       await page.clock.runFor(300);

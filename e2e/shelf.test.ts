@@ -21,7 +21,7 @@ afterEach(async () => {
 
 async function freshApp(): Promise<Page> {
   context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url);
+  return openApp(context, stack.url, { pastSplash: true });
 }
 
 interface Book {

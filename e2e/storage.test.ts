@@ -29,7 +29,7 @@ describe('books.db in the browser', () => {
   it('keeps what was stored across a reload and a browser restart with the same profile', async () => {
     const profile = newProfileDir();
     let context = await launch(profile);
-    let page = await openApp(context, stack.url);
+    let page = await openApp(context, stack.url, { pastSplash: true });
     await page.evaluate(async () => {
       const db = new window.__mozhou.DbHelper();
       await db.register_user('reader@example.com', '13800000000');
@@ -42,13 +42,13 @@ describe('books.db in the browser', () => {
 
     await context.close();
     context = await launch(profile);
-    page = await openApp(context, stack.url);
+    page = await openApp(context, stack.url, { pastSplash: true });
     expect(await storedUser(page)).toEqual(['reader@example.com', '13800000000']);
     expect(await storedFontSize(page)).toBe(24);
   });
 
   it('runs statements in the order they were issued, even when nobody waits in between', async () => {
-    const page = await openApp(await launch(newProfileDir()), stack.url);
+    const page = await openApp(await launch(newProfileDir()), stack.url, { pastSplash: true });
     const sizes = await page.evaluate(async () => {
       const db = new window.__mozhou.DbHelper();
       const writes: Promise<unknown>[] = [];
@@ -65,10 +65,10 @@ describe('books.db in the browser', () => {
 
   it('refuses a second tab with a message, and the first tab goes on working', async () => {
     const context = await launch(newProfileDir());
-    const first = await openApp(context, stack.url);
+    const first = await openApp(context, stack.url, { pastSplash: true });
     await first.evaluate(() => new window.__mozhou.DbHelper().register_user('one@example.com', ''));
 
-    const second = await openApp(context, stack.url);
+    const second = await openApp(context, stack.url, { pastSplash: true });
     const refused = await second.evaluate(() =>
       new window.__mozhou.DbHelper().selectuser().then(
         () => 'opened',
@@ -91,7 +91,7 @@ describe('books.db in the browser', () => {
 
   it('says so when storage is full, and keeps what was stored before', async () => {
     const context = await launch(newProfileDir());
-    const page = await openApp(context, stack.url);
+    const page = await openApp(context, stack.url, { pastSplash: true });
     await page.evaluate(() => new window.__mozhou.DbHelper().register_user('kept@example.com', ''));
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
@@ -120,7 +120,7 @@ describe('books.db in the browser', () => {
     // A name other than localhost for 127.0.0.1 makes the page an insecure context: no storage API at all.
     const origin = new URL(stack.url);
     const context = await launch(newProfileDir(), ['--host-resolver-rules=MAP reader.example 127.0.0.1']);
-    const page = await openApp(context, `http://reader.example:${origin.port}/`);
+    const page = await openApp(context, `http://reader.example:${origin.port}/`, { pastSplash: true });
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     const outcome = await page.evaluate(() =>
       new window.__mozhou.DbHelper().selectuser().then(

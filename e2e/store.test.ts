@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from
 import { demoIndex } from '../sites/index.ts';
 import { categoriessort } from '../src/net/sort.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
-import { launchBrowser, newProfileDir, startStack, type Stack } from './harness.ts';
+import { launchBrowser, newProfileDir, startPastSplash, startStack, type Stack } from './harness.ts';
 
 // The app's work runs on loopback but through a splash, a worker and fourteen sources: give it time.
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
@@ -35,6 +35,7 @@ async function freshApp(options: { clock?: boolean; before?: (page: Page) => Pro
   });
   if (options.clock) await page.clock.install({ time: T0 });
   await options.before?.(page);
+  await startPastSplash(page);
   await page.goto(stack.url);
   await untilHome(page, options.clock ?? false);
   return page;

@@ -2,7 +2,12 @@ import { useEffect } from 'react';
 import { background } from '../../background.ts';
 import { useNavigator, useRoute } from '../navigator.tsx';
 import { asset } from '../widgets/assets.ts';
-import { SplashAds } from './splash_ads.ts';
+import { SPLASH_MS, SplashAds } from './splash_ads.ts';
+
+// Browser tests that are not about the splash start past its wait (e2e/harness.ts); production builds drop
+// the test with the branch.
+const splashWaitMs = (): number =>
+  import.meta.env.MODE === 'e2e' && (window as { __mozhouPastSplash?: boolean }).__mozhouPastSplash ? 0 : SPLASH_MS;
 
 /** The first screen, under "/": the opening image while the launch ad loads, then the home page in its place. */
 export function SplashPage() {
@@ -13,7 +18,7 @@ export function SplashPage() {
       isShown: () => route.isActive(),
       goHome: () => background(navigator.replaceNamed('/home'), 'splash to home'),
     });
-    splash.start();
+    splash.start(splashWaitMs());
     return () => splash.dispose();
   }, [navigator, route]);
   return (

@@ -31,9 +31,9 @@ export class SplashAds {
   ) {}
 
   /** Creation: the first ad request, then the timer. */
-  start(): void {
+  start(waitMs: number = SPLASH_MS): void {
     this._createInterstitialAd();
-    this.timeup();
+    this.timeup(waitMs);
   }
 
   /** Disposal of the splash: the held ad goes; the timer would find the splash gone anyway. */
@@ -44,8 +44,8 @@ export class SplashAds {
     this._interstitialAd = null;
   }
 
-  timeup(): void {
-    this.cancelTimer = after(SPLASH_MS, () => {
+  timeup(waitMs: number = SPLASH_MS): void {
+    this.cancelTimer = after(waitMs, () => {
       this.cancelTimer = null;
       if (this.host.isShown()) this.host.goHome();
     });
