@@ -30,7 +30,7 @@ async function device(options: { script?: AdScript; clock?: boolean } = {}): Pro
       options.script,
     );
   }
-  return openApp(context, stack.url, { clock: options.clock });
+  return openApp(context, stack.url, { clock: options.clock, pastSplash: true });
 }
 
 async function shot(page: Page, name: string): Promise<void> {
