@@ -17,7 +17,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('paging guard', () => {
   it('one next-page fetch at a time: a second end-of-list while one runs asks nothing more', async () => {
     const { asked, fetchPage } = handFetch();
-    const pager = new ListPager(fetchPage, () => {}, 'http://s/sort1/keyindex/');
+    const pager = new ListPager(fetchPage, 'http://s/sort1/keyindex/');
     const first = pager.loadFirst();
     asked[0].answer(['a', 'b']);
     await first;
@@ -41,7 +41,7 @@ describe('paging guard', () => {
 
   it('no next page is asked while the first page loads', async () => {
     const { asked, fetchPage } = handFetch();
-    const pager = new ListPager(fetchPage, () => {}, 'http://s/sort1/keyindex/');
+    const pager = new ListPager(fetchPage, 'http://s/sort1/keyindex/');
     void pager.loadFirst();
     await pager.more();
     expect(asked).toHaveLength(1);
@@ -49,7 +49,7 @@ describe('paging guard', () => {
 
   it('pages that arrive for a category the user has left are dropped', async () => {
     const { asked, fetchPage } = handFetch();
-    const pager = new ListPager(fetchPage, () => {}, 'http://s/sort1/keyindex/');
+    const pager = new ListPager(fetchPage, 'http://s/sort1/keyindex/');
     const first = pager.loadFirst();
     asked[0].answer(['x1']);
     await first;
@@ -73,7 +73,7 @@ describe('paging guard', () => {
 
   it('a failed next page keeps the page number and lets the next try run', async () => {
     const { asked, fetchPage } = handFetch();
-    const pager = new ListPager(fetchPage, () => {}, 'http://s/q/keyindex/');
+    const pager = new ListPager(fetchPage, 'http://s/q/keyindex/');
     const first = pager.loadFirst();
     asked[0].answer(['a']);
     await first;
@@ -97,7 +97,7 @@ describe('store lists of the demo source', () => {
 
   it('pages through a list to its end and stays there', async () => {
     const list = demoIndex().lists.lists.find((l) => l.pages > 1)!;
-    const pager = new ListPager<ListRecord>(categoriessort, () => {}, listTemplate(list.path));
+    const pager = new ListPager<ListRecord>(categoriessort, listTemplate(list.path));
     await pager.loadFirst();
     for (let i = 0; i < list.pages + 1; i++) await pager.more();
     expect(pager.current.books).toHaveLength(list.books);

@@ -1,4 +1,6 @@
+import { background } from '../../background.ts';
 import { hostMapChoice } from '../../net/hostmap.ts';
+import { ScreenState } from '../state/screen_state.ts';
 
 /** The list source's base URL followed by a path whose "keyindex" the page number replaces. */
 export function listTemplate(path: string): string {
@@ -22,7 +24,7 @@ export interface PagerView<T> {
  * appended out of order; a page that arrives for a list the user has left (another category) is dropped. A
  * next page that comes back empty or fails keeps the page number, so the next try asks for the same page.
  */
-export class ListPager<T> {
+export class ListPager<T> extends ScreenState {
   private view: PagerView<T>;
   // Bumped by every first load: fetches started for an earlier one are stale.
   private generation = 0;
@@ -30,10 +32,19 @@ export class ListPager<T> {
 
   constructor(
     private readonly fetchPage: (url: string) => Promise<T[]>,
-    private readonly onChange: (view: PagerView<T>) => void,
     template: string,
   ) {
+    super();
     this.view = { books: [], loading: true, page: 1, template };
+  }
+
+  /** A list page loads its first page once, when it opens. */
+  protected override initState(): void {
+    background(this._loadfirst(), '_loadfirst');
+  }
+
+  protected async _loadfirst(): Promise<void> {
+    await this.loadFirst();
   }
 
   get current(): PagerView<T> {
@@ -41,8 +52,7 @@ export class ListPager<T> {
   }
 
   private set(changes: Partial<PagerView<T>>): void {
-    this.view = { ...this.view, ...changes };
-    this.onChange(this.view);
+    this.setState(() => (this.view = { ...this.view, ...changes }));
   }
 
   /** `_loadfirst` / `_clickcategories`: page 1 of `template` replaces the list. A failure keeps the spinner. */

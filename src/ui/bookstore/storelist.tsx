@@ -6,27 +6,10 @@ import { useNavigator } from '../navigator.tsx';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { listedBook, useOpenBook } from '../search/openbook.ts';
 import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
+import { useScreenState } from '../state/use_screen_state.ts';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { ListPager, listTemplate, type PagerView } from './paging.ts';
 import './bookstore.css';
-
-/** A store list's pager, with page 1 of `path` loading from the first render. */
-export function useListPager(path: string, onFirstPage?: (url: string, books: number) => void) {
-  const [changed, setView] = useState<PagerView<ListRecord> | null>(null);
-  const [pager] = useState(() => new ListPager<ListRecord>(categoriessort, setView, listTemplate(path)));
-  const view = changed ?? pager.current;
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    background(
-      pager.loadFirst().then(() => onFirstPage?.(pager.current.template, pager.current.books.length)),
-      '_loadfirst',
-    );
-    // Only on creation.
-  }, [pager, onFirstPage]);
-  return { pager, view };
-}
 
 /**
  * The list area: a spinner while the first page loads, "文本内容为空" for an empty list, else the rows; the last
@@ -94,14 +77,14 @@ export function StoreListPage({
   path: string;
   logMore?: boolean;
 }) {
-  const { pager, view } = useListPager(path);
+  const pager = useScreenState(() => new ListPager<ListRecord>(categoriessort, listTemplate(path)));
   const scroller = useRef<HTMLDivElement>(null);
   return (
     <div className="tab-screen" data-screen={screen}>
       <TitleBar leading={<BackArrow />} title={title} />
       <div ref={scroller} className="store-list-page">
         <StoreBooks
-          view={view}
+          view={pager.current}
           scroller={scroller}
           onEnd={() => {
             if (logMore) console.log(`${screen} _more ${pager.current.template} ${pager.current.page + 1}`);

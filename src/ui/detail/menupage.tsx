@@ -1,33 +1,33 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createElement, useRef, useState } from 'react';
-import { background } from '../../background.ts';
-import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { createElement, useRef } from 'react';
 import { useNavigator } from '../navigator.tsx';
+import { useScreenState } from '../state/use_screen_state.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { ContentPage } from './contentpage.tsx';
 import { shownText } from './detail_fields.ts';
+import { DetailMenuPageState, type DetailMenuPageProps } from './menu_state.ts';
 import './detail.css';
 
 /** Height of one chapter row; fixed, so the virtual list never has to measure. */
 const ROW_HEIGHT = 48;
 
-export interface DetailMenuPageProps {
-  /** The book's chapter rows under the source, in reading order, as the detail page read them. */
-  charpterlist: readonly Row[];
-  bookname: string;
-  author: string;
-  source: string;
-}
+export type { DetailMenuPageProps } from './menu_state.ts';
 
 /**
  * The table of contents ("小说目录") of one book on one source. Only the rows on screen are built, so a book
  * of thousands of chapters opens and scrolls as fast as a short one. The cache marks are those of the rows
  * it was given; it does not reload them.
  */
-export function DetailMenuPage({ charpterlist, bookname, author, source }: DetailMenuPageProps) {
+export function DetailMenuPage(props: DetailMenuPageProps) {
+  const { charpterlist, bookname, author, source } = props;
   const navigator = useNavigator();
-  const [dbHelper] = useState(() => new DbHelper());
+  const state = useScreenState(
+    () =>
+      new DetailMenuPageState(props, (charpterpath) =>
+        navigator.push(createElement(ContentPage, { bookname, author, source, charpterpath })),
+      ),
+  );
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: charpterlist.length,
@@ -35,16 +35,6 @@ export function DetailMenuPage({ charpterlist, bookname, author, source }: Detai
     estimateSize: () => ROW_HEIGHT,
     overscan: 12,
   });
-
-  const updatesourcesmenue = async () => {
-    console.log('更新本书所有源的目录');
-    await dbHelper.updatesourcesmenue(bookname, author);
-  };
-
-  const _clickcharpter = (charpterpath: string) => {
-    background(navigator.push(createElement(ContentPage, { bookname, author, source, charpterpath })), 'ContentPage');
-    background(updatesourcesmenue(), 'updatesourcesmenue');
-  };
 
   return (
     <div className="detail-screen" data-screen="detailmenupage">
@@ -62,7 +52,7 @@ export function DetailMenuPage({ charpterlist, bookname, author, source }: Detai
                 className="menu-row"
                 data-index={item.index}
                 style={{ height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
-                onClick={() => _clickcharpter(shownText(row.charpterpath))}
+                onClick={() => state._clickcharpter(shownText(row.charpterpath))}
               >
                 <span className="menu-row-name">{shownText(row.charptername)}</span>
                 {cached ? <span className="menu-row-mark">已缓存</span> : null}

@@ -4,7 +4,8 @@ import { MePage } from '../me/mepage.tsx';
 import { KeptAlive } from '../navigator.tsx';
 import { TabHomePage } from '../search/tabhomepage.tsx';
 import { asset } from '../widgets/assets.ts';
-import type { TabConfiguration } from '../widgets/tabconfig.ts';
+import { useScreenState } from '../state/use_screen_state.ts';
+import { HomeTabsState } from './home_state.ts';
 
 // The store tab wears the "bookshelf" icons and the bookshelf tab the "home" icons, on purpose.
 const TABS = [
@@ -38,25 +39,20 @@ function tabIcons(): Record<string, string> {
 
 /** The home page: three tab screens created once and kept alive, and the bottom tab bar. */
 export function MyHomePage() {
-  // The counter makes a tap on the tab already shown rebuild the page as well.
-  const [{ currentIndex }, setTab] = useState({ currentIndex: 0, taps: 0 });
+  const home = useScreenState(() => new HomeTabsState(TABS.length));
   const [icons] = useState(tabIcons);
   return (
     <div className="home-page">
       <main className="home-body">
-        {TABS.map(({ label, Screen }, index) => {
-          // A fresh object at every rebuild: the tabs' signal that they are shown again.
-          const configuration: TabConfiguration = { selected: index === currentIndex };
-          return (
-            <KeptAlive key={label} visible={index === currentIndex}>
-              <Screen configuration={configuration} />
-            </KeptAlive>
-          );
-        })}
+        {TABS.map(({ label, Screen }, index) => (
+          <KeptAlive key={label} visible={index === home.currentIndex}>
+            <Screen configuration={home.configuration(index)} />
+          </KeptAlive>
+        ))}
       </main>
       <nav className="tab-bar" role="tablist">
         {TABS.map(({ label, icon, activeIcon }, index) => {
-          const selected = index === currentIndex;
+          const selected = index === home.currentIndex;
           return (
             <button
               key={label}
@@ -64,7 +60,7 @@ export function MyHomePage() {
               role="tab"
               aria-selected={selected}
               className="tab-item"
-              onClick={() => setTab(({ taps }) => ({ currentIndex: index, taps: taps + 1 }))}
+              onClick={() => home.tap(index)}
             >
               <img src={icons[selected ? activeIcon : icon]} alt="" width={25} height={25} />
               <span>{label}</span>

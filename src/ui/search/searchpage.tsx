@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
 import { background } from '../../background.ts';
 import { useNavigator, type NavigatorApi } from '../navigator.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { BackArrow } from '../widgets/backarrow.tsx';
-import { addSearchHistory, readSearchHistory, writeSearchHistory } from './history.ts';
+import { useScreenState } from '../state/use_screen_state.ts';
+import { SearchPageState } from './searchpage_state.ts';
 import { SearchResultsPage } from './searchresult.tsx';
 import './search.css';
 
@@ -71,48 +71,15 @@ export function SearchTitle({
 /** Where the user types a title or author: hot searches and the search history as chips. */
 export function SearchPage() {
   const navigator = useNavigator();
-  const [text, setText] = useState('');
-  const [history, setHistory] = useState<string[]>([]);
-  const current = useRef<string[]>([]);
-  // Searches made before the stored history was read are put on top of it once it is.
-  const beforeLoad = useRef<string[] | null>([]);
-
-  useEffect(() => {
-    background(
-      readSearchHistory().then((stored) => {
-        let list = stored;
-        const early = beforeLoad.current ?? [];
-        for (const keyword of early) list = addSearchHistory(list, keyword);
-        beforeLoad.current = null;
-        current.current = list;
-        setHistory(list);
-        if (early.length > 0) return writeSearchHistory(list);
-      }),
-      '_loadSearchHistory',
-    );
-  }, []);
-
-  const search = (keyword: string) => {
-    const next = addSearchHistory(current.current, keyword);
-    current.current = next;
-    setHistory(next);
-    if (beforeLoad.current) beforeLoad.current.push(keyword);
-    else background(writeSearchHistory(next), '_saveSearchHistory');
-    background(navigator.push(<SearchResultsPage keyword={keyword} />), 'SearchResultsPage');
-  };
+  const state = useScreenState(
+    () => new SearchPageState((keyword) => navigator.push(<SearchResultsPage keyword={keyword} />)),
+  );
+  const { text, history } = state;
 
   const chips = (words: readonly string[], name: string) => (
     <div className="chips" data-chips={name}>
       {words.map((word, index) => (
-        <button
-          key={`${index}:${word}`}
-          type="button"
-          className="chip"
-          onClick={() => {
-            search(word);
-            setText(word);
-          }}
-        >
+        <button key={`${index}:${word}`} type="button" className="chip" onClick={() => state.chip(word)}>
           {word}
         </button>
       ))}
@@ -121,7 +88,7 @@ export function SearchPage() {
 
   return (
     <div className="tab-screen" data-screen="SearchPage">
-      <SearchTitle value={text} onChange={setText} onSubmit={search} />
+      <SearchTitle value={text} onChange={(t) => state.setText(t)} onSubmit={(k) => state.search(k)} />
       <div className="scroll-page search-body">
         <h2 className="search-heading">热门搜索</h2>
         {chips(HOT_SEARCHES, 'hot')}
