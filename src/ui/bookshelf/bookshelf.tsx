@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { MdMoreVert, MdSearch } from 'react-icons/md';
 import { background } from '../../background.ts';
 import { useNavigator } from '../navigator.tsx';
 import { useScreenState } from '../state/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
 import { Dialog } from '../widgets/dialog.tsx';
-import type { TabConfiguration } from '../widgets/tabconfig.ts';
+import { useTabShown, type TabConfiguration } from '../widgets/tabconfig.ts';
 import { BarButton, TitleBar } from '../widgets/titlebar.tsx';
 import { BookShelfState } from './bookshelf_state.ts';
 import { bookKey } from './shelf_rows.ts';
@@ -17,13 +17,8 @@ import './bookshelf.css';
 export function BookShelfPage({ configuration }: { configuration: TabConfiguration }) {
   const navigator = useNavigator();
   const state = useScreenState(() => new BookShelfState(navigator));
-  // A new configuration means the tab was tapped: the shelf is read again.
-  const seen = useRef(configuration);
-  useEffect(() => {
-    if (seen.current === configuration) return;
-    seen.current = configuration;
-    state.reload();
-  }, [configuration, state]);
+  // Every tap on the tab reads the shelf again.
+  useTabShown(configuration, () => state.reload());
   const more = useRef<HTMLDivElement>(null);
 
   return (
