@@ -42,6 +42,54 @@ describe('text measurement in the browser', () => {
   });
 });
 
+describe('widths kept from one session to the next', () => {
+  type Stored = { fonts: Record<string, { probe: number[]; widths: string }> };
+  const FONT = '400 18px';
+  const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('mozhou.text_widths') ?? 'null') as Stored);
+
+  // Each width of the 18 px font made one larger in the store, with or without its probe changed alike.
+  async function tamper(probeToo: boolean): Promise<void> {
+    await page.evaluate(
+      ([prefix, probeToo]) => {
+        const store = JSON.parse(localStorage.getItem('mozhou.text_widths')!) as Stored;
+        const name = Object.keys(store.fonts).find((css) => css.startsWith(prefix))!;
+        const font = store.fonts[name];
+        font.widths = Array.from(font.widths, (unit, i) =>
+          String.fromCharCode(i % 2 ? unit.charCodeAt(0) + 1 : unit.charCodeAt(0)),
+        ).join('');
+        if (probeToo) font.probe = font.probe.map((width) => width + 1);
+        localStorage.setItem('mozhou.text_widths', JSON.stringify(store));
+      },
+      [FONT, probeToo] as const,
+    );
+  }
+  const widthsNow = () => page.evaluate((text) => window.__layout.widths(text, 18, 400), '天地玄黄宇宙洪荒');
+
+  it('are taken up by the next session while the font measures as before, and dropped once it does not', async () => {
+    await widthsNow();
+    await page.reload(); // pagehide keeps them
+    await page.waitForFunction(() => window.__layout !== undefined);
+    expect(Object.keys((await stored()).fonts).some((css) => css.startsWith(FONT))).toBe(true);
+
+    // The same probe: the kept widths are used as they are (here one larger than measured).
+    await tamper(false);
+    await page.reload();
+    await page.waitForFunction(() => window.__layout !== undefined);
+    const kept = await widthsNow();
+    expect(kept.every((entry) => entry.cached === entry.alone + 1)).toBe(true);
+
+    // A probe that no longer matches: the font or browser changed, and every width is measured afresh.
+    await tamper(true);
+    await page.reload();
+    await page.waitForFunction(() => window.__layout !== undefined);
+    const fresh = await widthsNow();
+    expect(fresh.every((entry) => entry.cached === entry.alone)).toBe(true);
+    await page.evaluate(() => localStorage.removeItem('mozhou.text_widths'));
+    await page.reload();
+    await page.waitForFunction(() => window.__layout !== undefined);
+  });
+});
+
 describe('a laid-out page as drawn', () => {
   const chapter = [...proseParagraphs(6000), MIXED, MIXED.repeat(3)];
   // Latin in bold is wider than in the regular weight (CJK glyphs are not), which a title counted in the

@@ -53,12 +53,16 @@ function Probe() {
   );
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-// A frame after the one that ran the layout: by then the page has been painted.
-const painted = async () => {
-  await nextFrame();
-  await nextFrame();
-};
+// The frame that shows the change is painted right after its animation-frame callbacks: a message posted
+// from one runs once that paint is done.
+const painted = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    }),
+  );
 
 let current: ChapterLayout | undefined;
 let bookname = '';

@@ -26,3 +26,27 @@ describe('cached font widths', () => {
     expect(measured).toEqual(['18/400:我', '18/400:😀', '18/700:我']);
   });
 });
+
+describe('widths kept across sessions', () => {
+  it('come back from their packed form without measuring again, and leave other codes to be measured', () => {
+    const measured: string[] = [];
+    const open = () => ({
+      css: 'test',
+      measure: (text: string) => (measured.push(text), text === 'a' ? 9.5 : 18),
+      lineHeight: () => 26,
+    });
+    const first = new FontTable(open).font(18);
+    [0x6211, 0x61, 0xd800, 0xffff].forEach((code) => first.unitWidth(code));
+    expect(first.fresh).toBe(4);
+    const packed = first.packed();
+    expect(first.fresh).toBe(0);
+
+    measured.length = 0;
+    const next = new FontTable(open).font(18);
+    next.unpack(packed);
+    expect([0x6211, 0x61, 0xd800, 0xffff].map((code) => next.unitWidth(code))).toEqual([18, 10, 18, 18]);
+    expect(measured).toEqual([]);
+    expect(next.unitWidth(0x4e00)).toBe(18);
+    expect(measured).toEqual(['一']);
+  });
+});

@@ -23,6 +23,8 @@ export class CachedFont implements FontMetrics {
   readonly lineHeight: number;
   private readonly blocks: (Uint16Array | undefined)[] = new Array(1 << (16 - BLOCK_BITS));
   private readonly clusters = new Map<string, number>();
+  /** Units measured since the widths were last packed: whether there is anything new to keep. */
+  fresh = 0;
 
   constructor(
     readonly size: number,
@@ -40,7 +42,30 @@ export class CachedFont implements FontMetrics {
     if (stored !== 0) return stored - 1;
     const width = Math.min(0xfffe, Math.ceil(this.raw.measure(String.fromCharCode(code))));
     block[code & BLOCK_MASK] = width + 1;
+    this.fresh++;
     return width;
+  }
+
+  /** The units' widths measured so far, packed two units a code: the code, then the width plus one. */
+  packed(): string {
+    const parts: string[] = [];
+    this.blocks.forEach((block, high) => {
+      if (!block) return;
+      for (let low = 0; low <= BLOCK_MASK; low++)
+        if (block[low] !== 0) parts.push(String.fromCharCode((high << BLOCK_BITS) | low, block[low]));
+    });
+    this.fresh = 0;
+    return parts.join('');
+  }
+
+  /** Takes widths packed by `packed()` in an earlier session, for the same font as this one measures. */
+  unpack(packed: string): void {
+    for (let i = 0; i + 1 < packed.length; i += 2) {
+      const code = packed.charCodeAt(i);
+      const block =
+        this.blocks[code >> BLOCK_BITS] ?? (this.blocks[code >> BLOCK_BITS] = new Uint16Array(1 << BLOCK_BITS));
+      if (block[code & BLOCK_MASK] === 0) block[code & BLOCK_MASK] = packed.charCodeAt(i + 1);
+    }
   }
 
   width(cluster: string): number {
@@ -58,7 +83,15 @@ export class CachedFont implements FontMetrics {
 export class FontTable {
   private readonly fonts = new Map<string, CachedFont>();
 
-  constructor(private readonly open: (size: number, weight: FontWeight) => RawFont) {}
+  constructor(
+    private readonly open: (size: number, weight: FontWeight) => RawFont,
+    private readonly opened?: (font: CachedFont) => void,
+  ) {}
+
+  /** The fonts made so far. */
+  all(): CachedFont[] {
+    return [...this.fonts.values()];
+  }
 
   font(size: number, weight: FontWeight = 400): CachedFont {
     const key = `${weight} ${size}`;
@@ -66,6 +99,7 @@ export class FontTable {
     if (!font) {
       font = new CachedFont(size, weight, this.open(size, weight));
       this.fonts.set(key, font);
+      this.opened?.(font);
     }
     return font;
   }

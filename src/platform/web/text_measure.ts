@@ -1,5 +1,5 @@
 import type { FontWeight, TextMeasure } from '../text_measure.ts';
-import { FontTable } from '../width_cache.ts';
+import { FontTable, type CachedFont, type RawFont } from '../width_cache.ts';
 
 /**
  * The reader's font stack. A CJK face that holds every glyph comes first: through font fallback (a generic
@@ -37,17 +37,92 @@ function withFont(css: string): Context2d {
   return ctx;
 }
 
+function canvasFont(size: number, weight: FontWeight): RawFont {
+  const css = readerFontCss(size, weight);
+  return {
+    css,
+    measure: (text) => withFont(css).measureText(text).width,
+    lineHeight: () => {
+      const metrics = withFont(css).measureText('我');
+      return metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+    },
+  };
+}
+
+// The first measure of each glyph in a page costs some 30 µs (about 130 ms for the 4,000 characters of a
+// long chapter), so the widths are kept from one session to the next. They are used again only while a probe
+// of every kind of character still measures as it did, so a changed font or browser starts afresh.
+const STORE_KEY = 'mozhou.text_widths';
+const PROBE = ['我', '的', '龘', '，', '“', 'a', 'W', '1', ' ', '…', '😀', '𠀀'];
+const KEPT_FONTS = 8;
+const SAVE_DELAY_MS = 2000;
+
+interface StoredFont {
+  probe: number[];
+  widths: string;
+}
+interface Stored {
+  browser: string;
+  fonts: Record<string, StoredFont>;
+}
+
+function browserKey(): string {
+  return `${navigator.userAgent} @${globalThis.devicePixelRatio ?? 1}`;
+}
+
+function readStore(): Stored {
+  try {
+    const stored = JSON.parse(localStorage.getItem(STORE_KEY) ?? 'null') as Stored | null;
+    if (stored && stored.browser === browserKey() && typeof stored.fonts === 'object') return stored;
+  } catch {
+    // Unreadable (or no storage at all): measure afresh.
+  }
+  return { browser: browserKey(), fonts: {} };
+}
+
+function probeOf(font: RawFont): number[] {
+  return PROBE.map((text) => font.measure(text));
+}
+
 /** Canvas 2D measurement with the reader's own font stack, widths cached per font, size and weight. */
-export function createWebTextMeasure(): TextMeasure {
-  return new FontTable((size, weight) => {
-    const css = readerFontCss(size, weight);
-    return {
-      css,
-      measure: (text) => withFont(css).measureText(text).width,
-      lineHeight: () => {
-        const metrics = withFont(css).measureText('我');
-        return metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
-      },
-    };
+export function createWebTextMeasure({ keep = true }: { keep?: boolean } = {}): TextMeasure {
+  const stored = keep ? readStore() : undefined;
+  const probes = new Map<CachedFont, number[]>();
+  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const save = () => {
+    saveTimer = undefined;
+    if (!stored || !table.all().some((font) => font.fresh > 0)) return;
+    for (const font of table.all()) {
+      if (font.fresh === 0 && stored.fonts[font.css]) continue;
+      delete stored.fonts[font.css];
+      stored.fonts[font.css] = { probe: probes.get(font)!, widths: font.packed() };
+    }
+    const names = Object.keys(stored.fonts);
+    for (const name of names.slice(0, Math.max(0, names.length - KEPT_FONTS))) delete stored.fonts[name];
+    try {
+      localStorage.setItem(STORE_KEY, JSON.stringify(stored));
+    } catch {
+      // Storage full or refused: the widths are measured again next time.
+    }
+  };
+
+  const table: FontTable = new FontTable(canvasFont, (font) => {
+    if (!stored) return;
+    const raw = canvasFont(font.size, font.weight);
+    const probe = probeOf(raw);
+    probes.set(font, probe);
+    const kept = stored.fonts[font.css];
+    if (kept && kept.probe.length === probe.length && kept.probe.every((width, i) => width === probe[i]))
+      font.unpack(kept.widths);
   });
+
+  if (stored) addEventListener('pagehide', save);
+  return {
+    font(size, weight = 400) {
+      const font = table.font(size, weight);
+      if (stored && saveTimer === undefined) saveTimer = setTimeout(save, SAVE_DELAY_MS);
+      return font;
+    },
+  };
 }

@@ -1,0 +1,197 @@
+// The reader's layout in Chromium: a 10,000-unit chapter at 18 px laid out cold (a fresh browser) and warm,
+// against measuring every unit alone with no cache; a 200,000-unit chapter's layout time and heap; and the
+// first page painted and page turns side by side with foliate-js's CSS-column paginator, with the same text,
+// font, size and page box in the same Chromium. Run: npx tsx bench/web_layout.ts [cold runs]
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { CHECKOUT, launchBrowser, newProfileDir } from '../e2e/harness.ts';
+import { proseParagraphs } from '../e2e/layout_text.ts';
+import { READER_FONT_FAMILY } from '../src/platform/web/text_measure.ts';
+import { benchStack, median, report } from './web_common.ts';
+
+const COLD_RUNS = Number(process.argv[2] ?? 5);
+const WARM_RUNS = 20;
+const FONT_SIZE = 18;
+const LINESPACING = 10;
+const TURNS = 20;
+
+const stack = await benchStack('e2e');
+const origin = stack.service.url;
+const FOLIATE_DIR = join(CHECKOUT, 'node_modules', 'foliate-js');
+const FOLIATE_PAGE = readFileSync(join(CHECKOUT, 'bench', 'foliate_page.html'));
+
+// foliate-js is served beside the app on the same origin, from the package itself.
+async function withFoliate(context: BrowserContext): Promise<void> {
+  await context.route(`${origin}/foliate/**`, async (route) => {
+    const name = new URL(route.request().url()).pathname.slice('/foliate/'.length);
+    if (name === 'index.html') return route.fulfill({ body: FOLIATE_PAGE, contentType: 'text/html; charset=utf-8' });
+    if (!/^[\w./-]+\.js$/.test(name) || name.includes('..')) return route.fulfill({ status: 404 });
+    return route.fulfill({ body: readFileSync(join(FOLIATE_DIR, name)), contentType: 'text/javascript' });
+  });
+}
+
+async function freshContext(profile = newProfileDir()): Promise<BrowserContext> {
+  const context = await launchBrowser(profile);
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  await withFoliate(context);
+  return context;
+}
+
+async function layoutPage(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${origin}/e2e/layout.html`);
+  await page.waitForFunction(() => window.__layout !== undefined);
+  return page;
+}
+
+async function foliatePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/foliate/index.html`);
+  await page.waitForFunction(() => (window as { __foliate?: unknown }).__foliate !== undefined);
+  return page;
+}
+
+const options = (paragraphs: string[]) => ({
+  paragraphs,
+  title: '第一回 郑伯克段于鄢',
+  bookname: '古文观止',
+  fontSize: FONT_SIZE,
+  linespacing: LINESPACING,
+});
+type Options = ReturnType<typeof options>;
+
+const showOurs = (page: Page, o: Options) => page.evaluate((x) => window.__layout.show(x), o);
+const layoutOurs = (page: Page, o: Options) => page.evaluate((x) => window.__layout.layoutMs(x), o);
+const uncached = (page: Page, o: Options) => page.evaluate((x) => window.__layout.uncachedMs(x), o);
+
+// The same page box: the text 20 narrower than the screen and 90 shorter (top gap, header, footer, margins).
+async function openFoliate(page: Page, paragraphs: string[], lineHeight: number): Promise<number> {
+  return page.evaluate(
+    (x) => (window as unknown as { __foliate: { open(o: unknown): Promise<number> } }).__foliate.open(x),
+    { paragraphs, fontSize: FONT_SIZE, lineHeight, family: READER_FONT_FAMILY, margin: 45, gap: '2.6%' },
+  );
+}
+const turnFoliate = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __foliate: { turn(): Promise<number> } }).__foliate.turn());
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const ratio = (slow: number, fast: number) => `${(slow / fast).toFixed(1)}×`;
+
+await withFoliate(stack.context);
+const small = proseParagraphs(10_000);
+const large = proseParagraphs(200_000);
+const lineHeight = await (async () => {
+  const page = await layoutPage(stack.context);
+  await showOurs(page, options(small.slice(0, 2)));
+  return page.evaluate(() => {
+    const line = document.querySelector('[data-line]') as HTMLElement;
+    return line.offsetHeight + parseFloat(getComputedStyle(line).marginBottom);
+  });
+})();
+
+// Cold: every sample in a browser of its own, so no glyph, font or width is known yet.
+const cold = { layout: [] as number[], first: [] as number[], uncached: [] as number[], foliate: [] as number[] };
+const coldLarge = { layout: [] as number[], first: [] as number[], foliate: [] as number[] };
+// A later session: the same profile opened again, the browser process new, the widths of the last session kept.
+const session = { layout: [] as number[], first: [] as number[] };
+for (let run = 0; run < COLD_RUNS; run++) {
+  for (const [chapter, into] of [
+    [small, cold],
+    [large, coldLarge],
+  ] as const) {
+    const profile = newProfileDir();
+    let context = await freshContext(profile);
+    const ours = await layoutPage(context);
+    const shown = await showOurs(ours, options(chapter));
+    into.layout.push(shown.layoutMs);
+    into.first.push(shown.paintMs);
+    await ours.goto('about:blank'); // the page is put away, which keeps its widths
+    await context.close();
+    if (chapter === small) {
+      context = await freshContext(profile);
+      const again = await showOurs(await layoutPage(context), options(chapter));
+      session.layout.push(again.layoutMs);
+      session.first.push(again.paintMs);
+      await context.close();
+    }
+    context = await freshContext();
+    into.foliate.push(await openFoliate(await foliatePage(context), chapter, lineHeight));
+    await context.close();
+  }
+  const context = await freshContext();
+  cold.uncached.push(await uncached(await layoutPage(context), options(small)));
+  await context.close();
+}
+
+// Warm: the same page again and again, widths known.
+const page = await layoutPage(stack.context);
+await showOurs(page, options(small));
+const warm = { layout: [] as number[], first: [] as number[], uncached: [] as number[], foliate: [] as number[] };
+for (let run = 0; run < WARM_RUNS; run++) {
+  warm.layout.push(await layoutOurs(page, options(small)));
+  warm.uncached.push(await uncached(page, options(small)));
+  warm.first.push((await showOurs(page, options(small))).paintMs);
+}
+const ourTurns: number[] = [];
+for (let turn = 1; turn <= TURNS; turn++) ourTurns.push(await page.evaluate((i) => window.__layout.turn(i), turn));
+
+const fpage = await foliatePage(stack.context);
+await openFoliate(fpage, small, lineHeight);
+for (let run = 0; run < 5; run++) warm.foliate.push(await openFoliate(fpage, small, lineHeight));
+const foliateTurns: number[] = [];
+for (let turn = 0; turn < TURNS; turn++) foliateTurns.push(await turnFoliate(fpage));
+
+// 200,000 units: warm layout and first page, and the heap with the chapter's text held before and after.
+const warmLarge = { layout: [] as number[], first: [] as number[], foliate: [] as number[] };
+await page.evaluate((x) => {
+  (window as unknown as { chapter: string[] }).chapter = x;
+}, large);
+const heapBefore = await heapUsed(page);
+const largeShown = await page.evaluate(
+  (o) => window.__layout.show({ ...o, paragraphs: (window as unknown as { chapter: string[] }).chapter }),
+  { ...options([]) },
+);
+const heapAfter = await heapUsed(page);
+for (let run = 0; run < 5; run++) {
+  warmLarge.layout.push(await layoutOurs(page, options(large)));
+  warmLarge.first.push((await showOurs(page, options(large))).paintMs);
+}
+for (let run = 0; run < 3; run++) warmLarge.foliate.push(await openFoliate(fpage, large, lineHeight));
+
+console.log(`10,000 units at ${FONT_SIZE} px, 390×844, ${COLD_RUNS} cold runs (medians)`);
+report('layout, cold (fresh browser)', median(cold.layout), 'ms', 60);
+report('layout, cold, a later session (widths kept)', median(session.layout), 'ms', 60);
+report('layout, warm', median(warm.layout), 'ms', 5);
+console.log(
+  `  every unit measured alone, no cache: cold ${ms(median(cold.uncached))} (${ratio(median(cold.uncached), median(cold.layout))} our layout), warm ${ms(median(warm.uncached))} (${ratio(median(warm.uncached), median(warm.layout))})`,
+);
+console.log(
+  `  first page painted: ours cold ${ms(median(cold.first))} (a later session ${ms(median(session.first))}), warm ${ms(median(warm.first))}; foliate-js cold ${ms(median(cold.foliate))}, warm ${ms(median(warm.foliate))}`,
+);
+console.log(
+  `  foliate-js / ours to the first page: cold ${ratio(median(cold.foliate), median(cold.first))}, warm ${ratio(median(warm.foliate), median(warm.first))}   (goal ≥ 3×)`,
+);
+console.log(
+  `  per turn to the painted page: ours ${ms(median(ourTurns))}, foliate-js ${ms(median(foliateTurns))} (${ratio(median(foliateTurns), median(ourTurns))})`,
+);
+console.log(`200,000 units (${largeShown.pages} pages)`);
+console.log(`  layout: cold ${ms(median(coldLarge.layout))}, warm ${ms(median(warmLarge.layout))}`);
+console.log(
+  `  first page painted: ours cold ${ms(median(coldLarge.first))}, warm ${ms(median(warmLarge.first))}; foliate-js cold ${ms(median(coldLarge.foliate))}, warm ${ms(median(warmLarge.foliate))}`,
+);
+console.log(
+  `  foliate-js / ours to the first page: cold ${ratio(median(coldLarge.foliate), median(coldLarge.first))}, warm ${ratio(median(warmLarge.foliate), median(warmLarge.first))}   (goal ≥ 10×)`,
+);
+console.log(
+  `  heap with the chapter's text loaded: ${(heapBefore / 1e6).toFixed(2)} MB before the layout, ${(heapAfter / 1e6).toFixed(2)} MB with its pages (+${((heapAfter - heapBefore) / 1e6).toFixed(2)} MB, ${((heapAfter - heapBefore) / 200_000).toFixed(1)} bytes a unit)`,
+);
+await stack.close();
