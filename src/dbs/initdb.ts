@@ -123,9 +123,9 @@ export class DbHelper {
     return shelf.deletebookshelf(await this.db);
   }
 
-  /** Shelf books with chapters stored past their reading position: `bookname`, `author`, `fresh`. */
-  async newChapterCounts(): Promise<Row[]> {
-    return shelf.newChapterCounts(await this.db);
+  /** The shelf rows with the columns its tab draws, and `fresh`: chapters stored past the reading position. */
+  async shelfRows(): Promise<Row[]> {
+    return shelf.shelfRows(await this.db);
   }
 
   async hasChapters(bookname: string, author: string, source: string): Promise<boolean> {

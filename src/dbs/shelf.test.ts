@@ -364,7 +364,13 @@ describe('new chapters of shelf books', () => {
       { charpterpath: 'http://y/9', charptername: '第九章' },
     ]);
     // 大学 was never opened in the reader: no position, so no count.
-    expect(await db.newChapterCounts()).toEqual([{ bookname: '论语', author: '孔子', fresh: 3 }]);
+    const rows = await db.shelfRows();
+    expect(rows.map((row) => [row.bookname, row.fresh]).sort()).toEqual([
+      ['大学', 0],
+      ['孟子', 0],
+      ['论语', 3],
+    ]);
+    expect(rows.map((row) => row.bookname)).toEqual((await db.getshelfList()).map((row) => row.bookname));
     expect(await db.hasChapters('论语', '孔子', 'site07')).toBe(true);
     expect(await db.hasChapters('论语', '孔子', 'site09')).toBe(false);
   });

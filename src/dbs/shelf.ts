@@ -128,15 +128,18 @@ export async function deletebookshelf(db: SqlConnection): Promise<void> {
 }
 
 /**
- * For each shelf book with a reading position, how many chapters its current source has stored past that
- * position: what the background refreshes found since the user last read. Books with none are left out.
+ * The shelf as its tab shows it, in `getshelfList`'s order: only the columns a row draws and opens with, and
+ * in `fresh` how many chapters its current source has stored past the reading position (what the background
+ * refreshes found since the user last read; 0 before the reader opened it), all in one statement so a
+ * shelf of hundreds of books is one round trip.
  */
-export async function newChapterCounts(db: SqlConnection): Promise<Row[]> {
+export async function shelfRows(db: SqlConnection): Promise<Row[]> {
   return all(
     db,
-    'SELECT b.bookname AS bookname, b.author AS author, COUNT(*) AS fresh FROM bookshelf AS b JOIN charpters AS c ' +
-      'ON c.bookname = b.bookname AND c.author = b.author AND c.source = b.source_now AND c.charpter_index > b.charpter_now_index ' +
-      'WHERE b.shelf_flag = 1 AND b.charpter_now IS NOT NULL AND b.charpter_now_index IS NOT NULL GROUP BY b.bookname, b.author',
+    'SELECT b.img, b.bookname, b.author, b.bookpath, b.source_now, b.charpter_now, b.charpter_now_name, b.charpter_now_index, ' +
+      'b.lastcharpter, b.shelf_flag, CASE WHEN b.charpter_now IS NULL OR b.charpter_now_index IS NULL THEN 0 ELSE ' +
+      '(SELECT COUNT(*) FROM charpters AS c WHERE c.bookname = b.bookname AND c.author = b.author AND c.source = b.source_now ' +
+      'AND c.charpter_index > b.charpter_now_index) END AS fresh FROM bookshelf AS b WHERE b.shelf_flag = 1 ORDER BY b.timestamp DESC',
   );
 }
 

@@ -22,7 +22,7 @@ export function BookShelfPage({ configuration }: { configuration: TabConfigurati
   const more = useRef<HTMLDivElement>(null);
 
   return (
-    <div className="tab-screen" data-screen="BookShelfPage">
+    <div className="tab-screen" data-screen="BookShelfPage" data-loads={state.shownLoads}>
       <TitleBar
         title="书架"
         actions={

@@ -20,9 +20,9 @@ export const CHAPTERS_FAILED_TOAST = '目录加载失败，请检查网络后重
 export class BookShelfState extends ScreenState {
   /** The shelf rows followed by the add-book tile; empty until the first read. */
   bookshelf: Row[] = [];
-  /** Chapters stored past the reading position, per book (see `bookKey`). */
-  fresh = new Map<string, number>();
   loaded = false;
+  /** Reads of the shelf shown so far (the browser tests and benchmarks wait on it). */
+  shownLoads = 0;
   /** The row whose delete dialog is open. */
   deleting: Row | null = null;
   menuOpen = false;
@@ -51,23 +51,18 @@ export class BookShelfState extends ScreenState {
   async _loadbookshelf(): Promise<void> {
     // Loads may overlap (a tab tap while the reader closes); only the latest one is shown.
     const load = ++this.loads;
-    const rows = await this.dbHelper.getshelfList();
-    let counts: Row[] = [];
-    try {
-      counts = await this.dbHelper.newChapterCounts();
-    } catch (error) {
-      console.log(`newChapterCounts failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    const rows = await this.dbHelper.shelfRows();
     if (load !== this.loads) return;
     this.setState(() => {
       this.bookshelf = [...rows, ADD_TILE];
-      this.fresh = new Map(counts.map((c) => [bookKey(c.bookname, c.author), Number(c.fresh)]));
       this.loaded = true;
+      this.shownLoads += 1;
     });
   }
 
+  /** Chapters stored past the reading position: what the background refreshes found since the user read. */
   freshCount(row: Row): number {
-    return this.fresh.get(bookKey(row.bookname, row.author)) ?? 0;
+    return Number(row.fresh ?? 0);
   }
 
   tap(row: Row): void {
