@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import type { IconType } from 'react-icons';
 import { MdArrowForwardIos, MdCleaningServices, MdFilePresent, MdHistory, MdPrivacyTip } from 'react-icons/md';
 import { HistorybookshelfPage } from '../bookshelf/historybookshelf.tsx';
@@ -6,7 +6,7 @@ import { useNavigator } from '../navigator.tsx';
 import { useScreenState } from '../state/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
 import { ConfirmDialog } from '../widgets/dialog.tsx';
-import type { TabConfiguration } from '../widgets/tabconfig.ts';
+import { useTabShown, type TabConfiguration } from '../widgets/tabconfig.ts';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { PrivacyPage, ServiceagreementPage } from './documentpages.tsx';
 import { MeState } from './me_state.ts';
@@ -17,13 +17,8 @@ import './me.css';
 export function MePage({ configuration }: { configuration: TabConfiguration }) {
   const navigator = useNavigator();
   const state = useScreenState(() => new MeState());
-  // A new configuration means the tab was tapped: the user is read again.
-  const seen = useRef(configuration);
-  useEffect(() => {
-    if (seen.current === configuration) return;
-    seen.current = configuration;
-    state.reload();
-  }, [configuration, state]);
+  // Every tap on the tab reads the user again (a login on the profile page shows here then).
+  useTabShown(configuration, () => state.reload());
   const open = (page: () => ReactElement) => () => void navigator.push(createElement(page));
   return (
     <div className="tab-screen" data-screen="MePage">
