@@ -9,6 +9,7 @@ import { installPlatform, platform } from '../src/platform/index.ts';
 import { ScriptedAds, type AdScript } from '../src/platform/scripted_ads.ts';
 import { settings } from '../src/settings.ts';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../src/ui/navigator.tsx';
+import { ContentPage, type ContentPageProps } from '../src/ui/detail/contentpage.tsx';
 import { DetailsPage, type DetailsPageProps } from '../src/ui/detail/detailpage.tsx';
 import { BookEndPage } from '../src/ui/detail/bookendpage.tsx';
 import { AddtimesPage } from '../src/ui/ads/addtimes.tsx';
@@ -59,6 +60,8 @@ const hooks = {
   pushAddtimes: () => navigator!.push(createElement(AddtimesPage)),
   /** Opens a book's detail page as a book list would. */
   pushDetails: (props: DetailsPageProps) => navigator!.push(createElement(DetailsPage, props)),
+  /** Opens the reader as the shelf or the history would. */
+  pushContent: (props: ContentPageProps) => navigator!.push(createElement(ContentPage, props)),
 };
 
 declare global {

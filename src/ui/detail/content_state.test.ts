@@ -28,7 +28,7 @@ const layout: ChapterLayout = (paragraphs, _title, style) => {
     offsets.push(offset);
     offset += page.join('').length;
   }
-  return pages.length ? { pages, offsets } : { pages: [[]], offsets: [0] };
+  return pages.length ? { pages, offsets, drawn: null } : { pages: [[]], offsets: [0], drawn: null };
 };
 
 const chapterPath = (source: string, n: number) => `${fixtures.sites[source].base}/${source}/${n}.html`;

@@ -20,15 +20,17 @@ export interface TextStyle {
   linespacing: number;
 }
 
-/** A chapter laid out into pages. */
-export interface LaidOutChapter {
+/** A chapter laid out into pages, with whatever the page needs to draw them (`drawn`). */
+export interface LaidOutChapter<D = unknown> {
   /** The lines of each page; at least one page. */
   pages: string[][];
   /** Offset of each page's first character, counted in the chapter's non-empty paragraphs. */
   offsets: number[];
+  drawn: D;
 }
 
-export type ChapterLayout = (paragraphs: readonly string[], title: string, style: TextStyle) => LaidOutChapter;
+/** Lays paragraphs out; it removes the paragraphs it does not show from the list, in place. */
+export type ChapterLayout<D = unknown> = (paragraphs: string[], title: string, style: TextStyle) => LaidOutChapter<D>;
 
 /** The pages the reader opens over itself, and its own closing. */
 export interface ReaderRoutes {
@@ -52,7 +54,7 @@ const BANNER_MS = 4000;
  * it keeps the exact page the reader was on, so that reopening the book or laying the chapter out again at
  * another size never loses the place.
  */
-export class ContentState extends ScreenState {
+export class ContentState<D = unknown> extends ScreenState {
   readonly bookname: string;
   readonly author: string;
   charpterpath: string;
@@ -63,6 +65,8 @@ export class ContentState extends ScreenState {
   pages: string[][] = [];
   /** Offset of each page's first character (see `LaidOutChapter`). */
   offsets: number[] = [];
+  /** The layout as the page draws it; null until a chapter is laid out. */
+  drawn: D | null = null;
   pageindex = 0;
   pagelines: string[] = [];
   isloading = true;
@@ -109,7 +113,7 @@ export class ContentState extends ScreenState {
   constructor(
     props: ContentPageProps,
     private readonly routes: ReaderRoutes,
-    private layout: ChapterLayout,
+    private layout: ChapterLayout<D>,
   ) {
     super();
     this.bookname = props.bookname;
@@ -234,7 +238,7 @@ export class ContentState extends ScreenState {
   }
 
   /** A new layout (the screen changed size, or the font did): the same character stays on screen. */
-  setLayout(layout: ChapterLayout): void {
+  setLayout(layout: ChapterLayout<D>): void {
     this.layout = layout;
     this.selectpagecontent();
   }
@@ -246,6 +250,7 @@ export class ContentState extends ScreenState {
     });
     this.pages = laid.pages.length > 0 ? laid.pages : [[]];
     this.offsets = laid.offsets.length === this.pages.length ? laid.offsets : this.pages.map(() => 0);
+    this.drawn = laid.drawn;
   }
 
   /** The page that holds the character at `offset`: the last page starting at or before it. */
@@ -481,6 +486,21 @@ export class ContentState extends ScreenState {
     }
     background(this._menupage(), '_menupage');
     await this.selectcontent(path, newsource, { at: 'first' });
+  }
+
+  /** The moon or sun of the bottom bar: day and dark swap, the list closes, the choice is stored, the bars hide. */
+  async _issunnybight(): Promise<void> {
+    this.setState(() => {
+      this._issunny = !this._issunny;
+      this.ismenuVisible = false;
+    });
+    await this.dbHelper.updateisdark(this._issunny ? 0 : 1);
+    this.setState(() => (this.isAppBarVisible = false));
+  }
+
+  /** Bottom bar buttons whose panels come later (listen mode, settings) still hide the bars first. */
+  hideBars(): void {
+    this.setState(() => ((this.isAppBarVisible = false), (this.ismenuVisible = false)));
   }
 
   _toggleAppBarVisibility(): void {

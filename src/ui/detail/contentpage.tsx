@@ -1,34 +1,297 @@
-import { BackArrow } from '../widgets/backarrow.tsx';
-import { TitleBar } from '../widgets/titlebar.tsx';
-import './detail.css';
+import { createElement, useEffect, useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
+import { background } from '../../background.ts';
+import { cssColor, MyColors } from '../../res/colors.ts';
+import { contentcolormodel } from '../../res/contentcolormodel.ts';
+import { AddtimesPage } from '../ads/addtimes.tsx';
+import { useBackHandler, useNavigator, useVisible } from '../navigator.tsx';
+import { useScreenState } from '../state/use_screen_state.ts';
+import { BookEndPage } from './bookendpage.tsx';
+import { ContentState, type ContentPageProps, type ReaderRoutes } from './content_state.ts';
+import { DetailsPage } from './detailpage.tsx';
+import { footerBookText, footerPageText, headerText, type ChapterLayout as PagedChapter } from './paginate.ts';
+import { ChapterTitle, PageLines } from './page_view.tsx';
+import { chapterLayout, type ScreenMetrics } from './reader_layout.ts';
+import { BottomBar, ChapterListPanel, FloatingButtons, LeaveDialog, SourceSheet, TitleBar } from './reader_menus.tsx';
+import './content.css';
 
-export interface ContentPageProps {
-  bookname: string;
-  author: string;
-  source: string;
-  /** The chapter to open; "" opens the first chapter. */
-  charpterpath: string;
+export type { ContentPageProps } from './content_state.ts';
+
+type ReaderState = ContentState<PagedChapter>;
+
+const ZONE_SIDE = 100;
+const ZONE_CENTRE = 150;
+/** Horizontal movement that makes a touch a drag rather than a tap. */
+const DRAG_SLOP = 10;
+const WHEEL_STEP = 100;
+const WHEEL_GAP_MS = 300;
+const GREY_700 = 0xff616161;
+
+/** The reading screen: one chapter in pages that fit the screen, turned by taps, drags, keys and the wheel. */
+export function ContentPage(props: ContentPageProps) {
+  const navigator = useNavigator();
+  const visible = useVisible();
+  const root = useRef<HTMLDivElement>(null);
+  const metrics = useRef<ScreenMetrics>({ width: 390, height: 844, top: 0 });
+  const state = useScreenState(() => {
+    const routes: ReaderRoutes = {
+      openBookEnd: (bookname, author) => navigator.push(createElement(BookEndPage, { bookname, author })),
+      openReward: () => navigator.push(createElement(AddtimesPage)),
+      openDetails: (book) => navigator.push(createElement(DetailsPage, book)),
+      close: (result) => navigator.pop(result),
+    };
+    return new ContentState(
+      props,
+      routes,
+      chapterLayout(() => metrics.current),
+    );
+  });
+  useBackHandler(() => state.systemBack());
+
+  // The page is laid out for the screen it is on; a resize or rotation lays it out again on the same character.
+  useLayoutEffect(() => {
+    const element = root.current!;
+    const inset = element.querySelector<HTMLElement>('.reader-inset-probe')!;
+    const measure = () => {
+      const next = {
+        width: element.clientWidth,
+        height: element.clientHeight,
+        top: inset.offsetHeight,
+      };
+      const old = metrics.current;
+      if (next.width === 0 || next.height === 0) return;
+      metrics.current = next;
+      if (next.width !== old.width || next.height !== old.height || next.top !== old.top) state.selectpagecontent();
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [state]);
+
+  const modal = state.sourceSheetOpen || state.leaveDialogOpen;
+  useEffect(() => {
+    if (!visible || modal) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      if (['ArrowRight', 'PageDown', ' '].includes(event.key)) state.click_charpter_page_next();
+      else if (['ArrowLeft', 'PageUp'].includes(event.key)) state.click_charpter_page_before();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state, visible, modal]);
+
+  const wheel = useRef({ sum: 0, last: 0 });
+  useEffect(() => {
+    const element = root.current!;
+    // Trackpads send many small events: the movement adds up, and a page turns at most once per 300 ms.
+    const onWheel = (event: WheelEvent) => {
+      if (state.sourceSheetOpen || state.leaveDialogOpen || state.ismenuVisible) return;
+      event.preventDefault();
+      const delta = Math.abs(event.deltaY) >= Math.abs(event.deltaX) ? event.deltaY : event.deltaX;
+      const step = event.deltaMode === 1 ? delta * 40 : event.deltaMode === 2 ? delta * 800 : delta;
+      const w = wheel.current;
+      if (Math.sign(step) !== Math.sign(w.sum)) w.sum = 0;
+      w.sum += step;
+      const now = performance.now();
+      if (Math.abs(w.sum) < WHEEL_STEP || now - w.last < WHEEL_GAP_MS) return;
+      w.last = now;
+      if (w.sum > 0) state.click_charpter_page_next();
+      else state.click_charpter_page_before();
+      w.sum = 0;
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [state]);
+
+  const day = state._issunny;
+  const screenBackground = day ? state.contentcolor : contentcolormodel.blackcontent;
+  const empty = state.contentlist.length === 0;
+  return (
+    <div
+      ref={root}
+      className={`reader ${day ? 'reader-day' : 'reader-dark'}`}
+      data-screen="ContentPage"
+      data-source={state.source}
+      data-charpterpath={state.charpterpath}
+      data-loading={state.isloading}
+      data-pageindex={state.pageindex}
+      data-pages={state.pages.length}
+      style={{ background: cssColor(screenBackground) }}
+    >
+      <div className="reader-inset-probe" />
+      {!empty && state.settingsRead ? (
+        <PageArea state={state} top={metrics.current.top} bookname={props.bookname} />
+      ) : null}
+      <TouchZones state={state} />
+      <TitleBar state={state} />
+      <BottomBar state={state} />
+      <FloatingButtons state={state} />
+      <ChapterListPanel state={state} />
+      <div className="reader-banner" role="status" style={{ top: state.isfirstpage ? 30 : -41 }}>
+        已经是第一页
+      </div>
+      {empty ? <Contentnull state={state} /> : null}
+      {state.showtips ? <Tips state={state} /> : null}
+      <SourceSheet state={state} />
+      <LeaveDialog state={state} />
+    </div>
+  );
 }
 
-/** The reader's route. Until the reader itself is built, it shows what it was opened with. */
-export function ContentPage(props: ContentPageProps) {
-  const fields: [string, string][] = [
-    ['bookname', props.bookname],
-    ['author', props.author],
-    ['source', props.source],
-    ['charpterpath', props.charpterpath],
-  ];
+/** Header, chapter name on page 0, the pager and the footer. */
+function PageArea({ state, top, bookname }: { state: ReaderState; top: number; bookname: string }) {
+  if (state.isloading) {
+    return (
+      <div className="reader-page reader-page-loading">
+        <div className="reader-spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  const text = cssColor(state._issunny ? MyColors.black : MyColors.white);
+  const grey = cssColor(GREY_700);
+  const first = state.pageindex === 0;
   return (
-    <div className="detail-screen" data-screen="ContentPage">
-      <TitleBar title={props.bookname} leading={<BackArrow />} />
-      <dl className="content-args">
-        {fields.map(([name, value]) => (
-          <div key={name} className="content-arg">
-            <dt>{name}</dt>
-            <dd data-arg={name}>{value}</dd>
-          </div>
-        ))}
-      </dl>
+    <div className="reader-page" style={{ paddingTop: top + 10 }}>
+      <div className="reader-header" style={{ color: grey }}>
+        {headerText(first ? bookname : state.charptertitle)}
+      </div>
+      {first && state.drawn ? <ChapterTitle layout={state.drawn} color={text} /> : null}
+      <Pager state={state} color={text} />
+      <div className="reader-footer" style={{ color: grey }}>
+        <span className="reader-footer-book">{footerBookText(bookname)}</span>
+        <span className="reader-footer-page">{footerPageText(state.pageindex, state.pages.length)}</span>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The pager: every page shows the lines of the page turned to, so a turn slides the new text in over
+ * `crosspage` milliseconds (two copies side by side, moved by one page width on the compositor).
+ */
+function Pager({ state, color }: { state: ReaderState; color: string }) {
+  const track = useRef<HTMLDivElement>(null);
+  const { seq, direction } = state.turn;
+  useLayoutEffect(() => {
+    if (seq === 0 || state.crosspage <= 1 || !track.current) return;
+    const frames = direction > 0 ? ['translateX(0)', 'translateX(-50%)'] : ['translateX(-50%)', 'translateX(0)'];
+    const animation = track.current.animate(
+      frames.map((transform) => ({ transform })),
+      { duration: state.crosspage, easing: 'ease-in-out' },
+    );
+    return () => animation.cancel();
+  }, [seq, direction, state]);
+  if (!state.drawn) return <div className="reader-pager" />;
+  return (
+    <div className="reader-pager">
+      <div className="reader-track" ref={track}>
+        <PageLines layout={state.drawn} page={state.pageindex} color={color} style={{ width: '50%', height: '100%' }} />
+        <div aria-hidden="true" style={{ width: '50%', height: '100%' }}>
+          <PageLines layout={state.drawn} page={state.pageindex} color={color} style={{ height: '100%' }} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The three transparent zones; one drag turns one page wherever it starts. */
+function TouchZones({ state }: { state: ReaderState }) {
+  const gesture = useRef<{ x: number; y: number; dragging: boolean } | null>(null);
+  const draglock = useRef(false);
+  const zoneAt = (element: HTMLElement, clientX: number): 'left' | 'right' | 'centre' | null => {
+    const box = element.getBoundingClientRect();
+    const x = clientX - box.left;
+    if (x < ZONE_SIDE) return 'left';
+    if (x >= box.width - ZONE_SIDE) return 'right';
+    if (Math.abs(x - box.width / 2) <= ZONE_CENTRE / 2) return 'centre';
+    return null;
+  };
+  const handlers = useMemo(
+    () => ({
+      onPointerDown(event: PointerEvent<HTMLDivElement>) {
+        if (event.button !== 0) return;
+        gesture.current = { x: event.clientX, y: event.clientY, dragging: false };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      },
+      onPointerMove(event: PointerEvent<HTMLDivElement>) {
+        const g = gesture.current;
+        if (!g) return;
+        const dx = event.clientX - g.x;
+        if (!g.dragging && Math.abs(dx) > DRAG_SLOP && Math.abs(dx) > Math.abs(event.clientY - g.y)) g.dragging = true;
+        if (!g.dragging || draglock.current) return;
+        // The first movement of a drag decides; whatever it does after, the drag has turned its page.
+        draglock.current = true;
+        if (dx > 0) state.click_charpter_page_before();
+        else if (dx < 0) state.click_charpter_page_next();
+      },
+      onPointerUp(event: PointerEvent<HTMLDivElement>) {
+        const g = gesture.current;
+        gesture.current = null;
+        draglock.current = false;
+        if (!g || g.dragging) return;
+        const zone = zoneAt(event.currentTarget, event.clientX);
+        if (zone === 'left') state.click_charpter_page_before();
+        else if (zone === 'right') state.click_charpter_page_next();
+        else if (zone === 'centre') state._toggleAppBarVisibility();
+      },
+      onPointerCancel() {
+        gesture.current = null;
+        draglock.current = false;
+      },
+    }),
+    [state],
+  );
+  return (
+    <div className="reader-zones" {...handlers}>
+      <div className="reader-zone reader-zone-centre" data-zone="Container_transparent" aria-label="菜单" />
+      <div className="reader-zone reader-zone-right" data-zone="right_transparent" aria-label="下一页" />
+      <div className="reader-zone reader-zone-left" data-zone="left_transparent" aria-label="上一页" />
+    </div>
+  );
+}
+
+/** The view of a chapter without text: a spinner while loading, else another source or a new try. */
+function Contentnull({ state }: { state: ReaderState }) {
+  if (state.isloading) {
+    return (
+      <div className="reader-empty">
+        <div className="reader-spinner" role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  return (
+    <div className="reader-empty" data-view="Contentnull">
+      <button
+        type="button"
+        className="reader-pill"
+        onClick={() => background(state.click_resource(), 'click_resource')}
+      >
+        换源
+      </button>
+      <button type="button" className="reader-pill" onClick={() => background(state._refresh(), '_refresh')}>
+        刷新
+      </button>
+    </div>
+  );
+}
+
+/** The first-use tips over the three zones; a tap on any stores them as seen. */
+function Tips({ state }: { state: ReaderState }) {
+  const seen = () => background(state._updateisfirst(), '_updateisfirst');
+  return (
+    <div className="reader-tips">
+      <div className="reader-tip reader-zone-centre" onClick={seen}>
+        <span>点击中间</span>
+        <span>呼出菜单</span>
+      </div>
+      <div className="reader-tip reader-zone-left" onClick={seen}>
+        <span>上一页</span>
+      </div>
+      <div className="reader-tip reader-zone-right" onClick={seen}>
+        <span>下一页</span>
+      </div>
     </div>
   );
 }

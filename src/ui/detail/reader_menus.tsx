@@ -1,0 +1,255 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  MdArrowBack,
+  MdDescription,
+  MdFileDownload,
+  MdFormatListBulleted,
+  MdHeadset,
+  MdModeNight,
+  MdSettings,
+  MdWbSunny,
+} from 'react-icons/md';
+import { background } from '../../background.ts';
+import { hostMapChoice } from '../../net/hostmap.ts';
+import { cssColor, MyColors } from '../../res/colors.ts';
+import { contentcolormodel } from '../../res/contentcolormodel.ts';
+import { Dialog } from '../widgets/dialog.tsx';
+import type { ContentState } from './content_state.ts';
+
+/** Height of one chapter row: the scroll to the reading position counts in whole rows of it. */
+export const CHAPTER_ROW_HEIGHT = 34.5;
+const GREY = 0xff9e9e9e;
+
+/** A source's display name; a key the registry does not know shows as itself. */
+function sourceName(key: string): string {
+  try {
+    return hostMapChoice(key, 'name') ?? key;
+  } catch {
+    return key;
+  }
+}
+
+const barColour = (state: ContentState) => cssColor(state._issunny ? state.barcolor : contentcolormodel.blackbar);
+const iconColour = (state: ContentState) => cssColor(state._issunny ? MyColors.black : GREY);
+
+/** The title bar: back, the book's detail page, chapter caching. */
+export function TitleBar({ state }: { state: ContentState }) {
+  const colour = iconColour(state);
+  return (
+    <header
+      className="reader-titlebar"
+      style={{ top: state.isAppBarVisible ? 0 : -80, background: barColour(state) }}
+      aria-hidden={state.isAppBarVisible ? undefined : true}
+      {...(state.isAppBarVisible ? {} : { inert: true })}
+    >
+      <button type="button" className="reader-icon" aria-label="返回" onClick={() => state.leave()}>
+        <MdArrowBack size={24} color={colour} />
+      </button>
+      <span className="reader-bar-space" />
+      <button
+        type="button"
+        className="reader-icon"
+        aria-label="书籍详情"
+        onClick={() => background(state._clickbook(), '_clickbook')}
+      >
+        <MdDescription size={24} color={colour} />
+      </button>
+      <button type="button" className="reader-icon" aria-label="缓存章节" onClick={() => state.hideBars()}>
+        <MdFileDownload size={24} color={colour} />
+      </button>
+    </header>
+  );
+}
+
+/** The bottom bar: chapter list, listen, day or dark, settings. */
+export function BottomBar({ state }: { state: ContentState }) {
+  const colour = iconColour(state);
+  return (
+    <footer
+      className="reader-bottombar"
+      style={{ bottom: state.isAppBarVisible ? 0 : -80, background: barColour(state) }}
+      aria-hidden={state.isAppBarVisible ? undefined : true}
+      {...(state.isAppBarVisible ? {} : { inert: true })}
+    >
+      <button type="button" className="reader-icon" aria-label="目录" onClick={() => state._toggleismenuVisible()}>
+        <MdFormatListBulleted size={26} color={colour} />
+      </button>
+      <button type="button" className="reader-icon" aria-label="听书" onClick={() => state.hideBars()}>
+        <MdHeadset size={26} color={colour} />
+      </button>
+      <button
+        type="button"
+        className="reader-icon"
+        aria-label={state._issunny ? '夜间模式' : '日间模式'}
+        onClick={() => background(state._issunnybight(), '_issunnybight')}
+      >
+        {state._issunny ? <MdModeNight size={26} color={colour} /> : <MdWbSunny size={26} color={colour} />}
+      </button>
+      <button type="button" className="reader-icon" aria-label="设置" onClick={() => state.hideBars()}>
+        <MdSettings size={26} color={colour} />
+      </button>
+    </footer>
+  );
+}
+
+/** "换源" and "刷新" beside the bottom bar, shown with the bars. */
+export function FloatingButtons({ state }: { state: ContentState }) {
+  const shown = state.isAppBarVisible;
+  return (
+    <>
+      <button
+        type="button"
+        className="reader-pill reader-float"
+        style={{ bottom: shown ? 160 : -40 }}
+        tabIndex={shown ? 0 : -1}
+        onClick={() => background(state.click_resource(), 'click_resource')}
+      >
+        换源
+      </button>
+      <button
+        type="button"
+        className="reader-pill reader-float"
+        style={{ bottom: shown ? 110 : -40 }}
+        tabIndex={shown ? 0 : -1}
+        onClick={() => background(state._refresh(), '_refresh')}
+      >
+        刷新
+      </button>
+    </>
+  );
+}
+
+/**
+ * The chapter list: only the rows on screen are built, each exactly 34.5 high, so the reading position's row
+ * is brought to the top by offset alone.
+ */
+export function ChapterListPanel({ state }: { state: ContentState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(600);
+  useLayoutEffect(() => {
+    const screen = scroller.current?.closest('.reader') as HTMLElement | null;
+    if (screen) setHeight(Math.round(screen.clientHeight * 0.7));
+  }, [state.ismenuVisible]);
+  const rows = state.charpterlist;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CHAPTER_ROW_HEIGHT,
+    overscan: 10,
+  });
+  useEffect(() => {
+    if (!state.ismenuVisible || !scroller.current) return;
+    const end = Math.max(0, rows.length * CHAPTER_ROW_HEIGHT - scroller.current.clientHeight);
+    const offset = Math.min(end, Math.max(0, (state.charpternow_index - 1) * CHAPTER_ROW_HEIGHT));
+    virtualizer.scrollToOffset(offset);
+    // Only a new reading of the position moves the list, not every redraw.
+  }, [state.scrollSeq, state.ismenuVisible]); // eslint-disable-line react-hooks/exhaustive-deps
+  const day = state._issunny;
+  const colour = cssColor(day ? MyColors.black : GREY);
+  const shown = state.ismenuVisible;
+  return (
+    <section
+      className="reader-menu"
+      aria-label="章节目录"
+      aria-hidden={shown ? undefined : true}
+      {...(shown ? {} : { inert: true })}
+      style={{
+        bottom: shown ? 80 : -800,
+        background: cssColor(day ? contentcolormodel.whitebar : contentcolormodel.blackbar),
+      }}
+    >
+      <div className="reader-menu-count" style={{ color: colour }}>
+        共{rows.length}章
+      </div>
+      <div className="reader-menu-list" ref={scroller} style={{ height }}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            const current = row.charpterpath === state.charpterpath;
+            return (
+              <button
+                type="button"
+                key={item.key}
+                className={`reader-menu-row${current ? ' reader-menu-current' : ''}`}
+                aria-current={current ? 'true' : undefined}
+                data-index={item.index}
+                style={{
+                  transform: `translateY(${item.start}px)`,
+                  color: current ? cssColor(MyColors.buttonblue) : colour,
+                }}
+                onClick={() => background(state._clickcharpter(String(row.charpterpath ?? '')), '_clickcharpter')}
+              >
+                <span className="reader-menu-name">{String(row.charptername ?? '')}</span>
+                {row.isdownload === '1' ? <span className="reader-menu-cached">已缓存</span> : null}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** The sheet of the sources that carry the book, each with its latest chapter; the current one marked. */
+export function SourceSheet({ state }: { state: ContentState }) {
+  if (!state.sourceSheetOpen) return null;
+  return (
+    <div className="reader-sheet" role="dialog" aria-modal="true" aria-label="切换书源">
+      <div className="reader-sheet-bar">
+        <span className="reader-sheet-title">切换书源</span>
+        <span className="reader-sheet-hint">更新书源需要时间，请耐心等待</span>
+      </div>
+      <div className="reader-sheet-list">
+        {state.sourceslist.map((row) => {
+          const key = String(row.source ?? '');
+          const current = key === state.source;
+          return (
+            <button
+              type="button"
+              key={`${key} ${String(row.charpterpath)}`}
+              className="reader-sheet-row"
+              data-source={key}
+              onClick={() => background(state._selectresource(key), '_selectresource')}
+            >
+              <span className="reader-sheet-text">
+                <b>{sourceName(key)}</b>
+                {'\n'}
+                <span>{String(row.charptername ?? '')}</span>
+              </span>
+              <span
+                className="reader-radio"
+                role="radio"
+                aria-checked={current}
+                style={{ borderColor: cssColor(current ? MyColors.buttonblue : GREY) }}
+              >
+                {current ? <span style={{ background: cssColor(MyColors.buttonblue) }} /> : null}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <button type="button" className="reader-sheet-cancel" onClick={() => state.closeSourceSheet()}>
+        取消
+      </button>
+    </div>
+  );
+}
+
+/** "是否加入书架？" when leaving a book that is not on the shelf. Escape or back only closes the question. */
+export function LeaveDialog({ state }: { state: ContentState }) {
+  if (!state.leaveDialogOpen) return null;
+  return (
+    <Dialog name="leave" onCancel={() => state.systemBack()}>
+      <h2 className="dialog-title">是否加入书架？</h2>
+      <div className="dialog-actions">
+        <button type="button" onClick={() => background(state.answerLeave(false), 'answerLeave')}>
+          再看看
+        </button>
+        <button type="button" onClick={() => background(state.answerLeave(true), 'answerLeave')}>
+          加入书架
+        </button>
+      </div>
+    </Dialog>
+  );
+}
