@@ -221,18 +221,12 @@ describe('buttons', () => {
     await shown(page);
     await button(page, '开始阅读').click();
     const reader = page.locator('[data-screen="ContentPage"]');
-    await reader.waitFor();
-    const args = Object.fromEntries(
-      await reader
-        .locator('[data-arg]')
-        .evaluateAll((items) => items.map((item) => [item.getAttribute('data-arg'), item.textContent])),
-    );
-    expect(args).toEqual({
-      bookname: book.bookname,
-      author: book.author,
-      source: book.source,
-      charpterpath: book.firstChapter,
-    });
+    const opened = page.locator('[data-screen="ContentPage"][data-loading="false"]');
+    await opened.waitFor();
+    expect([await opened.getAttribute('data-source'), await opened.getAttribute('data-charpterpath')]).toEqual([
+      book.source,
+      book.firstChapter,
+    ]);
 
     // Back without a result refreshes nothing, even though the position moved.
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
@@ -243,6 +237,10 @@ describe('buttons', () => {
       book.author,
       book.source,
     );
+    // The reader records the chapter it shows; the test moves the position once that is done.
+    const position = () =>
+      db<{ charpternow_index: number }>(page, 'selectcharpternowindex', book.bookname, book.author);
+    await expect.poll(async () => (await position()).charpternow_index).toBe(1);
     await db(page, 'updatecharpternow', book.bookname, book.author, book.source, chapters[4].charpterpath);
     await page.evaluate(() => window.__mozhou.navigator().pop());
     await reader.waitFor({ state: 'detached' });
@@ -251,13 +249,16 @@ describe('buttons', () => {
 
     // The reader's leave prompt pops with true: both buttons are read again.
     await button(page, '开始阅读').click();
-    await reader.waitFor();
+    await opened.waitFor();
+    await expect.poll(async () => (await position()).charpternow_index).toBe(1);
+    await db(page, 'updatecharpternow', book.bookname, book.author, book.source, chapters[4].charpterpath);
     await db(page, 'addtoshelf', { bookname: book.bookname, author: book.author });
     await page.evaluate(() => window.__mozhou.navigator().pop(true));
     await button(page, '继续阅读').waitFor();
     expect(await button(page, '已加入书架').isVisible()).toBe(true);
     await button(page, '继续阅读').click();
-    expect(await reader.locator('[data-arg="charpterpath"]').innerText()).toBe(chapters[4].charpterpath);
+    await opened.waitFor();
+    expect(await opened.getAttribute('data-charpterpath')).toBe(chapters[4].charpterpath);
   });
 
   it('share copies the app link and says so, also while the notice lies over the title bar', async () => {
@@ -400,9 +401,9 @@ describe('table of contents and batch download', () => {
       book.source,
     );
     await last.click();
-    const reader = page.locator('[data-screen="ContentPage"]');
+    const reader = page.locator('[data-screen="ContentPage"][data-loading="false"]');
     await reader.waitFor();
-    expect(await reader.locator('[data-arg="charpterpath"]').innerText()).toBe(chapters.at(-1)!.charpterpath);
+    expect(await reader.getAttribute('data-charpterpath')).toBe(chapters.at(-1)!.charpterpath);
   });
 
   it('a long chapter name is cut with an ellipsis and never pushes the "已缓存" mark off the row', async () => {

@@ -119,8 +119,16 @@ describe('the shelf tab', () => {
 
     // Open the older book; while the reader is open it records a position; back shows it first.
     await row(page, 'BookShelfPage', a.bookname).click();
-    await page.locator('[data-screen="ContentPage"]').waitFor();
+    await page.locator('[data-screen="ContentPage"][data-loading="false"]').waitFor();
     const first = await db<Record<string, unknown>[]>(page, 'getcharpterList', a.bookname, a.author, a.source);
+    // The reader records the chapter it opened; the test moves the position once that is done.
+    await expect
+      .poll(
+        async () =>
+          (await db<{ charpternow_index: number }>(page, 'selectcharpternowindex', a.bookname, a.author))
+            .charpternow_index,
+      )
+      .toBe(1);
     await db(page, 'updatecharpternow', a.bookname, a.author, a.source, first[1].charpterpath);
     await page.goBack();
     await expect.poll(() => rowsOf(page, 'BookShelfPage')).toEqual([a.bookname, b.bookname]);

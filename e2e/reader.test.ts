@@ -1,0 +1,449 @@
+// The reading screen against the demo sources: opening, turning, chapter moves, the empty view, the menus,
+// source switching, the reward page, pages that fit the screen, and coming back to the page left.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoIndex } from '../sites/index.ts';
+import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let context: BrowserContext;
+const hosts = inject('sourceHosts');
+const index = demoIndex();
+
+beforeAll(async () => {
+  stack = await startStack(hosts);
+});
+afterAll(async () => {
+  await stack?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function freshApp(options: { clock?: boolean; profile?: string } = {}): Promise<Page> {
+  context = await launchBrowser(options.profile ?? newProfileDir());
+  return openApp(context, stack.url, options);
+}
+
+interface Book {
+  bookpath: string;
+  source: string;
+  bookname: string;
+  author: string;
+  /** Every source that carries the book. */
+  carriers: string[];
+}
+
+/** A plain book of a demo source with a chapter count in the range; the nth such book. */
+function bookOn(source: keyof typeof index.sources, min: number, max: number, nth = 0, carriers = 1): Book {
+  const found = index.sources[source].books.filter(
+    (b) =>
+      !b.hot &&
+      !b.pageLinks &&
+      !b.volumeHeadings &&
+      b.chapters >= min &&
+      b.chapters <= max &&
+      index.books.find((x) => x.title === b.title && x.author === b.author)!.sources.length >= carriers,
+  )[nth];
+  if (!found) throw new Error(`no book of ${min}–${max} chapters on ${source}`);
+  return {
+    bookpath: `http://${hosts[source]}${found.bookpath}`,
+    source,
+    bookname: found.title,
+    author: found.author,
+    carriers: index.books.find((b) => b.title === found.title && b.author === found.author)!.sources,
+  };
+}
+
+/** Runs one DbHelper operation in the page. */
+function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, list]) =>
+      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
+        name as string
+      ](...(list as unknown[])),
+    [operation, args] as const,
+  ) as Promise<T>;
+}
+
+const reader = (page: Page) => page.locator('[data-screen="ContentPage"]');
+const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();
+
+interface Shown {
+  path: string;
+  source: string;
+  page: number;
+  pages: number;
+}
+
+/** Waits for the reader to show a chapter, and says which page of which chapter. */
+async function shown(page: Page): Promise<Shown> {
+  const screen = page.locator('[data-screen="ContentPage"][data-loading="false"]');
+  await screen.waitFor();
+  return screen.evaluate((element) => ({
+    path: element.getAttribute('data-charpterpath')!,
+    source: element.getAttribute('data-source')!,
+    page: Number(element.getAttribute('data-pageindex')),
+    pages: Number(element.getAttribute('data-pages')),
+  }));
+}
+
+/** Opens the book's detail page and its read button, past the first-use tips. */
+async function openFromDetails(page: Page, book: Book): Promise<Shown> {
+  await page.evaluate((p) => void window.__mozhou.pushDetails(p), {
+    bookpath: book.bookpath,
+    source: book.source,
+    bookname: book.bookname,
+    author: book.author,
+  });
+  await details(page)
+    .getByRole('button', { name: /^(开始阅读|继续阅读)$/ })
+    .click();
+  const at = await shown(page);
+  await dismissTips(page);
+  return at;
+}
+
+async function dismissTips(page: Page): Promise<void> {
+  const tip = reader(page).locator('.reader-tip').first();
+  if (await tip.isVisible()) {
+    await tip.click();
+    await tip.waitFor({ state: 'detached' });
+  }
+}
+
+/** A tap in one of the three zones, halfway down the screen. */
+async function tap(page: Page, zone: 'left' | 'right' | 'centre'): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const x = zone === 'left' ? 40 : zone === 'right' ? width - 40 : width / 2;
+  await page.mouse.click(x, height / 2);
+}
+
+/** A horizontal drag through the given x positions, at mid height. */
+async function drag(page: Page, xs: number[]): Promise<void> {
+  const y = page.viewportSize()!.height / 2;
+  await page.mouse.move(xs[0], y);
+  await page.mouse.down();
+  for (const x of xs.slice(1)) await page.mouse.move(x, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** Turns forward and waits until the reader shows something other than `from`. */
+async function forward(page: Page, from: Shown): Promise<Shown> {
+  await tap(page, 'right');
+  await expect.poll(async () => JSON.stringify(await shown(page))).not.toBe(JSON.stringify(from));
+  return shown(page);
+}
+
+async function backward(page: Page, from: Shown): Promise<Shown> {
+  await tap(page, 'left');
+  await expect.poll(async () => JSON.stringify(await shown(page))).not.toBe(JSON.stringify(from));
+  return shown(page);
+}
+
+const chapters = (page: Page, book: Book, source = book.source) =>
+  db<{ charpterpath: string; charptername: string }[]>(page, 'getcharpterList', book.bookname, book.author, source);
+
+describe('opening and turning', () => {
+  it('opens from the detail page at the first chapter; taps turn, one drag turns once, the centre shows the bars', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 80);
+    let at = await openFromDetails(page, book);
+    const list = await chapters(page, book);
+    expect([at.path, at.page, at.source]).toEqual([list[0].charpterpath, 0, book.source]);
+    expect(at.pages).toBeGreaterThan(1);
+
+    at = await forward(page, at);
+    expect(at.page).toBe(1);
+    at = await backward(page, at);
+    expect(at.page).toBe(0);
+    // Left, then back to the right, in one drag: one page forward only.
+    await drag(page, [300, 200, 120, 260, 380]);
+    await expect.poll(async () => (await shown(page)).page).toBe(1);
+    await drag(page, [100, 250]);
+    await expect.poll(async () => (await shown(page)).page).toBe(0);
+
+    const titleBar = reader(page).locator('.reader-titlebar');
+    expect((await titleBar.boundingBox())!.y).toBeLessThan(0);
+    await tap(page, 'centre');
+    await expect.poll(async () => (await titleBar.boundingBox())!.y).toBe(0);
+    await tap(page, 'centre');
+    await expect.poll(async () => (await titleBar.boundingBox())!.y).toBeLessThan(0);
+  });
+
+  it('keys and the wheel turn pages, the wheel at most one page per burst', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 80);
+    await openFromDetails(page, book);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await shown(page)).page).toBe(1);
+    await page.keyboard.press('PageUp');
+    await expect.poll(async () => (await shown(page)).page).toBe(0);
+    await page.keyboard.press(' ');
+    await expect.poll(async () => (await shown(page)).page).toBe(1);
+    // A trackpad sends many small movements: they add up to a turn per 100 px, and at most one turn per 300 ms.
+    const wheel = (times: number) =>
+      reader(page).evaluate((screen, n) => {
+        for (let i = 0; i < n; i++)
+          screen.dispatchEvent(new WheelEvent('wheel', { deltaY: 12, bubbles: true, cancelable: true }));
+      }, times);
+    await wheel(5);
+    await page.waitForTimeout(100);
+    expect((await shown(page)).page).toBe(1);
+    await wheel(4);
+    await expect.poll(async () => (await shown(page)).page).toBe(2);
+    await wheel(20);
+    await page.waitForTimeout(100);
+    expect((await shown(page)).page).toBe(2);
+    await page.waitForTimeout(300);
+    await wheel(9);
+    await expect.poll(async () => (await shown(page)).page).not.toBe(2);
+  });
+});
+
+describe('chapter moves', () => {
+  it('crosses chapters both ways; the previous chapter opens at its last page; "已经是第一页" for 4 seconds', async () => {
+    const page = await freshApp({ clock: true });
+    const book = bookOn('site01', 15, 80);
+    let at = await openFromDetails(page, book);
+    const list = await chapters(page, book);
+    const firstPages = at.pages;
+    while (at.page < at.pages - 1) at = await forward(page, at);
+    at = await forward(page, at);
+    expect([at.path, at.page]).toEqual([list[1].charpterpath, 0]);
+    at = await backward(page, at);
+    expect([at.path, at.page, at.pages]).toEqual([list[0].charpterpath, firstPages - 1, firstPages]);
+    expect(await reader(page).locator('.reader-footer-page').textContent()).toBe(`${firstPages}/${firstPages}      `);
+
+    while (at.page > 0) at = await backward(page, at);
+    const banner = reader(page).getByRole('status').filter({ hasText: '已经是第一页' });
+    expect((await banner.boundingBox())!.y).toBeLessThan(0);
+    await tap(page, 'left');
+    await page.clock.runFor(1200);
+    await expect.poll(async () => (await banner.boundingBox())!.y).toBe(30);
+    await page.clock.runFor(4000);
+    await expect.poll(async () => (await banner.boundingBox())!.y).toBeLessThan(0);
+    expect(await shown(page)).toMatchObject({ path: list[0].charpterpath, page: 0 });
+  });
+
+  it('past the last chapter the end page opens; back, the reader is on its last page with the right count', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 80);
+    await openFromDetails(page, book);
+    const list = await chapters(page, book);
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    // Opened from the contents, at the last chapter.
+    await details(page).getByRole('button', { name: '目录', exact: true }).click();
+    const contents = page.locator('[data-screen="detailmenupage"]');
+    await contents.getByRole('list').evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await contents.locator(`[data-index="${list.length - 1}"]`).click();
+    let at = await shown(page);
+    expect(at.path).toBe(list.at(-1)!.charpterpath);
+    while (at.page < at.pages - 1) at = await forward(page, at);
+    await tap(page, 'right');
+    await page.locator('[data-screen="BookEndPage"]').waitFor();
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    await page.locator('[data-screen="BookEndPage"]').waitFor({ state: 'detached' });
+    expect(await shown(page)).toEqual(at);
+    expect(await reader(page).locator('.reader-footer-page').textContent()).toBe(`${at.pages}/${at.pages}      `);
+  });
+
+  it('a chapter that cannot be fetched shows "换源" and "刷新", the centre still opens the bars, "刷新" loads it', async () => {
+    const page = await freshApp();
+    const book = bookOn('site03', 15, 80);
+    await openFromDetails(page, book);
+    const list = await chapters(page, book);
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    await page.route(/\/relay$/, (route) => route.abort('connectionreset'));
+    await page.evaluate((p) => void window.__mozhou.pushContent(p), {
+      bookname: book.bookname,
+      author: book.author,
+      source: book.source,
+      charpterpath: list[5].charpterpath,
+    });
+    const empty = reader(page).locator('[data-view="Contentnull"]');
+    await empty.waitFor();
+    expect(await empty.getByRole('button').allTextContents()).toEqual(['换源', '刷新']);
+    await tap(page, 'centre');
+    await expect.poll(async () => (await reader(page).locator('.reader-titlebar').boundingBox())!.y).toBe(0);
+    await tap(page, 'centre');
+    await page.unroute(/\/relay$/);
+    await empty.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(async () => (await shown(page)).pages).toBeGreaterThan(0);
+    expect(await empty.count()).toBe(0);
+    expect((await shown(page)).path).toBe(list[5].charpterpath);
+  });
+});
+
+describe('menus', () => {
+  it('the leave prompt puts the book on the shelf, and the detail page then reads "继续阅读"', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 80);
+    await openFromDetails(page, book);
+    await tap(page, 'centre');
+    await reader(page).getByRole('button', { name: '返回' }).click();
+    const dialog = page.locator('[data-dialog="leave"]');
+    expect(await dialog.getByRole('heading').textContent()).toBe('是否加入书架？');
+    await dialog.getByRole('button', { name: '加入书架' }).click();
+    await reader(page).waitFor({ state: 'detached' });
+    await details(page).getByRole('button', { name: '继续阅读' }).waitFor();
+    expect(await details(page).getByRole('button', { name: '已加入书架' }).isVisible()).toBe(true);
+    expect(await db(page, 'isinshelf', book.bookname, book.author)).toBe(true);
+  });
+
+  it('the list shows the count and the current chapter; a pick, then "刷新", reloads the picked chapter', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 80);
+    await openFromDetails(page, book);
+    const list = await chapters(page, book);
+    await tap(page, 'centre');
+    await reader(page).getByRole('button', { name: '目录' }).click();
+    const panel = reader(page).getByRole('region', { name: '章节目录' });
+    await expect.poll(() => panel.locator('.reader-menu-count').textContent()).toBe(`共${list.length}章`);
+    expect(await panel.locator('[aria-current="true"]').textContent()).toContain(list[0].charptername);
+    await panel.locator('[data-index="3"]').click();
+    const at = await shown(page);
+    expect([at.path, at.page]).toEqual([list[3].charpterpath, 0]);
+    await forward(page, at);
+    await tap(page, 'centre');
+    await reader(page).getByRole('button', { name: '刷新' }).click();
+    await expect.poll(async () => (await shown(page)).page).toBe(0);
+    expect((await shown(page)).path).toBe(list[3].charpterpath);
+    // The bars stay open after "刷新".
+    await reader(page).getByRole('button', { name: '目录' }).click();
+    await expect.poll(() => panel.locator('[aria-current="true"]').textContent()).toContain(list[3].charptername);
+  });
+
+  it('switching the source keeps the chapter and reads on from the new source', async () => {
+    const page = await freshApp();
+    const book = bookOn('site03', 10, 60, 0, 3);
+    await openFromDetails(page, book);
+    // The detail page finds the other sources and stores their chapter lists in the background.
+    await expect
+      .poll(async () => (await db<unknown[]>(page, 'selectsourcesmenue', book.bookname, book.author)).length, {
+        timeout: 45_000,
+      })
+      .toBeGreaterThan(1);
+    const list = await chapters(page, book);
+    await page.keyboard.press('ArrowRight');
+    let at = await shown(page);
+    while (at.path === list[0].charpterpath) at = await forward(page, at);
+    expect(at.path).toBe(list[1].charpterpath);
+
+    await tap(page, 'centre');
+    await reader(page).getByRole('button', { name: '换源' }).click();
+    const sheet = reader(page).getByRole('dialog', { name: '切换书源' });
+    await sheet.waitFor();
+    expect(await sheet.locator('[aria-checked="true"]').count()).toBe(1);
+    const rows = sheet.locator('[data-source]');
+    const keys = await rows.evaluateAll((items) => items.map((item) => item.getAttribute('data-source')!));
+    const other = keys.find((key) => key !== book.source)!;
+    await sheet.locator(`[data-source="${other}"]`).click();
+    await expect.poll(async () => (await shown(page)).source).toBe(other);
+    const otherList = await chapters(page, book, other);
+    expect((await shown(page)).path).toBe(otherList[1].charpterpath);
+    expect((await db<{ source_now: string }>(page, 'selectshelftemp', book.bookname, book.author)).source_now).toBe(
+      other,
+    );
+  });
+});
+
+describe('the reading-seconds counter', () => {
+  it('opens the reward page on the forward turn once past 7200 seconds, not at exactly 7200', async () => {
+    const page = await freshApp({ clock: true });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.evaluate(() => window.__mozhou.platform('preferences').setInt('adtime', 7200));
+    const book = bookOn('site01', 15, 80);
+    const at = await openFromDetails(page, book);
+    await backward(page, await forward(page, at));
+    expect(await page.locator('[data-screen="AddtimesPage"]').count()).toBe(0);
+    await page.clock.runFor(1000);
+    await tap(page, 'right');
+    await page.locator('[data-screen="AddtimesPage"]').waitFor();
+    expect(await page.evaluate(() => window.__mozhou.platform('preferences').getInt('adtime'))).toBe(7201);
+  });
+});
+
+describe('pages that fit the screen', () => {
+  it.each([
+    [390, 844],
+    [320, 640],
+  ])(
+    'at %i×%i and three font sizes every line lies inside the page area, and the lines give back the text',
+    { timeout: 180_000 },
+    async (width, height) => {
+      const page = await freshApp();
+      await page.setViewportSize({ width, height });
+      const book = bookOn('site01', 15, 80);
+      await openFromDetails(page, book);
+      const list = await chapters(page, book);
+      await page.evaluate(() => window.__mozhou.navigator().pop());
+      const chapter = list[2].charpterpath;
+      for (const size of [12, 18, 26]) {
+        await db(page, 'updatefontsize', size);
+        await page.evaluate((p) => void window.__mozhou.pushContent(p), {
+          bookname: book.bookname,
+          author: book.author,
+          source: book.source,
+          charpterpath: chapter,
+        });
+        let at = await shown(page);
+        // The reader comes back where the last size left it: start from the chapter's first page.
+        while (at.page > 0) at = await backward(page, at);
+        const drawn: string[] = [];
+        for (;;) {
+          const lines = await reader(page).evaluate((screen) => {
+            const pager = screen.querySelector('.reader-pager')!.getBoundingClientRect();
+            const list = screen.querySelector('[data-page-lines]')!;
+            return [...list.children].map((line) => {
+              const box = line.getBoundingClientRect();
+              return {
+                text: line.getAttribute('data-line') === 'spacer' ? null : line.textContent!,
+                inside:
+                  box.top >= pager.top - 0.5 && box.bottom <= pager.bottom + 0.5 && box.right <= pager.right + 0.5,
+              };
+            });
+          });
+          expect(lines.filter((line) => !line.inside)).toEqual([]);
+          drawn.push(...lines.flatMap((line) => (line.text === null ? [] : [line.text])));
+          if (at.page === at.pages - 1) break;
+          at = await forward(page, at);
+        }
+        const paragraphs = await db<string[]>(page, 'getcontentList', book.bookname, book.author, book.source, chapter);
+        expect(drawn.join('')).toBe(paragraphs.filter((p) => p.trim() !== '').join(''));
+        await page.evaluate(() => window.__mozhou.navigator().pop());
+        await reader(page).waitFor({ state: 'detached' });
+      }
+    },
+  );
+});
+
+describe('the page left', () => {
+  it('reopening the book, and a reload of the tab, land on the page that was left', async () => {
+    const profile = newProfileDir();
+    let page = await freshApp({ profile });
+    const book = bookOn('site01', 15, 80);
+    let at = await openFromDetails(page, book);
+    at = await forward(page, at);
+    at = await forward(page, at);
+    const left = at;
+    // The system back closes the reader at once.
+    await page.goBack();
+    await reader(page).waitFor({ state: 'detached' });
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    expect(await openFromDetails(page, book)).toEqual(left);
+
+    // Every turn is saved, so a reload with the reader open keeps the page too.
+    const saved = () => db<{ offset: number } | null>(page, 'readPosition', book.bookname, book.author);
+    const offsetLeft = (await saved())!.offset;
+    const later = await backward(page, left);
+    expect(later.page).toBe(1);
+    await expect.poll(async () => (await saved())!.offset).toBeLessThan(offsetLeft);
+    await page.reload();
+    await page.getByRole('tab', { name: '书城' }).waitFor();
+    expect(await openFromDetails(page, book)).toEqual(later);
+    await context.close();
+    page = await freshApp({ profile });
+    expect(await openFromDetails(page, book)).toEqual(later);
+  });
+});
