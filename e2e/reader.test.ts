@@ -22,7 +22,7 @@ afterEach(async () => {
 
 async function freshApp(options: { clock?: boolean; profile?: string } = {}): Promise<Page> {
   context = await launchBrowser(options.profile ?? newProfileDir());
-  return openApp(context, stack.url, options);
+  return openApp(context, stack.url, { ...options, pastSplash: true });
 }
 
 interface Book {
@@ -172,7 +172,7 @@ describe('opening and turning', () => {
   });
 
   it('keys and the wheel turn pages, the wheel at most one page per burst', async () => {
-    const page = await freshApp();
+    const page = await freshApp({ clock: true });
     const book = bookOn('site01', 15, 80);
     await openFromDetails(page, book);
     await page.keyboard.press('ArrowRight');
@@ -187,6 +187,7 @@ describe('opening and turning', () => {
         for (let i = 0; i < n; i++)
           screen.dispatchEvent(new WheelEvent('wheel', { deltaY: 12, bubbles: true, cancelable: true }));
       }, times);
+    await page.clock.pauseAt(Date.now() + 60_000);
     await wheel(5);
     await page.waitForTimeout(100);
     expect((await shown(page)).page).toBe(1);
@@ -195,7 +196,7 @@ describe('opening and turning', () => {
     await wheel(20);
     await page.waitForTimeout(100);
     expect((await shown(page)).page).toBe(2);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     await wheel(9);
     await expect.poll(async () => (await shown(page)).page).not.toBe(2);
   });
