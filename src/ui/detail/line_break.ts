@@ -1,14 +1,29 @@
 import type { FontMetrics } from '../../platform/text_measure.ts';
 
-// Chinese typesetting: a line never starts with closing punctuation nor ends with opening punctuation, and a
-// doubled dash or ellipsis is never split. Written by hand: the line-break libraries follow the Unicode
-// algorithm, which breaks Latin text at spaces; this reader breaks anywhere, as Chinese text does.
+// Chinese typesetting: a line never starts with closing punctuation nor ends with opening punctuation, a
+// doubled dash or ellipsis is never split, and a short Latin word or number ("iPhone", "1,099.99") moves to
+// the next line whole. Written by hand: the line-break libraries follow the Unicode algorithm, which breaks
+// Chinese text only where it allows and needs a dictionary-free pass per line; this reader breaks anywhere
+// else, as Chinese text does.
 const CLOSING = new Set('，。、！？；：”’）》」』】〕〉〗〙〛｝］〞〟…‥・·ー～,.!?;:)]}%％｡､｣'.split(''));
 const OPENING = new Set('“‘（《「『【〔〈〖〘〚｛［〝([{'.split(''));
 const UNSPLIT = new Set('—…‥'.split(''));
 
 // How many clusters a break may move back to avoid a forbidden line start or end ("字！”" moves two).
 const MAX_MOVE = 3;
+// A Latin word or number longer than this breaks where the line is full, as a long one must anyway.
+const MAX_WORD = 16;
+
+function isWordUnit(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0xc0 && code <= 0x24f && code !== 0xd7 && code !== 0xf7)
+  );
+}
+// Inside a word or number: a period, comma, apostrophe or hyphen between two of its letters or digits.
+const WORD_JOINERS = new Set(".,'-’".split(''));
 
 /** A line of a broken text: units [start, end) and the sum of its clusters' rounded widths. */
 export interface LineRange {
@@ -37,6 +52,29 @@ export function breakLines(text: string, starts: number[] | null, font: FontMetr
     return CLOSING.has(after) || OPENING.has(before) || (before === after && UNSPLIT.has(after));
   };
 
+  const isWord = (i: number): boolean => {
+    if (i < 0 || i >= count) return false;
+    const code = text.charCodeAt(startOf(i));
+    if (isWordUnit(code)) return startOf(i + 1) - startOf(i) === 1 || code >= 0x41;
+    return (
+      WORD_JOINERS.has(clusterAt(i)) &&
+      i > 0 &&
+      isWordUnit(text.charCodeAt(startOf(i - 1))) &&
+      isWordUnit(text.charCodeAt(startOf(i + 1)))
+    );
+  };
+  // The start of the word the break before cluster i would split, or i when it splits none, the word is too
+  // long to move, or moving it would leave the line with nothing but the indent.
+  const wordStart = (i: number, lineStart: number): number => {
+    if (!isWord(i) || !isWord(i - 1)) return i;
+    let end = i + 1;
+    while (end < count && isWord(end)) if (++end - i > MAX_WORD) return i;
+    let at = i - 1;
+    while (at > lineStart && isWord(at - 1)) if (end - --at > MAX_WORD) return i;
+    if (at <= lineStart || text.slice(startOf(lineStart), startOf(at)).trim() === '') return i;
+    return at;
+  };
+
   const lines: LineRange[] = [];
   let lineStart = 0;
   let running = 0;
@@ -44,9 +82,10 @@ export function breakLines(text: string, starts: number[] | null, font: FontMetr
     const width = widthOf(i);
     running += width;
     if (running <= maxWidth || i === lineStart) continue;
-    let at = i;
-    while (at > lineStart + 1 && i - at < MAX_MOVE && forbidden(at)) at--;
-    if (at < i && forbidden(at)) at = i;
+    let at = wordStart(i, lineStart);
+    const from = at;
+    while (at > lineStart + 1 && from - at < MAX_MOVE && forbidden(at)) at--;
+    if (at < from && forbidden(at)) at = from;
     let carried = 0;
     for (let k = at; k <= i; k++) carried += widthOf(k);
     // The moved clusters must fit the next line with the one that overflowed; else break where it overflowed.

@@ -162,6 +162,14 @@ describe('Chinese line breaking', () => {
     ['a doubled dash is never split', han(8) + '——' + han(3), [han(8), '——' + han(3)]],
     ['opening punctuation moves to the next line', han(8) + '“' + han(4), [han(8), '“' + han(4)]],
     ['a paragraph of closing marks alone still breaks', '。'.repeat(20), ['。'.repeat(9), '。'.repeat(11)]],
+    ['a short Latin word moves to the next line whole', han(5) + 'iPhone' + han(2), [han(5), 'iPhone' + han(2)]],
+    ['so does a number with its separators', han(4) + '$1,099.99' + han(2), [han(4) + '$', '1,099.99' + han(2)]],
+    ['and an opening quote before the word with it', han(4) + '“Hello”', [han(4), '“Hello”']],
+    [
+      'a word longer than a line breaks where the line is full',
+      'x'.repeat(30),
+      ['x'.repeat(9), 'x'.repeat(17), 'x'.repeat(4)],
+    ],
   ])('%s', (_, paragraph, expected) => {
     const lines = bodyLines(lay([paragraph]));
     expect(lines.map((line) => line.text.replace(INDENT, ''))).toEqual(expected);
