@@ -358,12 +358,37 @@ describe('table of contents and batch download', () => {
     await openDetails(page, book);
     await shown(page);
     const progress = details(page).getByRole('status', { name: '批量下载进度' });
-    expect(await progress.innerText()).toMatch(/^批量下载(准备中|中 \d+\/\d+)$/);
+    expect(await progress.innerText()).toMatch(/^批量下载(准备中|中 \d+\/\d+)（缓存后续 1000 章）$/);
     await expect
       .poll(() => progress.innerText(), { timeout: 30_000 })
       .toBe(`批量下载完成 ${book.chapters}/${book.chapters}`);
     const rows = await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
     expect(rows.filter((row) => row.isdownload === '1')).toHaveLength(book.chapters);
+  });
+
+  // Before, chapter pages that answered 500 were counted as downloaded: "批量下载完成 N/N" with nothing cached.
+  it('a source whose chapter pages fail: the progress line counts them as failed and the run stops after five', async () => {
+    const page = await freshApp();
+    const book = bookOn('site08', 10, 40);
+    await openDetails(page, book);
+    await shown(page);
+    await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
+    // The first chapter is fetched ahead of the reader; every other chapter page answers 500 from now on.
+    const rows = () => db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    await expect.poll(async () => (await rows())[0].isdownload).toBe('1');
+    await page.route(/\/relay$/, (route) => {
+      const url = new URL((route.request().postDataJSON() as { url: string }).url);
+      if (url.host !== hosts.site08 || url.href === book.bookpath) return route.fallback();
+      return route.fulfill({ headers: { 'x-source-status': '500', 'content-type': 'text/html' }, body: '服务器错误' });
+    });
+
+    await button(page, '批量下载').click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+    const progress = details(page).getByRole('status', { name: '批量下载进度' });
+    await expect
+      .poll(() => progress.innerText(), { timeout: 30_000 })
+      .toBe(`连续 5 章下载失败，批量下载已停止 1/${book.chapters}`);
+    expect((await rows()).filter((row) => row.isdownload === '1')).toHaveLength(1);
   });
 
   it('lists thousands of chapters by building only the rows on screen; a tap opens the reader there', async () => {

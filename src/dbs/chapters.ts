@@ -230,7 +230,8 @@ const firstChapter = (db: SqlConnection, bookname: string, author: string, sourc
 
 /**
  * Fetches and stores a chapter's text when none is stored or a refresh is asked for. A fetch that yields no
- * paragraphs at all (the page could not be read) stores nothing, so the next call tries again.
+ * paragraphs at all (the page could not be read) stores nothing, so the next call tries again. Completes with
+ * whether the chapter's text is stored now: a caller counting cached chapters must not count a page that failed.
  */
 export async function updatecontent(
   db: SqlConnection,
@@ -239,21 +240,20 @@ export async function updatecontent(
   source: string,
   path: string,
   { refresh = 0 }: { refresh?: number } = {},
-): Promise<void> {
+): Promise<boolean> {
   const stored = await storedContent(db, bookname, author, source, path);
-  if (stored !== undefined && stored.content !== null && refresh !== 1) return;
+  if (stored !== undefined && stored.content !== null && refresh !== 1) return true;
   const paragraphs: string[] | null = await Parse_Content(source, path);
   if (paragraphs === null || paragraphs.length === 0) {
     console.log('没获取到内容');
-    return;
+    return false;
   }
-  await run(db, `UPDATE charpters SET content = ?, isdownload = '1' WHERE ${BOOK_SOURCE} AND charpterpath = ?`, [
-    toStoredText(paragraphs),
-    bookname,
-    author,
-    source,
-    path,
-  ]);
+  const changed = await run(
+    db,
+    `UPDATE charpters SET content = ?, isdownload = '1' WHERE ${BOOK_SOURCE} AND charpterpath = ?`,
+    [toStoredText(paragraphs), bookname, author, source, path],
+  );
+  return changed > 0;
 }
 
 /** A chapter's paragraphs, fetched and stored first when needed; an empty path means the first chapter. */

@@ -201,7 +201,7 @@ export class DbHelper {
     source: string,
     charpterpath: string,
     options: { refresh?: number } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     return chapters.updatecontent(await this.db, bookname, author, source, charpterpath, options);
   }
 

@@ -3,11 +3,16 @@ import type { Row } from '../../dbs/initdb.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { bookdetail_net } from '../../net/bookdetail.ts';
 import { platform } from '../../platform/index.ts';
+import {
+  BATCH_LIMIT,
+  chapterDownloads,
+  type ChapterDownload,
+  type DownloadProgress,
+} from '../../services/chapter_download.ts';
 import { settings } from '../../settings.ts';
 import { delay } from '../clock.ts';
 import { ScreenState } from '../state/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
-import { runningBatch, startBatchDownload, type BatchJob, type BatchProgress } from './batch_download.ts';
 import { detailFields, shareLink } from './detail_fields.ts';
 
 export interface DetailsPageProps {
@@ -48,7 +53,7 @@ export class BookInfoPageState extends ScreenState {
   _charpternow_index = 0;
   _charpternow_path = '';
   /** The batch download of this book and source this page follows, as last reported. */
-  batch: BatchProgress | null = null;
+  batch: DownloadProgress | null = null;
   confirming = false;
 
   readonly dbHelper = new DbHelper();
@@ -71,8 +76,8 @@ export class BookInfoPageState extends ScreenState {
       }),
       'notice timer',
     );
-    const job = runningBatch(this.book);
-    if (job) this.follow(job);
+    const run = chapterDownloads.running(this.book);
+    if (run) this.follow(run);
   }
 
   protected override dispose(): void {
@@ -250,15 +255,18 @@ export class BookInfoPageState extends ScreenState {
     if (confirmed) this._updatecontent_n();
   }
 
-  /** Starts (or, when one is running for the book, joins) the batch download and shows its progress. */
+  /**
+   * Starts (or, when one is running for the book, joins) the download of the chapters after the reading
+   * position, at most `BATCH_LIMIT` of them, and shows its progress.
+   */
   _updatecontent_n(): void {
-    this.follow(startBatchDownload(this.dbHelper, this.book));
+    this.follow(chapterDownloads.start(this.book, { count: BATCH_LIMIT }));
   }
 
-  private follow(job: BatchJob): void {
+  private follow(run: ChapterDownload): void {
     this.stopFollowing?.();
-    this.stopFollowing = job.subscribe((progress) => this.setState(() => (this.batch = progress)));
-    this.setState(() => (this.batch = job.progress));
+    this.stopFollowing = run.subscribe((progress) => this.setState(() => (this.batch = progress)));
+    this.setState(() => (this.batch = run.current));
   }
 
   async share(): Promise<void> {

@@ -1,4 +1,5 @@
 import { hostMapChoice } from '../../net/hostmap.ts';
+import { FAILURES_IN_A_ROW, type DownloadProgress } from '../../services/chapter_download.ts';
 
 /** A value of a detail record or a stored row as the page shows it: absent or NULL is "", never "undefined" or "null". */
 export function shownText(value: unknown): string {
@@ -51,4 +52,22 @@ export function sourceUnavailableText(source: string): string {
 /** The share link of the app: the service's base URL followed by "/". */
 export function shareLink(serviceBaseUrl: string): string {
   return `${serviceBaseUrl}/`;
+}
+
+/** The progress line of a run, as the detail page shows it. */
+export function downloadProgressText({ state, count, asked, done, failed }: DownloadProgress): string {
+  const failures = failed > 0 ? `，${failed} 章失败` : '';
+  const cap = `（缓存后续 ${count} 章）`;
+  switch (state) {
+    case 'planning':
+      return `批量下载准备中${cap}`;
+    case 'running':
+      return `批量下载中 ${done + failed}/${asked}${failures}${cap}`;
+    case 'finished':
+      return asked === 0 ? '已是最新章节，无需下载' : `批量下载完成 ${done}/${asked}${failures}`;
+    case 'stopped':
+      return `连续 ${FAILURES_IN_A_ROW} 章下载失败，批量下载已停止 ${done}/${asked}`;
+    case 'failed':
+      return '批量下载失败，未能读取章节列表';
+  }
 }

@@ -7,10 +7,9 @@ import { BackArrow } from '../widgets/backarrow.tsx';
 import { Cover } from '../widgets/cover.tsx';
 import { ConfirmDialog } from '../widgets/dialog.tsx';
 import { BarButton } from '../widgets/titlebar.tsx';
-import { batchProgressText } from './batch_download.ts';
 import { BookInfoPageState, type DetailsPageProps } from './bookinfo_state.ts';
 import { ContentPage } from './contentpage.tsx';
-import { sourceUnavailableText } from './detail_fields.ts';
+import { downloadProgressText, sourceUnavailableText } from './detail_fields.ts';
 import { detailmenupage } from './menupage.tsx';
 import './detail.css';
 
@@ -95,7 +94,7 @@ export function DetailsPage(props: DetailsPageProps) {
       {titleBar}
       {state.batch ? (
         <div className="detail-progress" role="status" aria-label="批量下载进度">
-          {batchProgressText(state.batch)}
+          {downloadProgressText(state.batch)}
         </div>
       ) : null}
       <div className="detail-bottom">
