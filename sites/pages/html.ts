@@ -101,24 +101,33 @@ img{max-width:120px}
 `;
 }
 
-/** A generated cover: the title and author on a colour of the book's own. */
+/**
+ * A generated cover: the title and author on a colour of the book's own. Lists crop covers to fill a box
+ * half as wide as it is high, which keeps only the middle 80 of the 120 units: every text is centred and
+ * fits in that middle.
+ */
 export function coverSvg(b: Book, site: SourceSite): string {
   const hue = hash(b.slug) % 360;
-  const chars = Array.from(b.title);
-  const size = chars.length > 5 ? 14 : 20;
-  const step = size + (chars.length > 5 ? 4 : 6);
+  const chars = Array.from(b.title).slice(0, 7);
+  // The title column runs from y 34 to at most 132, clear of the author line below it.
+  const step = Math.min(26, Math.floor(90 / chars.length));
+  const size = Math.min(20, step - 4);
   const title = chars
-    .slice(0, 7)
-    .map((c, i) => `<text x="80" y="${40 + i * step}" font-size="${size}" text-anchor="middle">${esc(c)}</text>`)
+    .map(
+      (c, i) =>
+        `<text x="60" y="${34 + 6 + size * 0.85 + i * step}" font-size="${size}" text-anchor="middle">${esc(c)}</text>`,
+    )
     .join('');
+  const author = Array.from(b.author).slice(0, 8);
+  const authorSize = Math.min(11, Math.floor(72 / author.length));
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="120" height="160" viewBox="0 0 120 160">
 <rect width="120" height="160" fill="hsl(${hue},45%,35%)"/>
 <rect x="8" y="8" width="104" height="144" fill="none" stroke="hsl(${hue},60%,80%)" stroke-width="2"/>
-<rect x="62" y="16" width="36" height="${Math.min(128, Math.min(7, chars.length) * step + 12)}" fill="hsl(${hue},35%,92%)"/>
+<rect x="${60 - (size + 16) / 2}" y="34" width="${size + 16}" height="${chars.length * step + 8}" fill="hsl(${hue},35%,92%)"/>
 <g fill="hsl(${hue},50%,20%)" font-family="serif">${title}</g>
-<text x="36" y="144" font-size="11" fill="#fff" text-anchor="middle" font-family="sans-serif">${esc(b.author.slice(0, 6))}</text>
-<text x="36" y="30" font-size="9" fill="hsl(${hue},60%,85%)" text-anchor="middle" font-family="sans-serif">${esc(site.name.slice(0, 6))}</text>
+<text x="60" y="146" font-size="${authorSize}" fill="#fff" text-anchor="middle" font-family="sans-serif">${esc(author.join(''))}</text>
+<text x="60" y="26" font-size="9" fill="hsl(${hue},60%,85%)" text-anchor="middle" font-family="sans-serif">${esc(Array.from(site.name).slice(0, 7).join(''))}</text>
 </svg>
 `;
 }
