@@ -196,8 +196,71 @@ const CLASSICS: Book[] = [
   book('sushishi', '苏轼诗集', '苏轼', 1, '东坡居士的诗作两千八百余首，清新豪健，题西林壁与饮湖上初晴后雨都在其中。'),
 ];
 
-/** Every book of the demo sources, seeds first. */
-export const BOOKS: readonly Book[] = [...SEEDS, ...CLASSICS];
+// The books of the search page's fixed "热门搜索" chips, so a new user's first tap finds something. Like the
+// seeds their chapters are public-domain stand-in text (a Tang poet's poems each); the author is left
+// unnamed, since nothing of the novel itself is here.
+const standIn = (slug: string, title: string, work: string, category: number, intro: string): Book => ({
+  slug,
+  title,
+  author: '佚名',
+  work,
+  category,
+  state: '连载',
+  intro,
+  numbered: true,
+});
+
+const HOT_SEARCH_BOOKS: Book[] = [
+  standIn('woyouyijian', '我有一剑', 'jiadao', 1, '一个少年背着一柄旧剑走出山门。江湖与仙门之间，他只凭手中一剑问路。'),
+  standIn(
+    'junhuoshang',
+    '从军火商到战争之王',
+    'wangjian',
+    3,
+    '一个普通商人误入军火生意，在动荡的局势里步步求存，最终左右了一场战争的走向。',
+  ),
+  standIn(
+    'damingguoshi',
+    '大明国师',
+    'zhangji',
+    4,
+    '明朝初年，一位通晓天文术数的书生被召入朝堂，在权谋与变局之间辅佐君王。',
+  ),
+  standIn(
+    'tongtianfashi',
+    '通天法师',
+    'wentingyun',
+    10,
+    '法术为尊的大陆上，天赋平平的学徒另辟蹊径，一步步登上法师之塔的顶端。',
+  ),
+  standIn(
+    'gouzaiyijie',
+    '苟在异界研究科学',
+    'pirixiu',
+    10,
+    '穿越到魔法世界的理科生不争不抢，只想安静地做实验，却用一件件发明改变了整个世界。',
+  ),
+  standIn(
+    'zongwumoyu',
+    '我在综武摸鱼的日子',
+    'duxunhe',
+    2,
+    '群侠并起的江湖里，他只想躲在小镇过清闲日子，麻烦却总是找上门来。',
+  ),
+  standIn(
+    'shenkongbian',
+    '深空彼岸',
+    'luoyin',
+    7,
+    '人类的目光投向群星之外，一名青年在新旧文明交替之际，追寻深空尽头的真相。',
+  ),
+  standIn('jianlai', '剑来', 'gaoshi', 2, '小镇少年背剑远游，在山水之间读书练剑，也在人间学着讲道理。'),
+];
+
+/** Every book of the demo sources, seeds first; later books only ever go at the end, so addresses stay. */
+export const BOOKS: readonly Book[] = [...SEEDS, ...CLASSICS, ...HOT_SEARCH_BOOKS];
+/** The books spread over about three in four of the sources. */
+const SPREAD: readonly Book[] = [...CLASSICS, ...HOT_SEARCH_BOOKS];
 
 /** A book's chapter as the sites show it: its name and its paragraphs, and the volume it opens, if any. */
 export interface Chapter {
@@ -270,7 +333,7 @@ export function carries(site: SiteKey, b: Book): boolean {
   if (site === 'site08') return true;
   if (b.hot) return SEED_SITES.has(site);
   if (site === 'site14') return chaptersOf(b).length <= PAGE_LINK_MAX_CHAPTERS;
-  const i = CLASSICS.indexOf(b);
+  const i = SPREAD.indexOf(b);
   return (i + SITE_KEYS.indexOf(site)) % 4 !== 3;
 }
 
