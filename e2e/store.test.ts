@@ -283,10 +283,11 @@ describe('category and ranking lists', () => {
     await toEnd(page, 'BookStorePage');
     const second = await listPage(xuanhuan.path, 2);
     await eventually(() => titlesOf(page, 'BookStorePage')).toEqual([...first, ...second]);
-    const pastEnd = xuanhuan.path.replace('keyindex', String(xuanhuan.pages + 1));
-    await eventually(() => asked.filter((p) => p === pastEnd).length).toBe(1);
     // The list kept its place when page 2 came in below.
     expect(await scroller(page, 'BookStorePage').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const pastEnd = xuanhuan.path.replace('keyindex', String(xuanhuan.pages + 1));
+    await toEnd(page, 'BookStorePage');
+    await eventually(() => asked.filter((p) => p === pastEnd).length).toBe(1);
 
     await scroller(page, 'BookStorePage').evaluate((el) => el.scrollTo(0, 0));
     await page.waitForTimeout(200);
