@@ -141,6 +141,11 @@ export class DbHelper {
     return positions.savePosition(await this.db, bookname, author, position);
   }
 
+  /** The page offsets of shelf books whose reader position lies in their shelf row's chapter. */
+  async shelfOffsets(): Promise<Row[]> {
+    return positions.shelfOffsets(await this.db);
+  }
+
   // Chapter rows and cached chapter text.
 
   async charpters_all(

@@ -1,4 +1,4 @@
-import { BOOK, first, run, type SqlConnection } from './sql.ts';
+import { all, BOOK, first, run, type Row, type SqlConnection } from './sql.ts';
 
 /** Where a book's reader left off, to the character: which source and chapter, and the first character shown. */
 export interface ReadPosition {
@@ -50,5 +50,19 @@ export async function savePosition(
       'ON CONFLICT (bookname, author) DO UPDATE SET source = excluded.source, charpterpath = excluded.charpterpath, ' +
       'charpteroffset = excluded.charpteroffset, timestamp = excluded.timestamp',
     [bookname, author, position.source, position.charpterpath, Math.max(0, Math.floor(position.offset)), Date.now()],
+  );
+}
+
+/**
+ * The page offsets of the shelf books whose reader position is in the chapter their shelf row names: what a
+ * shelf upload carries, so another device opens each book at the same page. Books without one are left out.
+ */
+export async function shelfOffsets(db: SqlConnection): Promise<Row[]> {
+  await ensurePositions(db);
+  return all(
+    db,
+    'SELECT b.bookname AS bookname, b.author AS author, p.charpteroffset AS charpteroffset FROM bookshelf AS b ' +
+      'JOIN readposition AS p ON p.bookname = b.bookname AND p.author = b.author AND p.source = b.source_now ' +
+      'AND p.charpterpath = b.charpter_now WHERE b.shelf_flag = 1',
   );
 }

@@ -165,9 +165,21 @@ describe('shelf sync', () => {
     expect(bookshelfdata).toEqual(rows);
     expect(rememberedUser()).toEqual({ email: 'reader@example.com', aid: 'device-under-test' });
     const downloaded = await download_logon_bookshelfdata();
-    expect(downloaded).toEqual(rows);
+    // Each row also carries the reader's page in its chapter: none here, as no reader has opened the books.
+    expect(downloaded).toEqual(rows.map((row) => ({ ...row, charpter_now_offset: null })));
     expect(downloaded[0]).toMatchObject({ shelf_flag: 1, timestamp: null });
     expect(downloaded.map((d) => d.charpter_now_index).sort()).toEqual([12, null]);
+  });
+
+  it("carries the reader's page offset of a book whose position is in its shelf chapter", async () => {
+    await db.savePosition('雪中行', '甲', { source: 'site03', charpterpath: 'http://s/1/12.html', offset: 345 });
+    // A position in another chapter than the shelf row's is no page of that chapter.
+    await db.savePosition('山海', "O'Neil", { source: 'site15', charpterpath: 'http://s/2/9.html', offset: 99 });
+    await upload_logon_bookshelfdata();
+    const offsets = Object.fromEntries(
+      (await download_logon_bookshelfdata()).map((row) => [row.bookname, row.charpter_now_offset]),
+    );
+    expect(offsets).toEqual({ 雪中行: 345, 山海: null });
   });
 
   it('sends no session cookie to a source', async () => {

@@ -35,6 +35,19 @@ export function selectlocalbookshelf(): Promise<Row[]> {
   return _dbHelper.getshelfList();
 }
 
+/** The reader's page offset of each shelf book, by name and author; none when they cannot be read. */
+async function pageOffsets(): Promise<Map<string, number>> {
+  try {
+    const rows = await _dbHelper.shelfOffsets();
+    return new Map(
+      rows.map((row) => [`${String(row.bookname)}\u0000${String(row.author)}`, Number(row.charpteroffset)]),
+    );
+  } catch (error) {
+    console.log(`page offsets: ${error instanceof Error ? error.message : String(error)}`);
+    return new Map();
+  }
+}
+
 /** A stored value as JSON takes it: integers beyond a double's range as text, a blob as its UTF-8 text. */
 function jsonValue(value: SqlValue): string | number | null {
   if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
@@ -48,9 +61,12 @@ async function upload(path: string, label: string): Promise<number | null> {
     aid = await getaid();
     const mail = await selectuser();
     bookshelfdata = await selectlocalbookshelf();
-    const data = bookshelfdata.map((row) =>
-      Object.fromEntries(Object.entries(row).map(([name, value]) => [name, jsonValue(value)])),
-    );
+    const offsets = await pageOffsets();
+    const data = bookshelfdata.map((row) => ({
+      ...Object.fromEntries(Object.entries(row).map(([name, value]) => [name, jsonValue(value)])),
+      // The reader's page in the chapter, so another device opens the book where this one left it.
+      charpter_now_offset: offsets.get(`${String(row.bookname)}\u0000${String(row.author)}`) ?? null,
+    }));
     const reply = await servicePost(path, { email: mail, aid, data });
     if (reply.status !== 200) console.log(`${label}: the service answered ${reply.status}`);
     return reply.status;

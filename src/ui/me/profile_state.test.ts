@@ -74,6 +74,7 @@ async function localShelf(db: DbHelper) {
     await db.addtoshelf({ bookname, author: '古人' });
   }
   await db.updatecharpternow('论语', '古人', 'site03', 'http://x/1/1');
+  await db.savePosition('论语', '古人', { source: 'site03', charpterpath: 'http://x/1/1', offset: 321 });
 }
 
 describe('registration and login', () => {
@@ -156,6 +157,13 @@ describe('shelf sync', () => {
       ['孟子', null, 1],
       ['论语', 'http://x/1/1', 1],
     ]);
+    // The reader opens the book at the page the first device was on.
+    expect(await new DbHelper().readPosition('论语', '古人')).toEqual({
+      source: 'site03',
+      charpterpath: 'http://x/1/1',
+      offset: 321,
+    });
+    expect(await new DbHelper().readPosition('孟子', '古人')).toBeNull();
   });
 
   it('skips entries with missing or wrongly typed members and keeps the local shelf when none is good', async () => {

@@ -52,7 +52,18 @@ export async function restoreShelf(
   }
   if (good.length > 0) {
     await db.deletebookshelf();
-    for (const entry of good) await db.downloadbookshelf(entry);
+    for (const entry of good) {
+      await db.downloadbookshelf(entry);
+      // The page the other device was on, for the reader to open at.
+      const offset = entry.charpter_now_offset;
+      if (typeof offset === 'number' && typeof entry.charpter_now === 'string' && entry.charpter_now !== '') {
+        await db.savePosition(String(entry.bookname), String(entry.author), {
+          source: String(entry.source_now),
+          charpterpath: entry.charpter_now,
+          offset,
+        });
+      }
+    }
   }
   return { restored: good.length, skipped: entries.length - good.length, rows: good };
 }
