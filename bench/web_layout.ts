@@ -62,6 +62,7 @@ const options = (paragraphs: string[]) => ({
 type Options = ReturnType<typeof options>;
 
 const showOurs = (page: Page, o: Options) => page.evaluate((x) => window.__layout.show(x), o);
+const showFirst = (page: Page, o: Options) => page.evaluate((x) => window.__layout.showFirst(x), o);
 const layoutOurs = (page: Page, o: Options) => page.evaluate((x) => window.__layout.layoutMs(x), o);
 const uncached = (page: Page, o: Options) => page.evaluate((x) => window.__layout.uncachedMs(x), o);
 
@@ -99,8 +100,10 @@ const lineHeight = await (async () => {
 })();
 
 // Cold: every sample in a browser of its own, so no glyph, font or width is known yet.
-const cold = { layout: [] as number[], first: [] as number[], uncached: [] as number[], foliate: [] as number[] };
-const coldLarge = { layout: [] as number[], first: [] as number[], foliate: [] as number[] };
+type Samples = { layout: number[]; first: number[]; early: number[]; complete: number[]; foliate: number[] };
+const samples = (): Samples => ({ layout: [], first: [], early: [], complete: [], foliate: [] });
+const cold = { ...samples(), uncached: [] as number[] };
+const coldLarge = samples();
 // A later session: the same profile opened again, the browser process new, the widths of the last session kept.
 const session = { layout: [] as number[], first: [] as number[] };
 for (let run = 0; run < COLD_RUNS; run++) {
@@ -124,6 +127,11 @@ for (let run = 0; run < COLD_RUNS; run++) {
       await context.close();
     }
     context = await freshContext();
+    const early = await showFirst(await layoutPage(context), options(chapter));
+    into.early.push(early.paintMs);
+    into.complete.push(early.completeMs);
+    await context.close();
+    context = await freshContext();
     into.foliate.push(await openFoliate(await foliatePage(context), chapter, lineHeight));
     await context.close();
   }
@@ -135,23 +143,45 @@ for (let run = 0; run < COLD_RUNS; run++) {
 // Warm: the same page again and again, widths known.
 const page = await layoutPage(stack.context);
 await showOurs(page, options(small));
-const warm = { layout: [] as number[], first: [] as number[], uncached: [] as number[], foliate: [] as number[] };
+const warm = { ...samples(), uncached: [] as number[] };
 for (let run = 0; run < WARM_RUNS; run++) {
   warm.layout.push(await layoutOurs(page, options(small)));
   warm.uncached.push(await uncached(page, options(small)));
   warm.first.push((await showOurs(page, options(small))).paintMs);
+  const early = await showFirst(page, options(small));
+  warm.early.push(early.paintMs);
+  warm.complete.push(early.completeMs);
 }
 const ourTurns: number[] = [];
 for (let turn = 1; turn <= TURNS; turn++) ourTurns.push(await page.evaluate((i) => window.__layout.turn(i), turn));
 
 const fpage = await foliatePage(stack.context);
+await fpage.bringToFront();
 await openFoliate(fpage, small, lineHeight);
 for (let run = 0; run < 5; run++) warm.foliate.push(await openFoliate(fpage, small, lineHeight));
 const foliateTurns: number[] = [];
 for (let turn = 0; turn < TURNS; turn++) foliateTurns.push(await turnFoliate(fpage));
 
-// 200,000 units: warm layout and first page, and the heap with the chapter's text held before and after.
-const warmLarge = { layout: [] as number[], first: [] as number[], foliate: [] as number[] };
+// 200,000 units: warm layout and first page. A page in the background gets no frames: the one measured is
+// brought to the front first.
+const warmLarge = samples();
+await page.bringToFront();
+for (let run = 0; run < 5; run++) {
+  warmLarge.layout.push(await layoutOurs(page, options(large)));
+  warmLarge.first.push((await showOurs(page, options(large))).paintMs);
+  const early = await showFirst(page, options(large));
+  warmLarge.early.push(early.paintMs);
+  warmLarge.complete.push(early.completeMs);
+}
+await fpage.bringToFront();
+for (let run = 0; run < 3; run++) warmLarge.foliate.push(await openFoliate(fpage, large, lineHeight));
+await fpage.close();
+
+// The heap with the chapter's text held, before its layout and with its pages.
+await page.bringToFront();
+await page.evaluate(() =>
+  window.__layout.show({ paragraphs: ['天地'], title: '', bookname: '', fontSize: 18, linespacing: 10 }),
+);
 await page.evaluate((x) => {
   (window as unknown as { chapter: string[] }).chapter = x;
 }, large);
@@ -161,11 +191,15 @@ const largeShown = await page.evaluate(
   { ...options([]) },
 );
 const heapAfter = await heapUsed(page);
-for (let run = 0; run < 5; run++) {
-  warmLarge.layout.push(await layoutOurs(page, options(large)));
-  warmLarge.first.push((await showOurs(page, options(large))).paintMs);
+
+function firstLaidOutFirst(c: Samples, w: Samples, goal: number): void {
+  console.log(
+    `  page 0 laid out first, the rest in 8 ms slices: first page cold ${ms(median(c.early))}, warm ${ms(median(w.early))}; whole chapter cold ${ms(median(c.complete))}, warm ${ms(median(w.complete))}`,
+  );
+  console.log(
+    `  foliate-js / ours (page 0 first) to the first page: cold ${ratio(median(c.foliate), median(c.early))}, warm ${ratio(median(w.foliate), median(w.early))}   (goal ≥ ${goal}×)`,
+  );
 }
-for (let run = 0; run < 3; run++) warmLarge.foliate.push(await openFoliate(fpage, large, lineHeight));
 
 console.log(`10,000 units at ${FONT_SIZE} px, 390×844, ${COLD_RUNS} cold runs (medians)`);
 report('layout, cold (fresh browser)', median(cold.layout), 'ms', 60);
@@ -180,6 +214,7 @@ console.log(
 console.log(
   `  foliate-js / ours to the first page: cold ${ratio(median(cold.foliate), median(cold.first))}, warm ${ratio(median(warm.foliate), median(warm.first))}   (goal ≥ 3×)`,
 );
+firstLaidOutFirst(cold, warm, 3);
 console.log(
   `  per turn to the painted page: ours ${ms(median(ourTurns))}, foliate-js ${ms(median(foliateTurns))} (${ratio(median(foliateTurns), median(ourTurns))})`,
 );
@@ -191,6 +226,7 @@ console.log(
 console.log(
   `  foliate-js / ours to the first page: cold ${ratio(median(coldLarge.foliate), median(coldLarge.first))}, warm ${ratio(median(warmLarge.foliate), median(warmLarge.first))}   (goal ≥ 10×)`,
 );
+firstLaidOutFirst(coldLarge, warmLarge, 10);
 console.log(
   `  heap with the chapter's text loaded: ${(heapBefore / 1e6).toFixed(2)} MB before the layout, ${(heapAfter / 1e6).toFixed(2)} MB with its pages (+${((heapAfter - heapBefore) / 1e6).toFixed(2)} MB, ${((heapAfter - heapBefore) / 200_000).toFixed(1)} bytes a unit)`,
 );

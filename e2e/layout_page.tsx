@@ -13,6 +13,7 @@ import {
   footerPageText,
   headerText,
   pageTexts,
+  PaginateRun,
   type ChapterLayout,
 } from '../src/ui/detail/paginate.ts';
 import { ChapterTitle, PageLines } from '../src/ui/detail/page_view.tsx';
@@ -67,14 +68,16 @@ const painted = () =>
 let current: ChapterLayout | undefined;
 let bookname = '';
 
+const metricsOf = (options: ShowOptions) => ({
+  width: window.innerWidth,
+  height: window.innerHeight,
+  topInset: 0,
+  fontSize: options.fontSize,
+  linespacing: options.linespacing,
+});
+
 function layOut(options: ShowOptions): ChapterLayout {
-  return _paginateText([...options.paragraphs], options.title, {
-    width: window.innerWidth,
-    height: window.innerHeight,
-    topInset: 0,
-    fontSize: options.fontSize,
-    linespacing: options.linespacing,
-  });
+  return _paginateText([...options.paragraphs], options.title, metricsOf(options));
 }
 
 const probe = {
@@ -87,6 +90,21 @@ const probe = {
     flushSync(() => setView({ layout: current!, page: 0, bookname }));
     await painted();
     return { pages: current.pages.length, layoutMs, paintMs: performance.now() - start };
+  },
+  /**
+   * Lays out page 0 alone and draws it, then the rest in slices of 8 ms between frames: the time to the
+   * painted first page and to the whole chapter laid out.
+   */
+  async showFirst(options: ShowOptions): Promise<{ pages: number; paintMs: number; completeMs: number }> {
+    const start = performance.now();
+    const run = new PaginateRun([...options.paragraphs], options.title, metricsOf(options));
+    current = run.untilPage(0);
+    bookname = options.bookname;
+    flushSync(() => setView({ layout: current!, page: 0, bookname }));
+    await painted();
+    const paintMs = performance.now() - start;
+    while (!run.stepFor(8)) await new Promise((resolve) => setTimeout(resolve, 0));
+    return { pages: current.pages.length, paintMs, completeMs: performance.now() - start };
   },
   /** Draws page `page`; the time to the painted page. */
   async turn(page: number): Promise<number> {

@@ -10,6 +10,7 @@ import {
   pageBudget,
   pageOfOffset,
   pageTexts,
+  PaginateRun,
   type ChapterLayout,
   type PageMetrics,
 } from './paginate.ts';
@@ -231,6 +232,30 @@ describe('offsets', () => {
     expect(layout.pages[0].lines).toEqual([]);
     expect(pageOfOffset(layout, 0)).toBe(0);
     expect(pageOfOffset(layout, 1)).toBe(1);
+  });
+});
+
+describe('a layout run in steps', () => {
+  const chapter = Array.from({ length: 400 }, (_, i) => han(20 + ((i * 53) % 200), i));
+  const whole = lay(chapter);
+
+  it('draws the page opened on before the rest is laid out, and ends with the same pages', () => {
+    const run = new PaginateRun([...chapter], '第一章', phone, even);
+    const first = run.untilPage(0);
+    expect(first.complete).toBe(false);
+    expect(first.pages.length).toBeLessThan(5);
+    expect(first.pages[0]).toEqual(whole.pages[0]);
+
+    const x = whole.pages[60].offset + 3;
+    const at = run.untilOffset(x);
+    const page = pageOfOffset(at, x);
+    expect(page).toBe(60);
+    expect(at.pages[page]).toEqual(whole.pages[60]);
+    expect(at.pages.length).toBeLessThan(whole.pages.length);
+
+    while (!run.stepFor(0.01));
+    expect(run.layout).toEqual(whole);
+    expect(run.layout.complete).toBe(true);
   });
 });
 

@@ -9,6 +9,10 @@
  *   pageOfOffset(layout, x)    // the page that holds character x, to come back to the same place
  *   headerText(name), footerPageText(pageindex, count), footerBookText(bookname)
  *
+ *   const run = new PaginateRun(contentlist, charptertitle, metrics);   // the same, a paragraph at a time:
+ *   run.untilPage(0) / run.untilOffset(x)   // enough to draw the page opened on, at once
+ *   run.stepFor(8) → done?                  // the rest in slices between frames; layout.complete at the end
+ *
  * Each paragraph's first line carries an indent of eight spaces, and each paragraph is followed by a spacer
  * line of eight spaces. Body lines are `width` − 20 wide and the title lines `width` wide, at 1.2 × fontSize
  * in bold, as drawn. A page holds lines while their heights (lineHeight + linespacing each, the title's
@@ -70,6 +74,8 @@ export interface ChapterLayout {
   titleWidth: number;
   /** The number of characters of the paragraphs, the sum of their lengths. */
   length: number;
+  /** Every paragraph is laid out (a `PaginateRun` sets it at its end; `_paginateText` returns it set). */
+  complete: boolean;
 }
 
 export const INDENT = '        ';
@@ -123,73 +129,134 @@ function titleLines(name: string, font: FontMetrics, width: number, budget: numb
 }
 
 /**
- * Lays a chapter out into pages. Removes the blank paragraphs from `contentlist` in place (the reader's
- * paragraphs, which offsets count in).
+ * A layout run one paragraph at a time, so the page the reader opens on can be drawn before the rest of a
+ * long chapter is laid out (the first measure of each glyph in a fresh page is what costs). `layout` grows as
+ * the run goes; its `complete` is set at the end. Removes the blank paragraphs from `contentlist` in place
+ * (the reader's paragraphs, which offsets count in).
  */
-export function _paginateText(
-  contentlist: string[],
-  charptertitle: string,
-  metrics: PageMetrics,
-  measure: TextMeasure = platform('textMeasure'),
-): ChapterLayout {
-  const bodyFont = measure.font(metrics.fontSize, 400);
-  const titleFont = measure.font(metrics.fontSize * 1.2, 700);
-  const bodyWidth = metrics.width - 2 * INSET;
-  const lineHeight = bodyFont.lineHeight;
-  const step = lineHeight + metrics.linespacing;
-  const budget = pageBudget(metrics);
-  const title = titleLines(charptertitle, titleFont, metrics.width, budget);
+export class PaginateRun {
+  readonly layout: ChapterLayout;
+  private readonly step: number;
+  private readonly budget: number;
+  private page: Page;
+  private used: number;
+  private next = 0;
+  private offset = 0;
 
-  let kept = 0;
-  for (const paragraph of contentlist) if (!isBlank(paragraph)) contentlist[kept++] = paragraph;
-  contentlist.length = kept;
+  constructor(
+    private readonly contentlist: string[],
+    charptertitle: string,
+    metrics: PageMetrics,
+    measure: TextMeasure = platform('textMeasure'),
+  ) {
+    const bodyFont = measure.font(metrics.fontSize, 400);
+    const titleFont = measure.font(metrics.fontSize * 1.2, 700);
+    this.step = bodyFont.lineHeight + metrics.linespacing;
+    this.budget = pageBudget(metrics);
+    const title = titleLines(charptertitle, titleFont, metrics.width, this.budget);
 
-  const pages: Page[] = [{ lines: [], offset: 0 }];
-  let page = pages[0];
-  let used = title.length * titleFont.lineHeight;
-  const place = (line: Line) => {
-    used += step;
-    if (used > budget) {
-      page = { lines: [line], offset: line.offset };
-      pages.push(page);
-      used = step;
-    } else {
-      if (page.lines.length === 0) page.offset = line.offset;
-      page.lines.push(line);
+    let kept = 0;
+    let length = 0;
+    for (const paragraph of contentlist) {
+      if (isBlank(paragraph)) continue;
+      contentlist[kept++] = paragraph;
+      length += paragraph.length;
     }
-  };
+    contentlist.length = kept;
 
-  let offset = 0;
-  for (const paragraph of contentlist) {
+    this.page = { lines: [], offset: 0 };
+    this.used = title.length * titleFont.lineHeight;
+    this.layout = {
+      pages: [this.page],
+      title,
+      titleFont,
+      bodyFont,
+      lineHeight: bodyFont.lineHeight,
+      linespacing: metrics.linespacing,
+      bodyWidth: metrics.width - 2 * INSET,
+      titleWidth: metrics.width,
+      length,
+      complete: kept === 0,
+    };
+  }
+
+  get done(): boolean {
+    return this.layout.complete;
+  }
+
+  /** Lays out until page `page` is whole (a page after it has begun) or the chapter ends. */
+  untilPage(page: number): ChapterLayout {
+    while (!this.done && this.layout.pages.length <= page + 1) this.paragraph();
+    return this.layout;
+  }
+
+  /** Lays out until the page that holds character `offset` is whole, or the chapter ends. */
+  untilOffset(offset: number): ChapterLayout {
+    while (!this.done && this.offset <= offset) this.paragraph();
+    return this.untilPage(pageOfOffset(this.layout, offset));
+  }
+
+  /** Lays out for about `ms` milliseconds at most; true once the chapter is laid out. */
+  stepFor(ms: number): boolean {
+    const end = performance.now() + ms;
+    while (!this.done && performance.now() < end) this.paragraph();
+    return this.done;
+  }
+
+  finish(): ChapterLayout {
+    while (!this.done) this.paragraph();
+    return this.layout;
+  }
+
+  private place(line: Line): void {
+    this.used += this.step;
+    if (this.used > this.budget) {
+      this.page = { lines: [line], offset: line.offset };
+      this.layout.pages.push(this.page);
+      this.used = this.step;
+    } else {
+      if (this.page.lines.length === 0) this.page.offset = line.offset;
+      this.page.lines.push(line);
+    }
+  }
+
+  private paragraph(): void {
+    const paragraph = this.contentlist[this.next++];
     const text = INDENT + paragraph;
-    const lines = breakLines(text, clusterStarts(text), bodyFont, bodyWidth);
+    const lines = breakLines(text, clusterStarts(text), this.layout.bodyFont, this.layout.bodyWidth);
     for (let i = 0; i < lines.length; i++) {
       const { start, end } = lines[i];
       const last = i === lines.length - 1;
-      place({
+      this.place({
         text: text.slice(start, end),
-        offset: offset + Math.max(0, start - INDENT.length),
+        offset: this.offset + Math.max(0, start - INDENT.length),
         paragraphStart: i === 0,
         justified: !last,
         paragraphEnd: last,
         spacer: false,
       });
     }
-    offset += paragraph.length;
-    place({ text: INDENT, offset, paragraphStart: false, justified: false, paragraphEnd: false, spacer: true });
+    this.offset += paragraph.length;
+    this.place({
+      text: INDENT,
+      offset: this.offset,
+      paragraphStart: false,
+      justified: false,
+      paragraphEnd: false,
+      spacer: true,
+    });
+    if (this.next === this.contentlist.length) this.layout.complete = true;
   }
+}
 
-  return {
-    pages,
-    title,
-    titleFont,
-    bodyFont,
-    lineHeight,
-    linespacing: metrics.linespacing,
-    bodyWidth,
-    titleWidth: metrics.width,
-    length: offset,
-  };
+/** Lays a whole chapter out into pages, removing the blank paragraphs from `contentlist` in place. */
+export function _paginateText(
+  contentlist: string[],
+  charptertitle: string,
+  metrics: PageMetrics,
+  measure: TextMeasure = platform('textMeasure'),
+): ChapterLayout {
+  return new PaginateRun(contentlist, charptertitle, metrics, measure).finish();
 }
 
 /** The page that holds paragraph character `offset`: the last page starting at or before it. */
