@@ -43,6 +43,9 @@ describe('source pages in the page', () => {
     const direct: string[] = [];
     const hosts = Object.values(inject('sourceHosts'));
     page.on('request', (request) => {
+      // The store tab's covers are images the page itself loads (through the service worker's relay once
+      // installed, which this build has not): on a slow run they arrive during this test, and are not its matter.
+      if (request.resourceType() === 'image') return;
       if (hosts.includes(new URL(request.url()).host)) direct.push(request.url());
     });
     const book = sources.site03.books.find((b) => (b.chapters ?? 0) > 0)!;
