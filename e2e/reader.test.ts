@@ -420,6 +420,38 @@ describe('pages that fit the screen', () => {
 });
 
 describe('the page left', () => {
+  it('a resize lays the chapter out again with the same first character on screen', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 15, 80);
+    let at = await openFromDetails(page, book);
+    const list = await chapters(page, book);
+    await reader(page).evaluate(() => window.__mozhou.navigator().pop());
+    await page.evaluate((p) => void window.__mozhou.pushContent(p), {
+      bookname: book.bookname,
+      author: book.author,
+      source: book.source,
+      charpterpath: list[2].charpterpath,
+    });
+    at = await shown(page);
+    while (at.page < 2 && at.page < at.pages - 1) at = await forward(page, at);
+    const offset = Number(await reader(page).getAttribute('data-offset'));
+    const firstText = await reader(page)
+      .locator('[data-page-lines] [data-line]:not([data-line="spacer"])')
+      .first()
+      .textContent();
+    for (const [width, height] of [
+      [320, 640],
+      [844, 390],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(async () => (await shown(page)).pages).not.toBe(at.pages);
+      at = await shown(page);
+      expect(Number(await reader(page).getAttribute('data-offset'))).toBeLessThanOrEqual(offset);
+      const text = await reader(page).locator('[data-page-lines]').first().textContent();
+      expect(text).toContain(firstText!.slice(0, 4));
+    }
+  });
+
   it('reopening the book, and a reload of the tab, land on the page that was left', async () => {
     const profile = newProfileDir();
     let page = await freshApp({ profile });

@@ -11,6 +11,7 @@ import { createNodePreferences } from '../../platform/node/preferences.ts';
 import { ADTIME } from '../../services/reading_time.ts';
 import { startFixtureSites, type FixtureSites } from '../../../testing/fixture_sites.ts';
 import { ContentState, type ChapterLayout, type ReaderRoutes } from './content_state.ts';
+import { chapterLayout } from './reader_layout.ts';
 
 const BOOK = { bookname: '论语', author: '孔子' };
 let fixtures: FixtureSites;
@@ -155,6 +156,37 @@ describe('opening the reader', () => {
       '第1章',
       chapterPath('site03', 2),
     ]);
+  });
+});
+
+describe('laid out by the reader layout', () => {
+  it.each([
+    [
+      'paragraphs of only spaces show the empty view with its buttons, never a blank page',
+      '　　　,    , \u00a0\u00a0',
+      0,
+    ],
+    ['one unbroken 5,000-unit word is laid out over pages', '字'.repeat(5000), 5000],
+  ])('%s', async (_, content, length) => {
+    await storeBook(1);
+    const raw = await new DbHelper().db;
+    await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [
+      content,
+      '1',
+      chapterPath('site03', 1),
+    ]);
+    const metrics = () => ({ width: 360, height: 640, top: 0 });
+    const state = new ContentState(
+      { ...BOOK, source: 'site03', charpterpath: chapterPath('site03', 1) },
+      routes,
+      chapterLayout(metrics),
+    );
+    opened.push(state);
+    state.open();
+    await settled(state);
+    expect([state.loadfailed, state.contentlist.join('').length]).toEqual([false, length]);
+    if (length === 0) expect(state.pages.flat()).toEqual([]);
+    else expect(state.pages.length).toBeGreaterThan(5);
   });
 });
 

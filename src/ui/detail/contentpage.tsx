@@ -118,6 +118,7 @@ export function ContentPage(props: ContentPageProps) {
       data-loading={state.isloading}
       data-pageindex={state.pageindex}
       data-pages={state.pages.length}
+      data-offset={state.offsets[state.pageindex] ?? 0}
       style={{ background: cssColor(screenBackground) }}
     >
       <div className="reader-inset-probe" />

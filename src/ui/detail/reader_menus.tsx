@@ -164,7 +164,8 @@ export function ChapterListPanel({ state }: { state: ContentState }) {
       </div>
       <div className="reader-menu-list" ref={scroller} style={{ height }}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => {
+          {/* Hidden, it builds no rows: a page turn redraws the screen and must stay cheap. */}
+          {(shown ? virtualizer.getVirtualItems() : []).map((item) => {
             const row = rows[item.index];
             const current = row.charpterpath === state.charpterpath;
             return (

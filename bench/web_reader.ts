@@ -1,0 +1,157 @@
+// The reading screen in Chromium against the demo sources, at 390×844 with the sliding turn ("滑动", 200 ms):
+// - 100 forward taps 300 ms apart: frames longer than 16.7 ms while turning, and the time from `pointerdown`
+//   to the first frame that shows the new lines (within a chapter, and where a turn crosses into the next);
+// - a turn past the last page of a chapter whose successor has been prefetched, to that chapter's page 0.
+// Run: npx tsx bench/web_reader.ts
+import type { Page } from 'playwright-core';
+import { demoIndex, startDemoSites } from '../sites/index.ts';
+import { installNodePlatform } from '../src/platform/node.ts';
+import { benchStack, median, report } from './web_common.ts';
+
+const TURNS = 100;
+const GAP_MS = 300;
+const CROSSINGS = 10;
+
+await installNodePlatform();
+const sites = await startDemoSites({ freePorts: true });
+process.env.SOURCE_HOSTS = JSON.stringify(sites.hosts);
+const stack = await benchStack('e2e');
+const { page } = stack;
+
+const index = demoIndex();
+const held = index.sources.site01.books.find((b) => !b.hot && !b.pageLinks && b.chapters >= 40 && b.chapters <= 200)!;
+const book = {
+  bookpath: `http://${sites.hosts.site01}${held.bookpath}`,
+  source: 'site01',
+  bookname: held.title,
+  author: held.author,
+};
+
+await page.addInitScript(() => {
+  (window as { __mozhouPastSplash?: boolean }).__mozhouPastSplash = true;
+});
+await page.goto(stack.service.url);
+await page.getByRole('tab', { name: '书城' }).waitFor();
+await page.evaluate((p) => void window.__mozhou.pushDetails(p), book);
+await page.getByRole('button', { name: '开始阅读' }).click();
+await page.locator('[data-screen="ContentPage"][data-loading="false"]').waitFor();
+await page.locator('.reader-tip').first().click();
+await page.waitForTimeout(1000);
+
+/** In the page: watches the reader and the frames, and answers each tap with its delay to the new lines. */
+async function instrument(target: Page): Promise<void> {
+  await target.evaluate(() => {
+    const screen = document.querySelector('[data-screen="ContentPage"]')!;
+    const probe = {
+      frames: [] as number[],
+      /** Frames over a vsync: how long, and how long after the last tap, and whether that tap changed chapter. */
+      slow: [] as { ms: number; sinceTap: number; crossed: boolean }[],
+      lastTap: 0,
+      lastCrossed: false,
+      delays: [] as { ms: number; crossed: boolean }[],
+      down: 0,
+      before: '',
+      running: true,
+    };
+    (window as unknown as { __turns: typeof probe }).__turns = probe;
+    const shown = () =>
+      `${screen.getAttribute('data-charpterpath')}#${screen.getAttribute('data-pageindex')}#${screen.getAttribute('data-loading')}`;
+    window.addEventListener(
+      'pointerdown',
+      (event) => {
+        probe.down = event.timeStamp;
+        probe.lastTap = event.timeStamp;
+        probe.before = shown();
+      },
+      { capture: true },
+    );
+    let last = 0;
+    const frame = (now: number) => {
+      if (last) probe.frames.push(now - last);
+      if (last && now - last > 18.7)
+        probe.slow.push({ ms: now - last, sinceTap: now - probe.lastTap, crossed: probe.lastCrossed });
+      last = now;
+      // The first frame after the page shows another page of text (not the spinner) ends the tap's wait.
+      if (probe.down && screen.getAttribute('data-loading') === 'false' && shown() !== probe.before) {
+        const crossed = probe.before.split('#')[0] !== screen.getAttribute('data-charpterpath');
+        probe.delays.push({ ms: now - probe.down, crossed });
+        probe.lastCrossed = crossed;
+        probe.down = 0;
+      }
+      if (probe.running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+const tapRight = () => page.mouse.click(350, 422);
+
+await instrument(page);
+for (let turn = 0; turn < TURNS; turn++) {
+  await tapRight();
+  await page.waitForTimeout(GAP_MS);
+}
+const turns = await page.evaluate(() => {
+  const probe = (
+    window as unknown as {
+      __turns: {
+        frames: number[];
+        delays: { ms: number; crossed: boolean }[];
+        slow: { ms: number; sinceTap: number; crossed: boolean }[];
+        running: boolean;
+      };
+    }
+  ).__turns;
+  probe.running = false;
+  return { frames: probe.frames, delays: probe.delays, slow: probe.slow };
+});
+const within = turns.delays.filter((d) => !d.crossed).map((d) => d.ms);
+const crossed = turns.delays.filter((d) => d.crossed).map((d) => d.ms);
+const long = turns.frames.filter((ms) => ms > 16.7);
+// A frame counts as dropped when it took longer than one vsync plus a little scheduling jitter.
+const dropped = turns.frames.filter((ms) => ms > 16.7 + 2);
+console.log(
+  `${TURNS} forward taps ${GAP_MS} ms apart on "${book.bookname}" (${held.chapters} chapters): ${turns.frames.length} frames, ` +
+    `${long.length} over 16.7 ms, ${dropped.length} over 18.7 ms, longest ${Math.max(...turns.frames).toFixed(1)} ms`,
+);
+if (process.env.BENCH_VERBOSE)
+  for (const slow of turns.slow)
+    console.log(`  slow frame ${slow.ms.toFixed(1)} ms, ${slow.sinceTap.toFixed(0)} ms after a tap${slow.crossed ? ' into a new chapter' : ''}`);
+report('frames dropped while turning (over one vsync + 2 ms)', dropped.length, 'frames', 0);
+report(`pointerdown → new lines, within a chapter (median of ${within.length})`, median(within), 'ms', 16.7);
+report(`pointerdown → next chapter's page 0 while turning (median of ${crossed.length})`, median(crossed), 'ms', 100);
+
+// Crossing after the next chapter's text is surely prefetched: walk to the last page, wait, then turn.
+const crossings: number[] = [];
+for (let run = 0; run < CROSSINGS; run++) {
+  const at = () =>
+    page
+      .locator('[data-screen="ContentPage"]')
+      .evaluate((e) => [Number(e.getAttribute('data-pageindex')), Number(e.getAttribute('data-pages'))]);
+  let [pageindex, pages] = await at();
+  while (pageindex < pages - 1) {
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(50);
+    [pageindex, pages] = await at();
+  }
+  await page.waitForTimeout(800);
+  await instrument(page);
+  await tapRight();
+  await page.waitForFunction(() => (window as unknown as { __turns: { delays: unknown[] } }).__turns.delays.length > 0);
+  const ms = await page.evaluate(() => {
+    const probe = (window as unknown as { __turns: { delays: { ms: number }[]; running: boolean } }).__turns;
+    probe.running = false;
+    return probe.delays[0].ms;
+  });
+  crossings.push(ms);
+}
+report(
+  `last page → prefetched next chapter's page 0 (median of ${CROSSINGS})`,
+  median(crossings),
+  'ms',
+  100,
+  `max ${Math.max(...crossings).toFixed(1)} ms`,
+);
+
+await stack.close();
+await sites.close();
