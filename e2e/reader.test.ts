@@ -423,7 +423,7 @@ describe('the page left', () => {
   it('a resize lays the chapter out again with the same first character on screen', async () => {
     const page = await freshApp();
     const book = bookOn('site01', 15, 80);
-    let at = await openFromDetails(page, book);
+    await openFromDetails(page, book);
     const list = await chapters(page, book);
     await reader(page).evaluate(() => window.__mozhou.navigator().pop());
     await page.evaluate((p) => void window.__mozhou.pushContent(p), {
@@ -432,7 +432,7 @@ describe('the page left', () => {
       source: book.source,
       charpterpath: list[2].charpterpath,
     });
-    at = await shown(page);
+    let at = await shown(page);
     while (at.page < 2 && at.page < at.pages - 1) at = await forward(page, at);
     const offset = Number(await reader(page).getAttribute('data-offset'));
     const firstText = await reader(page)
