@@ -282,12 +282,10 @@ describe('the page left', () => {
     const state = await openReader(chapterPath('site03', 3));
     for (let i = 0; i < 3; i++) state.click_charpter_page_next();
     expect(state.offsets[state.pageindex]).toBe(65);
-    state.fontSize = 24;
-    state.selectpagecontent();
+    state.restyle({ fontSize: 24 });
     expect([state.pageindex, state.pages.length, state.pagelines]).toEqual([6, 7, [` ${chapterText(3)[6]}`]]);
-    state.fontSize = 18;
     state.click_charpter_page_next(); // on paragraph 7, the second line of the small size's page 3
-    state.selectpagecontent();
+    state.restyle({ fontSize: 18 });
     expect([state.pageindex, state.offsets[state.pageindex]]).toEqual([3, 65]);
   });
 });

@@ -237,6 +237,19 @@ export class ContentState<D = unknown> extends ScreenState {
     });
   }
 
+  /**
+   * A new font size or line gap: laid out again from the paragraphs in memory, with the first character shown
+   * kept on screen (rather than reopening the chapter at its first page).
+   */
+  restyle(change: { fontSize?: number; spacingIndex?: number }): void {
+    if (change.fontSize !== undefined) this.fontSize = change.fontSize;
+    if (change.spacingIndex !== undefined && change.spacingIndex in LINE_GAPS) {
+      this.spacingIndex = change.spacingIndex;
+      this.linespacing = LINE_GAPS[change.spacingIndex];
+    }
+    this.selectpagecontent();
+  }
+
   /** A new layout (the screen changed size, or the font did): the same character stays on screen. */
   setLayout(layout: ChapterLayout<D>): void {
     this.layout = layout;
