@@ -92,6 +92,22 @@ const toast = (page: Page) => page.locator('.toast');
 const shelfRow = (page: Page, bookname: string) =>
   page.locator(`[data-screen="BookShelfPage"] [data-book-row="${bookname}"]`);
 
+/** Which chapter and page the reader shows, once it shows one; its first-use tip is dismissed. */
+async function readerAt(page: Page): Promise<{ path: string; source: string; page: number }> {
+  const screen = page.locator('[data-screen="ContentPage"][data-loading="false"]');
+  await screen.waitFor();
+  const tip = screen.locator('.reader-tip').first();
+  if (await tip.isVisible()) {
+    await tip.click();
+    await tip.waitFor({ state: 'detached' });
+  }
+  return screen.evaluate((element) => ({
+    path: element.getAttribute('data-charpterpath')!,
+    source: element.getAttribute('data-source')!,
+    page: Number(element.getAttribute('data-pageindex')),
+  }));
+}
+
 describe('accounts', () => {
   it('registers, shows the address on the me tab after a tab tap, refuses a second registration and a wrong password', async () => {
     const page = await device();
@@ -123,14 +139,34 @@ describe('accounts', () => {
 
   it('restores on a second device the shelf uploaded on the first, each book at its chapter and page', async () => {
     const phone = await device();
-    const [a, b] = plainBooks('site03').slice(6, 8);
+    // A book in prose, whose chapters run to several pages.
+    const a = index.sources.site01.books
+      .filter(
+        (book) => !book.hot && !book.pageLinks && !book.volumeHeadings && book.chapters >= 15 && book.chapters <= 80,
+      )
+      .map((book) => ({
+        bookpath: `http://${hosts.site01}${book.bookpath}`,
+        source: 'site01' as const,
+        bookname: book.title,
+        author: book.author,
+      }))[1];
+    const b = plainBooks('site03')[7];
     await shelve(phone, a);
     await shelve(phone, b);
     const chapters = await db<Record<string, string>[]>(phone, 'getcharpterList', a.bookname, a.author, a.source);
-    // Read on the phone: the third chapter, from its 240th character on.
+    // Read on the phone: the third chapter, one page turned.
     await db(phone, 'updatecharpternow', a.bookname, a.author, a.source, chapters[2].charpterpath);
-    const left = { source: a.source, charpterpath: chapters[2].charpterpath, offset: 240 };
-    await db(phone, 'savePosition', a.bookname, a.author, left);
+    await phone.getByRole('tab', { name: '书架' }).click();
+    await shelfRow(phone, a.bookname).click();
+    expect(await readerAt(phone)).toMatchObject({ path: chapters[2].charpterpath, page: 0 });
+    // A tap on the right of the page turns forward.
+    await phone.mouse.click(390 - 40, 844 / 2);
+    await expect.poll(async () => (await readerAt(phone)).page).toBe(1);
+    const left = await readerAt(phone);
+    expect(left.path).toBe(chapters[2].charpterpath);
+    await phone.goBack();
+    await phone.locator('[data-screen="ContentPage"]').waitFor({ state: 'detached' });
+    const saved = await db(phone, 'readPosition', a.bookname, a.author);
     await register(phone, 'sync@example.com', 'sync password');
     await press(phone, '上传书架');
     await expect.poll(() => toast(phone).innerText()).toBe('书架已上传');
@@ -147,10 +183,10 @@ describe('accounts', () => {
     await expect
       .poll(() => row.locator('[data-field="reading"]').innerText())
       .toBe(`阅读至:${chapters[2].charptername}`);
-    expect(await db(tablet, 'readPosition', a.bookname, a.author)).toEqual(left);
+    expect(await db(tablet, 'readPosition', a.bookname, a.author)).toEqual(saved);
     await row.click();
-    // The downloaded book had no chapters on this device: they were fetched before the reader opened, at its chapter.
-    await tablet.locator('[data-screen="ContentPage"]').waitFor();
+    // The downloaded book had no chapters on this device: they were fetched first, and it opens on the same page.
+    expect(await readerAt(tablet)).toEqual(left);
     expect(await db<unknown[]>(tablet, 'getcharpterList', a.bookname, a.author, a.source)).toHaveLength(
       chapters.length,
     );
