@@ -89,6 +89,27 @@ describe('books.db in the browser', () => {
     expect(await noticeText(second, 'busy')).toBeNull();
   });
 
+  // The notice told the reader to close the other tab, then stayed over the app and took every tap, for good.
+  it('a second tab opens by itself once the first has closed; until then "刷新" only brings the notice back', async () => {
+    const context = await launch(newProfileDir());
+    const first = await openApp(context, stack.url);
+    await first.evaluate(() => new window.__mozhou.DbHelper().register_user('one@example.com', ''));
+    const second = await openApp(context, stack.url);
+    await expect.poll(() => noticeText(second, 'busy')).toMatch(/另一个标签页/);
+
+    const reloaded = second.waitForEvent('load');
+    await second.locator('[data-notice="busy"]').getByRole('button', { name: '刷新' }).click();
+    await reloaded;
+    await expect.poll(() => noticeText(second, 'busy')).toMatch(/另一个标签页/);
+
+    // Nothing in the test touches the database from here: the tab must find out for itself.
+    await first.close();
+    await expect.poll(() => noticeText(second, 'busy'), { timeout: 15_000 }).toBeNull();
+    await second.getByRole('tab', { name: '我的' }).click();
+    await expect.poll(() => second.locator('[data-screen="MePage"]').isVisible()).toBe(true);
+    expect(await storedUser(second)).toEqual(['one@example.com', '']);
+  });
+
   it('says so when storage is full, and keeps what was stored before', async () => {
     const context = await launch(newProfileDir());
     const page = await openApp(context, stack.url, { pastSplash: true });

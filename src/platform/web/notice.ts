@@ -25,15 +25,24 @@ export function showNotice(
   box.setAttribute('role', 'alert');
   box.dataset.notice = kind;
   box.style.cssText = blocking
-    ? 'position:fixed;inset:0;z-index:10000;display:flex;align-items:center;justify-content:center;padding:32px;' +
+    ? 'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;gap:24px;align-items:center;' +
+      'justify-content:center;padding:32px;' +
       'background:rgba(255,255,255,0.97);color:#000;font-size:17px;line-height:1.6;text-align:center'
     : 'position:fixed;left:0;right:0;top:0;z-index:10000;display:flex;gap:12px;align-items:flex-start;padding:12px 16px;' +
       'background:#FFF4E5;color:#5F3B00;font-size:14px;line-height:1.5;box-shadow:0 1px 4px rgba(0,0,0,0.15)';
   const text = document.createElement('div');
   text.textContent = message;
-  text.style.flex = '1';
+  if (!blocking) text.style.flex = '1';
   box.append(text);
-  if (!blocking) {
+  if (blocking) {
+    // The app behind it cannot go on: a fresh start is the one thing the reader can do from here.
+    const reload = document.createElement('button');
+    reload.textContent = '刷新';
+    reload.style.cssText =
+      'border:0;border-radius:20px;background:#4A89FA;color:#fff;font-size:16px;padding:8px 32px;cursor:pointer';
+    reload.onclick = () => location.reload();
+    box.append(reload);
+  } else {
     const close = document.createElement('button');
     close.textContent = '知道了';
     close.style.cssText = 'border:0;background:none;color:#B45F00;font-size:14px;padding:0;cursor:pointer';

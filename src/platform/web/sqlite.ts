@@ -1,6 +1,12 @@
 import type { OpenOptions, SqlConnection, Sqlite, SqlValue, StatementResult } from '../sqlite.ts';
 import { hideNotice, showNotice } from './notice.ts';
-import type { SqliteFailureKind, StatementReply, WorkerReply, WorkerRequest } from './sqlite_protocol.ts';
+import {
+  POOL_LOCK,
+  type SqliteFailureKind,
+  type StatementReply,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqlite_protocol.ts';
 
 /** A statement the worker refused; `kind` says whether storage itself is the cause. */
 export class SqliteError extends Error {
@@ -60,13 +66,43 @@ class WorkerChannel {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.ok) {
+      refusedByOtherTab = false;
       hideNotice('busy');
       waiting.resolve(reply.result);
       return;
     }
     if (reply.kind !== 'error') showNotice(reply.kind);
+    if (reply.kind === 'busy') reloadOnceReleased();
     waiting.reject(new SqliteError(reply.kind, reply.message, reply.code));
   }
+}
+
+const RELEASE_CHECK_MS = 1000;
+let refusedByOtherTab = false;
+let watchingRelease = false;
+
+/**
+ * While another tab holds the database, looks once a second whether it has let go, and then starts afresh:
+ * the screens behind the notice could load nothing, so a reload is what opens the app. Only looking (not
+ * queueing for the lock) keeps two waiting tabs from handing it to each other in turn. Without Web Locks
+ * the notice's own "刷新" is the way out.
+ */
+function reloadOnceReleased(): void {
+  refusedByOtherTab = true;
+  if (watchingRelease || !('locks' in navigator)) return;
+  watchingRelease = true;
+  const later = () => void setTimeout(look, RELEASE_CHECK_MS);
+  const look = () => {
+    if (!refusedByOtherTab) {
+      watchingRelease = false;
+      return;
+    }
+    navigator.locks.query().then(({ held = [] }) => {
+      if (held.some((lock) => lock.name === POOL_LOCK)) later();
+      else location.reload();
+    }, later);
+  };
+  later();
 }
 
 class WorkerConnection implements SqlConnection {

@@ -1,5 +1,9 @@
 import type { SqlValue, StatementResult } from '../sqlite.ts';
 
+// opfs-sahpool keeps exclusive handles on its whole pool, so one lock guards the pool: a second tab learns
+// at once that the database is taken instead of waiting on handles it will never get.
+export const POOL_LOCK = 'mozhou-reader:opfs-sahpool';
+
 /** Why the database cannot be used; the page turns each into a message for the reader. */
 export type SqliteFailureKind =
   /** The browser has no origin-private file system with sync access handles. */

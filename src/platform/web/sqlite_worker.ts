@@ -3,12 +3,13 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, StatementResult } from '../sqlite.ts';
 import { hasSecondStatement } from './sql_text.ts';
-import type {
-  SqliteFailureKind,
-  StatementReply,
-  StatementRequest,
-  WorkerReply,
-  WorkerRequest,
+import {
+  POOL_LOCK,
+  type SqliteFailureKind,
+  type StatementReply,
+  type StatementRequest,
+  type WorkerReply,
+  type WorkerRequest,
 } from './sqlite_protocol.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -25,10 +26,6 @@ class SqliteFailure extends Error {
     super(message);
   }
 }
-
-// opfs-sahpool keeps exclusive handles on its whole pool, so one lock guards the pool: a second tab learns
-// at once that the database is taken instead of waiting on handles it will never get.
-const POOL_LOCK = 'mozhou-reader:opfs-sahpool';
 
 function holdPoolLock(): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
