@@ -26,9 +26,13 @@ export function setNavigator(api: NavigatorApi): void {
   navigator = api;
 }
 
+// The navigator each probe page was given, by label: what the page itself would push and pop with.
+const probeNavigators = new Map<string, NavigatorApi>();
+
 /** A page for the navigator tests: a counter that shows whether it kept its state, and a pop with a result. */
 function ProbePage({ label, intercept }: { label: string; intercept: boolean }) {
   const nav = useNavigator();
+  probeNavigators.set(label, nav);
   const [count, setCount] = useState(0);
   const [refused, setRefused] = useState(0);
   useBackHandler(() => {
@@ -58,6 +62,9 @@ const hooks = {
   /** The pages the reader opens: the book end and the reading-time reward. Complete with the page's result. */
   pushBookEnd: (bookname: string) => navigator!.push(createElement(BookEndPage, { bookname })),
   pushAddtimes: () => navigator!.push(createElement(AddtimesPage)),
+  /** Pushes a probe page the way the probe page `from` would, through its own navigator. */
+  pushProbeFrom: (from: string, label: string) =>
+    probeNavigators.get(from)!.push(createElement(ProbePage, { label, intercept: false })),
   /** Opens a book's detail page as a book list would. */
   pushDetails: (props: DetailsPageProps) => navigator!.push(createElement(DetailsPage, props)),
   /** Opens the reader as the shelf or the history would. */

@@ -9,6 +9,7 @@ import { upload_bookshelfdata } from './net/api/bookshelf.ts';
 import { MyHomePage } from './ui/home/home.tsx';
 import { SplashPage } from './ui/splash_screen/splash.tsx';
 import { AppNavigator, type NavigatorApi } from './ui/navigator.tsx';
+import { restorablePages } from './ui/restorable_pages.ts';
 import { ToastHost } from './ui/widgets/toast.tsx';
 import { colorVariables } from './res/colors.ts';
 import './ui/app.css';
@@ -45,7 +46,12 @@ export function MyApp({ onNavigator }: { onNavigator?: (navigator: NavigatorApi)
   });
   return (
     <>
-      <AppNavigator initialRoute="/" onGenerateRoute={onGenerateRoute} onNavigator={onNavigator} />
+      <AppNavigator
+        initialRoute="/"
+        onGenerateRoute={onGenerateRoute}
+        onNavigator={onNavigator}
+        restorablePages={restorablePages}
+      />
       <ToastHost />
     </>
   );

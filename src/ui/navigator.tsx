@@ -6,9 +6,13 @@ import {
   useMemo,
   useRef,
   useState,
+  type AnimationEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { background } from '../background.ts';
+import { delay } from './clock.ts';
+import { PageSaver, savedStackOf, type RestorablePages, type SavedPage } from './restorable.ts';
 
 /** Builds the page of a route name, or null when the name names no route. */
 export type RouteFactory = (name: string) => ReactElement | null;
@@ -22,6 +26,10 @@ interface PageEntry {
   element: ReactElement;
   settle: (result: unknown) => void;
   backHandlers: BackHandler[];
+  /** Whether the page comes in with the entrance transition (pushed or replaced, not the first page). */
+  enters: boolean;
+  /** How the history keeps it for a reload. */
+  saved: SavedPage;
 }
 
 export interface NavigatorApi {
@@ -98,52 +106,86 @@ export function KeptAlive({ visible, children }: { visible: boolean; children: R
 }
 
 const DEPTH = 'mozhouDepth';
+const STACK = 'mozhouStack';
 
 function depthOf(state: unknown): number {
   const depth = (state as Record<string, unknown> | null)?.[DEPTH];
   return typeof depth === 'number' ? depth : 0;
 }
 
+// A restore that has not finished by then shows what it has: the reader is not kept from the app.
+const RESTORE_WAIT_MS = 10_000;
+
 /**
  * The page stack. Each page above the first has a browser history entry, so the browser's back action (the
- * phone's back button) pops the top page; at the first page it leaves the app as the browser does.
+ * phone's back button) pops the top page; at the first page it leaves the app as the browser does. Each entry
+ * also keeps the stack up to it, so that after a reload (a phone browser discarding the tab) the pages come
+ * back: named routes and the kinds in `restorablePages`. A page that cannot be rebuilt is left out, and the
+ * browser is moved back over the entries left over, so that every back action shows another page.
  */
 export function AppNavigator({
   initialRoute,
   onGenerateRoute,
   onNavigator,
+  restorablePages,
 }: {
   initialRoute: string;
   onGenerateRoute: RouteFactory;
   /** Receives the navigator once (the browser tests drive it). */
   onNavigator?: (navigator: NavigatorApi) => void;
+  /** The pages that come back after a reload. */
+  restorablePages?: RestorablePages;
 }) {
+  const [saver] = useState(() => new PageSaver(restorablePages));
   const nextKey = useRef(1);
   const makeEntry = useCallback(
-    (name: string | null, element: ReactElement, settle: (result: unknown) => void): PageEntry => {
-      return { key: nextKey.current++, name, element, settle, backHandlers: [] };
+    (
+      name: string | null,
+      element: ReactElement,
+      settle: (result: unknown) => void,
+      enters = true,
+      saved = saver.save(name, element),
+    ): PageEntry => {
+      return { key: nextKey.current++, name, element, settle, backHandlers: [], enters, saved };
     },
-    [],
+    [saver],
   );
-  const stackRef = useRef<PageEntry[] | null>(null);
-  if (stackRef.current === null) {
-    const first = onGenerateRoute(initialRoute);
-    stackRef.current = first ? [makeEntry(initialRoute, first, () => {})] : [];
-  }
-  const [, setVersion] = useState(0);
-  const rerender = useCallback(() => setVersion((v) => v + 1), []);
 
   // History bookkeeping: the depth of the browser's current entry and a traversal of ours still under way.
   const browserDepth = useRef(-1);
-  if (browserDepth.current === -1) {
-    // After a reload the browser may stand on an entry an earlier run pushed; this run starts at depth 0.
-    browserDepth.current = 0;
-    if (depthOf(history.state) !== 0) history.replaceState({ ...(history.state ?? {}), [DEPTH]: 0 }, '');
+  const stackRef = useRef<PageEntry[] | null>(null);
+  // The pages of an earlier run still to rebuild (positions 1 and up), while they are being rebuilt.
+  const restoring = useRef<SavedPage[] | null>(null);
+  if (stackRef.current === null) {
+    const depth = depthOf(history.state);
+    const saved = savedStackOf((history.state as Record<string, unknown> | null)?.[STACK]);
+    const root = saved?.[0];
+    const rootRoute = depth > 0 && root && 'route' in root ? root.route : null;
+    const rootPage = rootRoute !== null ? onGenerateRoute(rootRoute) : null;
+    if (rootRoute !== null && rootPage && saved) {
+      // A reload deep in the stack: its first page without the splash (the reader was in the middle of
+      // something, not starting the app), and the rest once rebuilt.
+      stackRef.current = [makeEntry(rootRoute, rootPage, () => {}, false)];
+      browserDepth.current = depth;
+      restoring.current = saved.slice(1, depth + 1);
+    } else {
+      const first = onGenerateRoute(initialRoute);
+      stackRef.current = first ? [makeEntry(initialRoute, first, () => {}, false)] : [];
+      // After a reload with nothing to rebuild, the browser is moved back to this run's first page (below).
+      browserDepth.current = depth;
+    }
   }
+  const [, setVersion] = useState(0);
+  const rerender = useCallback(() => setVersion((v) => v + 1), []);
   const traversing = useRef(false);
   const afterTraversal = useRef<Array<() => void>>([]);
 
   const syncHistory = useCallback(() => {
+    const stateAt = (depth: number) => ({
+      ...(history.state ?? {}),
+      [DEPTH]: depth,
+      [STACK]: stackRef.current!.slice(0, depth + 1).map((entry) => entry.saved),
+    });
     const run = () => {
       const want = Math.max(0, stackRef.current!.length - 1);
       if (browserDepth.current > want) {
@@ -151,9 +193,14 @@ export function AppNavigator({
         history.go(want - browserDepth.current);
         return;
       }
+      if (browserDepth.current === want) {
+        // Landed here by a pop or a traversal, or the top was replaced: the entry keeps the stack as it is now.
+        if (stackRef.current!.length > 0) history.replaceState(stateAt(want), '');
+        return;
+      }
       while (browserDepth.current < want) {
         browserDepth.current++;
-        history.pushState({ ...(history.state ?? {}), [DEPTH]: browserDepth.current }, '');
+        history.pushState(stateAt(browserDepth.current), '');
       }
     };
     if (traversing.current) afterTraversal.current.push(run);
@@ -180,6 +227,7 @@ export function AppNavigator({
         stack().push(makeEntry(name, page, resolve as (result: unknown) => void));
         old?.settle(undefined);
         rerender();
+        syncHistory();
       });
     const named = (name: string): ReactElement | null => {
       const page = onGenerateRoute(name);
@@ -216,8 +264,33 @@ export function AppNavigator({
   useEffect(() => onNavigator?.(api), [api, onNavigator]);
 
   useEffect(() => {
+    const pending = restoring.current;
+    if (!pending) {
+      if (browserDepth.current > 0) syncHistory();
+      return;
+    }
+    const rebuilt: Array<Awaited<ReturnType<PageSaver['rebuild']>>> = pending.map(() => null);
+    const rebuilds = pending.map((saved, at) =>
+      saver.rebuild(saved, onGenerateRoute).then((page) => (rebuilt[at] = page)),
+    );
+    // Whatever is rebuilt within the time limit comes back; the rest is left out.
+    const finish = () => {
+      if (!restoring.current) return;
+      restoring.current = null;
+      // The reader may have gone back meanwhile: only the pages up to where the browser stands come back.
+      for (const page of rebuilt.slice(0, browserDepth.current)) {
+        if (page) stackRef.current!.push(makeEntry(page.name, page.element, () => {}, false, page.saved));
+      }
+      rerender();
+      syncHistory();
+    };
+    background(Promise.race([Promise.all(rebuilds), delay(RESTORE_WAIT_MS)]).then(finish), 'restore pages');
+  }, [makeEntry, onGenerateRoute, rerender, saver, syncHistory]);
+
+  useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
       browserDepth.current = depthOf(event.state);
+      if (restoring.current) return;
       if (traversing.current) {
         traversing.current = false;
         const waiting = afterTraversal.current.splice(0);
@@ -241,11 +314,12 @@ export function AppNavigator({
   }, [rerender, syncHistory]);
 
   const stack = stackRef.current;
+  const shown = restoring.current ? -1 : stack.length - 1;
   return (
     <NavigatorContext.Provider value={api}>
       <div className="navigator">
         {stack.map((entry, index) => (
-          <PageHost key={entry.key} entry={entry} stack={stackRef} visible={index === stack.length - 1} />
+          <PageHost key={entry.key} entry={entry} stack={stackRef} api={api} visible={index === shown} />
         ))}
       </div>
     </NavigatorContext.Provider>
@@ -255,10 +329,12 @@ export function AppNavigator({
 function PageHost({
   entry,
   stack,
+  api,
   visible,
 }: {
   entry: PageEntry;
   stack: { current: PageEntry[] | null };
+  api: NavigatorApi;
   visible: boolean;
 }) {
   const route = useMemo<PageRoute>(
@@ -276,9 +352,35 @@ function PageHost({
     }),
     [entry, stack],
   );
-  return (
-    <RouteContext.Provider value={route}>
-      <KeptAlive visible={visible}>{entry.element}</KeptAlive>
-    </RouteContext.Provider>
+  // A page that is no longer on top pushes nothing: the tap that asked for it (a second tap, or one whose
+  // lookup finished late) was overtaken by the page the user now sees.
+  const pageApi = useMemo<NavigatorApi>(
+    () => ({
+      ...api,
+      push: (page) => (route.isCurrent() ? api.push(page) : overtaken(entry)),
+      pushNamed: (name) => (route.isCurrent() ? api.pushNamed(name) : overtaken(entry)),
+    }),
+    [api, entry, route],
   );
+  const [entering, setEntering] = useState(entry.enters);
+  const entered = (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) setEntering(false);
+  };
+  return (
+    <NavigatorContext.Provider value={pageApi}>
+      <RouteContext.Provider value={route}>
+        <div
+          className={entering ? 'page-host page-entering' : 'page-host'}
+          onAnimationEnd={entering ? entered : undefined}
+        >
+          <KeptAlive visible={visible}>{entry.element}</KeptAlive>
+        </div>
+      </RouteContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+function overtaken(entry: PageEntry): Promise<undefined> {
+  console.log(`push from a covered page ignored (${entry.name ?? 'page'} ${entry.key})`);
+  return Promise.resolve(undefined);
 }

@@ -1,0 +1,258 @@
+import type { APIResponse, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoIndex } from '../sites/index.ts';
+import { searchhome_list } from '../src/net/default_host.ts';
+import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
+
+const index = demoIndex();
+// A book that many of the searched sources list, so its results fill the screen.
+const many = index.books.find((book) => book.sources.filter((s) => searchhome_list.includes(s)).length >= 10)!;
+
+let stack: Stack;
+let context: BrowserContext;
+beforeAll(async () => {
+  stack = await startStack(inject('sourceHosts'));
+});
+afterAll(async () => {
+  await stack?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function freshApp(): Promise<Page> {
+  context = await launchBrowser(newProfileDir());
+  return openApp(context, stack.url);
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+/** The screens the user sees, bottom to top. */
+const shownScreens = (page: Page) =>
+  page
+    .locator('[data-screen]')
+    .evaluateAll((screens) =>
+      screens.filter((s) => getComputedStyle(s).visibility === 'visible').map((s) => s.getAttribute('data-screen')),
+    );
+
+async function centreOf(locator: ReturnType<Page['locator']>): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Two taps at one point, as a thumb gives them: the second a moment after the first. */
+async function doubleTap(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.mouse.click(at.x, at.y);
+  await page.waitForTimeout(120);
+  await page.mouse.click(at.x, at.y);
+}
+
+/** The shelf flag of each bookshelf row of the title: one row per book, 0 for history, 1 for the shelf. */
+const shelfFlags = (page: Page, title: string) =>
+  page.evaluate(async (title) => {
+    const db = await new window.__mozhou.DbHelper().db;
+    const { rows } = await db.execute('SELECT shelf_flag FROM bookshelf WHERE bookname = ?', [title]);
+    return rows.map((row) => Number(row.shelf_flag));
+  }, title);
+
+// Pages appeared at once, so the second tap of a double tap landed on whatever the new page showed under the
+// finger: a book of the list just opened, a hot chip of the search page, the detail page's shelf button.
+describe('a page just pushed ignores the rest of the double tap that opened it', () => {
+  it('a double tap on "全本完结" opens the list, not the book under the finger', async () => {
+    const page = await freshApp();
+    const fullList = screen(page, 'FullBookPage');
+    const listButton = page.getByRole('button', { name: '全本完结' });
+    // The home page slides in over the splash too: the taps below are raw, so wait until it is in place.
+    await listButton.click({ trial: true });
+    const at = await centreOf(listButton);
+
+    // The list's page, kept from a first opening, answers at once the second time: its rows are under the
+    // finger well before the second tap.
+    const listPages = new Map<string, APIResponse>();
+    await page.route('**/relay', async (route) => {
+      const url = (route.request().postDataJSON() as { url: string }).url;
+      if (!new URL(url).pathname.startsWith('/quanben/')) return route.continue();
+      const answer = listPages.get(url) ?? (await route.fetch());
+      listPages.set(url, answer);
+      return route.fulfill({ response: answer });
+    });
+    await page.mouse.click(at.x, at.y);
+    await fullList.locator('.book-row').first().waitFor();
+    await page.goBack();
+    await fullList.waitFor({ state: 'detached' });
+
+    await page.mouse.click(at.x, at.y);
+    await fullList.locator('.book-row').first().waitFor();
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(500);
+    expect(await shownScreens(page)).toEqual(['FullBookPage']);
+
+    // Once it is in place the list takes taps as ever.
+    await page.mouse.click(at.x, at.y);
+    await screen(page, 'DetailsPage').waitFor();
+  });
+
+  it('a double tap on the search box opens the search page and searches nothing', async () => {
+    const page = await freshApp();
+    await page.getByPlaceholder('搜索小说，无广告阅读').dblclick();
+    await screen(page, 'SearchPage').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(await shownScreens(page)).toEqual(['SearchPage']);
+    expect(await page.evaluate(() => localStorage.getItem('mozhou.search_history'))).toBeNull();
+  });
+
+  it('a double tap on a search result opens one detail page, writes one row, and opens nothing from it', async () => {
+    const page = await freshApp();
+    await page.getByPlaceholder('搜索小说，无广告阅读').click();
+    const field = screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字');
+    await field.fill(many.title);
+    await field.press('Enter');
+    const results = screen(page, 'SearchResultsPage');
+    await eventually(() => results.getByRole('status').innerText()).toBe(
+      '搜索结果来自第三方网站，本站不进行存储和编辑',
+    );
+
+    // Where the detail page shows "目录", once it has the book: the second tap lands there.
+    const details = screen(page, 'DetailsPage');
+    await results.locator('.book-row').first().click();
+    const contentsButton = await centreOf(details.getByRole('button', { name: '目录' }));
+    await page.goBack();
+    await details.waitFor({ state: 'detached' });
+    const tapped = await page.evaluate(({ x, y }) => {
+      const row = document.elementFromPoint(x, y)?.closest('.book-row');
+      return row?.querySelector('.book-row-title')?.textContent ?? null;
+    }, contentsButton);
+    expect(tapped).not.toBeNull();
+
+    // The second time at the latest the book opens from its stored row, so "目录" is under the finger at once.
+    for (const visit of ['first', 'again']) {
+      await doubleTap(page, contentsButton);
+      await details.getByRole('button', { name: '开始阅读' }).waitFor();
+      await page.waitForTimeout(500);
+      expect(await shownScreens(page), visit).toEqual(['DetailsPage']);
+      expect(await details.count(), visit).toBe(1);
+      expect(await shelfFlags(page, tapped!), visit).toEqual([0]);
+      await page.goBack();
+      await details.waitFor({ state: 'detached' });
+    }
+  });
+});
+
+describe('a covered page', () => {
+  it('pushes nothing: a late push of its own would cover the page the user went on to', async () => {
+    const page = await freshApp();
+    const probes = () =>
+      page.locator('[data-probe]').evaluateAll((all) => all.map((p) => p.getAttribute('data-probe')));
+    await page.evaluate(() => void window.__mozhou.pushProbe('a'));
+    await page.locator('[data-probe="a"]').waitFor();
+    await page.evaluate(() => void window.__mozhou.pushProbeFrom('a', 'b'));
+    await page.locator('[data-probe="b"]').waitFor();
+    // "a" is covered now: what it pushes completes at once with no result and shows nothing.
+    const late = page.evaluate(() =>
+      Promise.race([
+        window.__mozhou.pushProbeFrom('a', 'c'),
+        new Promise((resolve) => setTimeout(() => resolve('still open'), 2000)),
+      ]),
+    );
+    expect(await late).toBeUndefined();
+    expect(await probes()).toEqual(['a', 'b']);
+    expect(await page.evaluate(() => history.state?.mozhouDepth)).toBe(2);
+  });
+});
+
+// A reload deep in the stack came back on the home page with the old history entries still behind it: the
+// first back action did nothing, the next left the app, and a phone that discarded the tab lost the reader.
+describe('after a reload', () => {
+  const kept = (page: Page) =>
+    page.evaluate(() => history.state as { mozhouDepth: number; mozhouStack: Array<Record<string, unknown>> });
+
+  /** Goes back and waits for `name` to be the screen shown. */
+  async function backTo(page: Page, name: string): Promise<void> {
+    await page.goBack();
+    await eventually(() => shownScreens(page)).toEqual([name]);
+  }
+
+  it('brings back home → search → results → detail → contents → reader, at the reading position recorded last', async () => {
+    context = await launchBrowser(newProfileDir());
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('about:blank');
+    await openApp(context, stack.url);
+    await page.getByPlaceholder('搜索小说，无广告阅读').click();
+    const field = screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字');
+    await field.fill(many.title);
+    await field.press('Enter');
+    await screen(page, 'SearchResultsPage').locator('.book-row').first().click();
+    await screen(page, 'DetailsPage').getByRole('button', { name: '目录' }).click();
+    const menuRows = screen(page, 'detailmenupage').locator('.menu-row');
+    await menuRows.nth(2).click();
+    await screen(page, 'ContentPage').waitFor();
+    const opened = (await kept(page)).mozhouStack.at(-1)!.args as Record<string, string>;
+
+    // The reader has read on since it was opened: the position it recorded is where it comes back.
+    const later = await page.evaluate(async ({ bookname, author, source }) => {
+      const db = new window.__mozhou.DbHelper();
+      const path = String((await db.getcharpterList(bookname, author, source))[5].charpterpath);
+      await db.updatecharpternow(bookname, author, source, path);
+      return path;
+    }, opened);
+
+    await page.reload();
+    await eventually(() => shownScreens(page)).toEqual(['ContentPage']);
+    expect(await kept(page)).toEqual({
+      mozhouDepth: 5,
+      mozhouStack: [
+        { route: '/home' },
+        { kind: 'SearchPage', args: {} },
+        { kind: 'SearchResultsPage', args: { keyword: many.title } },
+        { kind: 'DetailsPage', args: expect.objectContaining({ bookname: opened.bookname, source: opened.source }) },
+        { kind: 'detailmenupage', args: { bookname: opened.bookname, author: opened.author, source: opened.source } },
+        { kind: 'ContentPage', args: { ...opened, charpterpath: later } },
+      ],
+    });
+
+    await backTo(page, 'detailmenupage');
+    expect(await menuRows.count()).toBeGreaterThan(5);
+    await backTo(page, 'DetailsPage');
+    await backTo(page, 'SearchResultsPage');
+    await eventually(() => screen(page, 'SearchResultsPage').locator('.book-row').count()).toBeGreaterThan(0);
+    await backTo(page, 'SearchPage');
+    await backTo(page, 'TabHomePage');
+    await page.goBack();
+    await eventually(() => page.url()).toBe('about:blank');
+  });
+
+  it('leaves out the pages it cannot rebuild, and the browser goes back over their entries', async () => {
+    context = await launchBrowser(newProfileDir());
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('about:blank');
+    await openApp(context, stack.url);
+    await page.getByRole('button', { name: '全本完结' }).click();
+    await screen(page, 'FullBookPage').locator('.book-row').first().waitFor();
+    // Pages of the tests' own kind have no way back after a reload: one in the middle, one on top.
+    await page.evaluate(() => void window.__mozhou.pushProbe('middle'));
+    await page.locator('[data-probe="middle"]').waitFor();
+    const found = index.sources.site01.books.find((book) => !book.hot)!;
+    await page.evaluate((props) => void window.__mozhou.pushDetails(props), {
+      bookpath: `http://${inject('sourceHosts').site01}${found.bookpath}`,
+      source: 'site01',
+      bookname: found.title,
+      author: found.author,
+    });
+    await screen(page, 'DetailsPage').getByRole('button', { name: '开始阅读' }).waitFor();
+    await page.evaluate(() => void window.__mozhou.pushProbe('top'));
+    await page.locator('[data-probe="top"]').waitFor();
+    expect((await kept(page)).mozhouDepth).toBe(4);
+
+    await page.reload();
+    await eventually(() => shownScreens(page)).toEqual(['DetailsPage']);
+    expect(await screen(page, 'DetailsPage').locator('[data-field="bookname"]').innerText()).toBe(found.title);
+    expect(await page.locator('[data-probe]').count()).toBe(0);
+    await eventually(async () => (await kept(page)).mozhouDepth).toBe(2);
+    await backTo(page, 'FullBookPage');
+    await backTo(page, 'TabHomePage');
+    await page.goBack();
+    await eventually(() => page.url()).toBe('about:blank');
+  });
+});
