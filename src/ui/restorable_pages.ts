@@ -9,6 +9,12 @@ import { TiktokHotBookPage } from './bookstore/tiktokhotbook.tsx';
 import { ContentPage, type ContentPageProps } from './detail/contentpage.tsx';
 import { DetailsPage } from './detail/detailpage.tsx';
 import { detailmenupage } from './detail/menupage.tsx';
+import { AddtimesPage } from './ads/addtimes.tsx';
+import { HistorybookshelfPage } from './bookshelf/historybookshelf.tsx';
+import { BookEndPage } from './detail/bookendpage.tsx';
+import { MyHomePage } from './home/home.tsx';
+import { PrivacyPage, ServiceagreementPage } from './me/documentpages.tsx';
+import { UserProfilePage } from './me/profile.tsx';
 import { restorable, type RestorablePages } from './restorable.ts';
 import { SearchPage } from './search/searchpage.tsx';
 import { SearchResultsPage } from './search/searchresult.tsx';
@@ -32,6 +38,7 @@ async function contentsOf(book: Book) {
 }
 
 export const restorablePages: RestorablePages = {
+  MyHomePage: restorable(MyHomePage),
   SearchPage: restorable(SearchPage),
   SearchResultsPage: restorable(SearchResultsPage),
   BookStorePage: restorable(BookStorePage),
@@ -44,4 +51,10 @@ export const restorablePages: RestorablePages = {
     restore: contentsOf,
   }),
   ContentPage: restorable(ContentPage, { restore: readerAtPosition }),
+  BookEndPage: restorable(BookEndPage),
+  AddtimesPage: restorable(AddtimesPage),
+  HistorybookshelfPage: restorable(HistorybookshelfPage),
+  UserProfilePage: restorable(UserProfilePage),
+  PrivacyPage: restorable(PrivacyPage),
+  ServiceagreementPage: restorable(ServiceagreementPage),
 };
