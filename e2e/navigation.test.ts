@@ -24,7 +24,7 @@ afterEach(async () => {
 
 async function freshApp(): Promise<Page> {
   context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url);
+  return openApp(context, stack.url, { pastSplash: true });
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
@@ -42,11 +42,25 @@ async function centreOf(locator: ReturnType<Page['locator']>): Promise<{ x: numb
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Two taps at one point, as a thumb gives them: the second a moment after the first. */
-async function doubleTap(page: Page, at: { x: number; y: number }): Promise<void> {
-  await page.mouse.click(at.x, at.y);
-  await page.waitForTimeout(120);
-  await page.mouse.click(at.x, at.y);
+/**
+ * A double tap whose second tap comes once `ready` matches on the page just opened (its rows or buttons are
+ * under the finger). The page's entrance is slowed tenfold meanwhile, so that on a loaded machine the second tap
+ * still falls within it, as it does on a phone.
+ */
+async function doubleTapOnceShown(page: Page, at: { x: number; y: number }, ready: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  try {
+    await page.mouse.click(at.x, at.y);
+    // Looked for at every frame, so the second tap follows as closely as a thumb would.
+    await page.waitForFunction((selector) => document.querySelector(selector), ready, { polling: 'raf' });
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(300);
+  } finally {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  }
 }
 
 /** The shelf flag of each bookshelf row of the title: one row per book, 0 for history, 1 for the shelf. */
@@ -58,7 +72,7 @@ const shelfFlags = (page: Page, title: string) =>
   }, title);
 
 // Pages appeared at once, so the second tap of a double tap landed on whatever the new page showed under the
-// finger: a book of the list just opened, a hot chip of the search page, the detail page's shelf button.
+// finger: a book of the list just opened, a hot chip of the search page, the detail page's contents button.
 describe('a page just pushed ignores the rest of the double tap that opened it', () => {
   it('a double tap on "全本完结" opens the list, not the book under the finger', async () => {
     const page = await freshApp();
@@ -68,8 +82,7 @@ describe('a page just pushed ignores the rest of the double tap that opened it',
     await listButton.click({ trial: true });
     const at = await centreOf(listButton);
 
-    // The list's page, kept from a first opening, answers at once the second time: its rows are under the
-    // finger well before the second tap.
+    // The list's page, kept from a first opening, answers at once the second time.
     const listPages = new Map<string, APIResponse>();
     await page.route('**/relay', async (route) => {
       const url = (route.request().postDataJSON() as { url: string }).url;
@@ -83,13 +96,11 @@ describe('a page just pushed ignores the rest of the double tap that opened it',
     await page.goBack();
     await fullList.waitFor({ state: 'detached' });
 
-    await page.mouse.click(at.x, at.y);
-    await fullList.locator('.book-row').first().waitFor();
-    await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(500);
+    await doubleTapOnceShown(page, at, '[data-screen="FullBookPage"] .book-row');
     expect(await shownScreens(page)).toEqual(['FullBookPage']);
 
     // Once it is in place the list takes taps as ever.
+    await fullList.locator('.book-row').first().click({ trial: true });
     await page.mouse.click(at.x, at.y);
     await screen(page, 'DetailsPage').waitFor();
   });
@@ -126,11 +137,9 @@ describe('a page just pushed ignores the rest of the double tap that opened it',
     }, contentsButton);
     expect(tapped).not.toBeNull();
 
-    // The second time at the latest the book opens from its stored row, so "目录" is under the finger at once.
     for (const visit of ['first', 'again']) {
-      await doubleTap(page, contentsButton);
+      await doubleTapOnceShown(page, contentsButton, '[data-screen="DetailsPage"] .detail-action');
       await details.getByRole('button', { name: '开始阅读' }).waitFor();
-      await page.waitForTimeout(500);
       expect(await shownScreens(page), visit).toEqual(['DetailsPage']);
       expect(await details.count(), visit).toBe(1);
       expect(await shelfFlags(page, tapped!), visit).toEqual([0]);
@@ -178,7 +187,7 @@ describe('after a reload', () => {
     context = await launchBrowser(newProfileDir());
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('about:blank');
-    await openApp(context, stack.url);
+    await openApp(context, stack.url, { pastSplash: true });
     await page.getByPlaceholder('搜索小说，无广告阅读').click();
     const field = screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字');
     await field.fill(many.title);
@@ -227,7 +236,7 @@ describe('after a reload', () => {
     context = await launchBrowser(newProfileDir());
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('about:blank');
-    await openApp(context, stack.url);
+    await openApp(context, stack.url, { pastSplash: true });
     await page.getByRole('button', { name: '全本完结' }).click();
     await screen(page, 'FullBookPage').locator('.book-row').first().waitFor();
     // Pages of the tests' own kind have no way back after a reload: one in the middle, one on top.

@@ -92,9 +92,9 @@ describe('books.db in the browser', () => {
   // The notice told the reader to close the other tab, then stayed over the app and took every tap, for good.
   it('a second tab opens by itself once the first has closed; until then "刷新" only brings the notice back', async () => {
     const context = await launch(newProfileDir());
-    const first = await openApp(context, stack.url);
+    const first = await openApp(context, stack.url, { pastSplash: true });
     await first.evaluate(() => new window.__mozhou.DbHelper().register_user('one@example.com', ''));
-    const second = await openApp(context, stack.url);
+    const second = await openApp(context, stack.url, { pastSplash: true });
     await expect.poll(() => noticeText(second, 'busy')).toMatch(/另一个标签页/);
 
     const reloaded = second.waitForEvent('load');
