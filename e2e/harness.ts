@@ -7,6 +7,7 @@
 // - `openApp(context, stack.url, { pastSplash: true })` unless the test is about the splash or the launch ad:
 //   the app then starts past the splash's 3.2 s wait. A test that navigates by itself calls
 //   `startPastSplash(page)` before its `page.goto`.
+// - A pushed page takes no taps while it slides in: `pagesInPlace(page)` before raw taps on a page just opened.
 // - The demo sources are shared by the whole run: read them, never change them. Anything a test must break
 //   or slow down is a server of its own on a free port; nothing listens on a fixed port or writes a shared file.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -111,6 +112,14 @@ export async function startPastSplash(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.__mozhouPastSplash = true;
   });
+}
+
+/**
+ * Waits until no page is still coming in. A page just pushed takes no taps during its entrance (300 ms), so a
+ * raw `page.mouse` tap or a measurement right after a page opened waits for this; locator clicks wait anyway.
+ */
+export async function pagesInPlace(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.page-entering'));
 }
 
 /** Opens the app and waits for the home page's tab bar. */

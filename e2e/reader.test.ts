@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
-import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+import { launchBrowser, newProfileDir, openApp, pagesInPlace, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let context: BrowserContext;
@@ -80,6 +80,8 @@ interface Shown {
 async function shown(page: Page): Promise<Shown> {
   const screen = page.locator('[data-screen="ContentPage"][data-loading="false"]');
   await screen.waitFor();
+  // The tests tap with the raw mouse: the reader must be in place, past its entrance.
+  await pagesInPlace(page);
   return screen.evaluate((element) => ({
     path: element.getAttribute('data-charpterpath')!,
     source: element.getAttribute('data-source')!,
@@ -114,6 +116,7 @@ async function dismissTips(page: Page): Promise<void> {
 
 /** A tap in one of the three zones, halfway down the screen. */
 async function tap(page: Page, zone: 'left' | 'right' | 'centre'): Promise<void> {
+  await pagesInPlace(page);
   const { width, height } = page.viewportSize()!;
   const x = zone === 'left' ? 40 : zone === 'right' ? width - 40 : width / 2;
   await page.mouse.click(x, height / 2);
@@ -121,6 +124,7 @@ async function tap(page: Page, zone: 'left' | 'right' | 'centre'): Promise<void>
 
 /** A horizontal drag through the given x positions, at mid height. */
 async function drag(page: Page, xs: number[]): Promise<void> {
+  await pagesInPlace(page);
   const y = page.viewportSize()!.height / 2;
   await page.mouse.move(xs[0], y);
   await page.mouse.down();
@@ -472,9 +476,9 @@ describe('the page left', () => {
     const later = await backward(page, left);
     expect(later.page).toBe(1);
     await expect.poll(async () => (await saved())!.offset).toBeLessThan(offsetLeft);
+    // A reload with the reader open brings the reader itself back, on that page.
     await page.reload();
-    await page.getByRole('tab', { name: '书城' }).waitFor();
-    expect(await openFromDetails(page, book)).toEqual(later);
+    expect(await shown(page)).toEqual(later);
     await context.close();
     page = await freshApp({ profile });
     expect(await openFromDetails(page, book)).toEqual(later);

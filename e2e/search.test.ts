@@ -261,7 +261,10 @@ describe('search page', () => {
     await page.goBack();
     await openSearchPage(page);
     await eventually(() => history(page)).toEqual([many.title]);
+    // A reload brings the search page itself back, and the chip with it.
     await page.reload();
+    await eventually(() => history(page)).toEqual([many.title]);
+    await page.goBack();
     await openSearchPage(page);
     await eventually(() => history(page)).toEqual([many.title]);
   });
