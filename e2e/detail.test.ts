@@ -285,7 +285,8 @@ describe('notice', () => {
     expect(await noticeTop(page)).toBe('10px');
     await page.clock.runFor(4100);
     await page.clock.runFor(1100);
-    await expect.poll(() => noticeTop(page)).toBe('-40px');
+    // The slide is a CSS transition, which runs on the real clock: a loaded machine may take longer than its second.
+    await expect.poll(() => noticeTop(page), { timeout: 5000 }).toBe('-40px');
   });
 
   it('a load that takes longer than 4 seconds never shows it', async () => {
