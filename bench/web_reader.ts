@@ -116,7 +116,9 @@ console.log(
 );
 if (process.env.BENCH_VERBOSE)
   for (const slow of turns.slow)
-    console.log(`  slow frame ${slow.ms.toFixed(1)} ms, ${slow.sinceTap.toFixed(0)} ms after a tap${slow.crossed ? ' into a new chapter' : ''}`);
+    console.log(
+      `  slow frame ${slow.ms.toFixed(1)} ms, ${slow.sinceTap.toFixed(0)} ms after a tap${slow.crossed ? ' into a new chapter' : ''}`,
+    );
 report('frames dropped while turning (over one vsync + 2 ms)', dropped.length, 'frames', 0);
 report(`pointerdown → new lines, within a chapter (median of ${within.length})`, median(within), 'ms', 16.7);
 report(`pointerdown → next chapter's page 0 while turning (median of ${crossed.length})`, median(crossed), 'ms', 100);
