@@ -223,6 +223,8 @@ describe('accounts', () => {
     const page = await device();
     await shelve(page, plainBooks('site07')[1]);
     await db(page, 'updatefontsize', 26);
+    const book = plainBooks('site07')[1];
+    await db(page, 'savePosition', book.bookname, book.author, { source: 'site07', charpterpath: 'x', offset: 50 });
     await register(page, 'clean@example.com', 'clean password');
     await page.goBack();
     await page.getByRole('tab', { name: '我的' }).click();
@@ -233,6 +235,7 @@ describe('accounts', () => {
     await page.getByRole('tab', { name: '书架' }).click();
     await expect.poll(() => page.locator('[data-screen="BookShelfPage"] [data-book-row]').count()).toBe(0);
     expect(await db<unknown[]>(page, 'getshelftempList')).toEqual([]);
+    expect(await db(page, 'readPosition', book.bookname, book.author)).toBeNull();
     expect((await db<Record<string, unknown>[]>(page, 'selectsetting'))[0].fontsize).toBe(26);
   });
 });

@@ -19,7 +19,8 @@ export function MePage({ configuration }: { configuration: TabConfiguration }) {
   const state = useScreenState(() => new MeState());
   // Every tap on the tab reads the user again (a login on the profile page shows here then).
   useTabShown(configuration, () => state.reload());
-  const open = (page: () => ReactElement) => () => void navigator.push(createElement(page));
+  // Back from a page of this tab, the user row is read again: a login or logout there shows at once.
+  const open = (page: () => ReactElement) => () => void navigator.push(createElement(page)).then(() => state.reload());
   return (
     <div className="tab-screen" data-screen="MePage">
       <TitleBar title="我的" />
