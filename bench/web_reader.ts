@@ -48,12 +48,15 @@ async function instrument(target: Page): Promise<void> {
       slow: [] as { ms: number; sinceTap: number; crossed: boolean }[],
       lastTap: 0,
       lastCrossed: false,
+      /** Main-thread tasks over 50 ms: work of the page, as opposed to frames lost to a busy machine. */
+      longTasks: 0,
       delays: [] as { ms: number; crossed: boolean }[],
       down: 0,
       before: '',
       running: true,
     };
     (window as unknown as { __turns: typeof probe }).__turns = probe;
+    new PerformanceObserver((list) => (probe.longTasks += list.getEntries().length)).observe({ type: 'longtask' });
     const shown = () =>
       `${screen.getAttribute('data-charpterpath')}#${screen.getAttribute('data-pageindex')}#${screen.getAttribute('data-loading')}`;
     window.addEventListener(
@@ -98,12 +101,13 @@ const turns = await page.evaluate(() => {
         frames: number[];
         delays: { ms: number; crossed: boolean }[];
         slow: { ms: number; sinceTap: number; crossed: boolean }[];
+        longTasks: number;
         running: boolean;
       };
     }
   ).__turns;
   probe.running = false;
-  return { frames: probe.frames, delays: probe.delays, slow: probe.slow };
+  return { frames: probe.frames, delays: probe.delays, slow: probe.slow, longTasks: probe.longTasks };
 });
 const within = turns.delays.filter((d) => !d.crossed).map((d) => d.ms);
 const crossed = turns.delays.filter((d) => d.crossed).map((d) => d.ms);
@@ -112,7 +116,8 @@ const long = turns.frames.filter((ms) => ms > 16.7);
 const dropped = turns.frames.filter((ms) => ms > 16.7 + 2);
 console.log(
   `${TURNS} forward taps ${GAP_MS} ms apart on "${book.bookname}" (${held.chapters} chapters): ${turns.frames.length} frames, ` +
-    `${long.length} over 16.7 ms, ${dropped.length} over 18.7 ms, longest ${Math.max(...turns.frames).toFixed(1)} ms`,
+    `${long.length} over 16.7 ms, ${dropped.length} over 18.7 ms, longest ${Math.max(...turns.frames).toFixed(1)} ms; ` +
+    `${turns.longTasks} main-thread tasks over 50 ms`,
 );
 if (process.env.BENCH_VERBOSE)
   for (const slow of turns.slow)
@@ -153,6 +158,44 @@ report(
   'ms',
   100,
   `max ${Math.max(...crossings).toFixed(1)} ms`,
+);
+
+// A chapter of 200,000 units (paragraphs of about 300), from the tap that opens it to its first page shown.
+const list = await page.evaluate(
+  (b) => new window.__mozhou.DbHelper().getcharpterList(b.bookname, b.author, b.source),
+  book,
+);
+const big = list[list.length - 1].charpterpath as string;
+const opened: number[] = [];
+for (let run = 0; run < 3; run++) {
+  await page.evaluate(() => window.__mozhou.navigator().pop());
+  await page.locator('[data-screen="ContentPage"]').waitFor({ state: 'detached' });
+  const ms = await page.evaluate(
+    async ({ b, path }) => {
+      const raw = await new window.__mozhou.DbHelper().db;
+      const paragraph = '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。'.repeat(15);
+      const text = Array.from({ length: Math.ceil(200_000 / paragraph.length) }, () => paragraph).join(',');
+      await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [text, '1', path]);
+      const started = performance.now();
+      void window.__mozhou.pushContent({
+        bookname: b.bookname,
+        author: b.author,
+        source: b.source,
+        charpterpath: path,
+      });
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const screen = document.querySelector('[data-screen="ContentPage"][data-loading="false"]');
+        if (screen && screen.querySelector('[data-page-lines]')) return performance.now() - started;
+      }
+    },
+    { b: book, path: big },
+  );
+  opened.push(ms);
+}
+const pages = await page.locator('[data-screen="ContentPage"]').getAttribute('data-pages');
+console.log(
+  `a 200,000-unit chapter (${pages} pages): opened to its page shown in ${opened.map((ms) => ms.toFixed(0)).join(', ')} ms`,
 );
 
 await stack.close();

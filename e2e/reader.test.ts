@@ -317,6 +317,18 @@ describe('menus', () => {
     // The bars stay open after "刷新".
     await reader(page).getByRole('button', { name: '目录' }).click();
     await expect.poll(() => panel.locator('[aria-current="true"]').textContent()).toContain(list[3].charptername);
+    // The reading position's row comes to the top: (index − 1) × 34.5, or the end of the list.
+    const scroller = panel.locator('.reader-menu-list');
+    const top = await scroller.evaluate((e) => e.scrollHeight - e.clientHeight);
+    await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeCloseTo(Math.min(top, 3 * 34.5), 0);
+
+    // The system back closes the list first, then the reader.
+    await page.evaluate(() => history.back());
+    // Hidden, the list leaves the accessibility tree.
+    await expect.poll(() => reader(page).locator('.reader-menu').getAttribute('aria-hidden')).toBe('true');
+    expect(await reader(page).count()).toBe(1);
+    await page.evaluate(() => history.back());
+    await reader(page).waitFor({ state: 'detached' });
   });
 
   it('switching the source keeps the chapter and reads on from the new source', async () => {
@@ -465,7 +477,7 @@ describe('the page left', () => {
     at = await forward(page, at);
     const left = at;
     // The system back closes the reader at once.
-    await page.goBack();
+    await page.evaluate(() => history.back());
     await reader(page).waitFor({ state: 'detached' });
     await page.evaluate(() => window.__mozhou.navigator().pop());
     expect(await openFromDetails(page, book)).toEqual(left);
