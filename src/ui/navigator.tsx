@@ -160,7 +160,8 @@ export function AppNavigator({
     const depth = depthOf(history.state);
     const saved = savedStackOf((history.state as Record<string, unknown> | null)?.[STACK]);
     const root = saved?.[0];
-    const rootRoute = depth > 0 && root && 'route' in root ? root.route : null;
+    // A stack on the initial route itself (the splash) is a start cut short, not one to come back to.
+    const rootRoute = depth > 0 && root && 'route' in root && root.route !== initialRoute ? root.route : null;
     const rootPage = rootRoute !== null ? onGenerateRoute(rootRoute) : null;
     if (rootRoute !== null && rootPage && saved) {
       // A reload deep in the stack: its first page without the splash (the reader was in the middle of
