@@ -177,20 +177,26 @@ await fpage.bringToFront();
 for (let run = 0; run < 3; run++) warmLarge.foliate.push(await openFoliate(fpage, large, lineHeight));
 await fpage.close();
 
-// The heap with the chapter's text held, before its layout and with its pages.
-await page.bringToFront();
-await page.evaluate(() =>
-  window.__layout.show({ paragraphs: ['天地'], title: '', bookname: '', fontSize: 18, linespacing: 10 }),
-);
-await page.evaluate((x) => {
+// The heap with the chapter's text held, before its layout and with its pages, in a page of its own.
+const heapPage = await stack.context.newPage();
+await heapPage.goto(`${origin}/e2e/layout.html`);
+await heapPage.waitForFunction(() => window.__layout !== undefined);
+await heapPage.bringToFront();
+await heapPage.evaluate((x) => {
   (window as unknown as { chapter: string[] }).chapter = x;
 }, large);
-const heapBefore = await heapUsed(page);
-const largeShown = await page.evaluate(
+const heapBefore = await heapUsed(heapPage);
+const largeShown = await heapPage.evaluate(
   (o) => window.__layout.show({ ...o, paragraphs: (window as unknown as { chapter: string[] }).chapter }),
   { ...options([]) },
 );
-const heapAfter = await heapUsed(page);
+const heapAfter = await heapUsed(heapPage);
+// Another chapter shown in its place (twice, so neither of React's two trees keeps the long one's pages).
+for (let i = 0; i < 2; i++)
+  await heapPage.evaluate(() =>
+    window.__layout.show({ paragraphs: ['天地'], title: '', bookname: '', fontSize: 18, linespacing: 10 }),
+  );
+const heapDropped = await heapUsed(heapPage);
 
 function firstLaidOutFirst(c: Samples, w: Samples, goal: number): void {
   console.log(
@@ -228,6 +234,6 @@ console.log(
 );
 firstLaidOutFirst(coldLarge, warmLarge, 10);
 console.log(
-  `  heap with the chapter's text loaded: ${(heapBefore / 1e6).toFixed(2)} MB before the layout, ${(heapAfter / 1e6).toFixed(2)} MB with its pages (+${((heapAfter - heapBefore) / 1e6).toFixed(2)} MB, ${((heapAfter - heapBefore) / 200_000).toFixed(1)} bytes a unit)`,
+  `  heap with the chapter's text loaded: ${(heapBefore / 1e6).toFixed(2)} MB before the layout, ${(heapAfter / 1e6).toFixed(2)} MB with its pages (+${((heapAfter - heapBefore) / 1e6).toFixed(2)} MB, ${((heapAfter - heapBefore) / 200_000).toFixed(1)} bytes a unit), ${(heapDropped / 1e6).toFixed(2)} MB once another chapter replaced it`,
 );
 await stack.close();
