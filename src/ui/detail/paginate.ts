@@ -4,7 +4,7 @@
  *
  *   const layout = _paginateText(contentlist, charptertitle, { width, height, topInset, fontSize, linespacing });
  *   layout.pages[i].lines      // each { text, offset, paragraphStart, justified, paragraphEnd, spacer }
- *   layout.pages[i].offset     // first character of the page, counted in the paragraphs (empty ones removed)
+ *   layout.pages[i].offset     // first character of the page, counted in the paragraphs (blank ones removed)
  *   layout.title               // the chapter name's lines, drawn on page 0 only, with exactly these breaks
  *   pageOfOffset(layout, x)    // the page that holds character x, to come back to the same place
  *   headerText(name), footerPageText(pageindex, count), footerBookText(bookname)
