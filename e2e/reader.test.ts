@@ -286,6 +286,11 @@ describe('menus', () => {
     const book = bookOn('site01', 15, 80);
     await openFromDetails(page, book);
     await tap(page, 'centre');
+    // The document icon opens the book's detail page over the reader.
+    await reader(page).getByRole('button', { name: '书籍详情' }).click();
+    await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(2);
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(1);
     await reader(page).getByRole('button', { name: '返回' }).click();
     const dialog = page.locator('[data-dialog="leave"]');
     expect(await dialog.getByRole('heading').textContent()).toBe('是否加入书架？');

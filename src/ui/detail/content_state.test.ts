@@ -247,6 +247,30 @@ describe('chapter moves', () => {
   });
 });
 
+describe('overlapping loads', () => {
+  it('the chapter picked last is shown, even when an earlier pick is still being fetched', async () => {
+    // Before, the load that finished last won: a slow fetch showed its chapter over the one picked after it.
+    await storeBook(3);
+    const state = await openReader(chapterPath('site03', 1));
+    fixtures.sites.site03.route(new URL(chapterPath('site03', 3)).pathname, {
+      handle: (_request, response) =>
+        void setTimeout(
+          () => response.writeHead(200, { 'content-type': 'text/html; charset=gbk' }).end(showtxtPage(chapterText(3))),
+          800,
+        ),
+    });
+    const slow = state._clickcharpter(chapterPath('site03', 3));
+    const fast = state._clickcharpter(chapterPath('site03', 2));
+    await Promise.all([slow, fast]);
+    await settled(state);
+    expect([state.charpterpath, state.charptertitle, state.contentlist[0]]).toEqual([
+      chapterPath('site03', 2),
+      '第2章',
+      chapterText(2)[0],
+    ]);
+  });
+});
+
 describe('the page left', () => {
   it('reopening the book shows the page it was on; another saved chapter or source opens at page 0', async () => {
     await storeBook(3);
