@@ -95,6 +95,8 @@ describe('the shelf tab', () => {
     await expect.poll(() => shelf(page).locator('[data-shelf-tile]').count()).toBe(1);
     expect(await rowsOf(page, 'BookShelfPage')).toEqual([]);
     await shot(page, 'shelf-empty');
+    await page.getByRole('button', { name: '分享' }).click();
+    await expect.poll(() => page.locator('.toast').innerText()).toBe('分享地址已复制到剪贴板');
     await longPress(page, shelf(page).locator('[data-shelf-tile]'));
     expect(await page.locator('dialog[open]').count()).toBe(0);
     await shelf(page).locator('[data-shelf-tile]').click();

@@ -86,9 +86,17 @@ describe('registration and login', () => {
 
     const again = await typed('reader@example.com', 'good password');
     expect(again._isLogin).toBe(true);
+    const session = serviceCookies.header(service.url)!;
     again.deleteuser();
     await backgroundIdle();
     expect([again._isLogin, again.emailField, await users()]).toEqual([false, 'reader@example.com', []]);
+    // The logout ended the session at the service too: its cookie opens nothing any more.
+    const refused = await fetch(`${service.url}/api-downloadlogonbookshelf`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: session },
+      body: JSON.stringify({ email: 'reader@example.com' }),
+    });
+    expect(refused.status).toBe(401);
     await again.register_user();
     expect(again.dialog).toEqual({ title: '注册', text: '用户已存在' });
   });
