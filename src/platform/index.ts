@@ -5,6 +5,8 @@ import type { Html } from './html.ts';
 import type { Http } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import type { Preferences } from './preferences.ts';
+import type { Screen } from './screen.ts';
+import type { Speech } from './speech.ts';
 import type { Sqlite } from './sqlite.ts';
 import type { System } from './system.ts';
 import type { TextMeasure } from './text_measure.ts';
@@ -21,6 +23,8 @@ export interface Platform {
   ads: Ads;
   textMeasure: TextMeasure;
   lifecycle: Lifecycle;
+  screen: Screen;
+  speech: Speech;
 }
 
 let installed: Partial<Platform> = {};

@@ -8,6 +8,8 @@ import { nodeSqlite } from './node/sqlite.ts';
 import { nodeTextMeasure } from './node/text_measure.ts';
 import { ScriptedLifecycle } from './lifecycle.ts';
 import { ScriptedAds } from './scripted_ads.ts';
+import { MemoryScreen } from './screen.ts';
+import { ScriptedSpeech } from './scripted_speech.ts';
 
 /** Installs the Node side of every platform kind: real HTTP, jsdom, the process environment. */
 export async function installNodePlatform(): Promise<void> {
@@ -20,4 +22,6 @@ export async function installNodePlatform(): Promise<void> {
   installPlatform({ ads: new ScriptedAds() });
   // No page to show or hide in Node: tests drive it.
   installPlatform({ lifecycle: new ScriptedLifecycle() });
+  // No screen and no voices in Node: tests read what was asked and script the engine.
+  installPlatform({ screen: new MemoryScreen(), speech: new ScriptedSpeech() });
 }

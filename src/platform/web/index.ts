@@ -6,6 +6,8 @@ import { webHtml } from './html.ts';
 import { webLifecycle } from './lifecycle.ts';
 import { webHttp } from './http.ts';
 import { webPreferences } from './preferences.ts';
+import { webScreen } from './screen.ts';
+import { createWebSpeech } from './speech.ts';
 import { createWebSqlite } from './sqlite.ts';
 import { webSystem } from './system.ts';
 import { createWebTextMeasure } from './text_measure.ts';
@@ -28,6 +30,8 @@ export function installWebPlatform(build: WebBuild): void {
     ads: webAds,
     textMeasure: createWebTextMeasure(),
     lifecycle: webLifecycle,
+    screen: webScreen,
+    speech: createWebSpeech(),
   });
 }
 

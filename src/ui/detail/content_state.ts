@@ -101,6 +101,9 @@ export class ContentState<D = unknown> extends ScreenState {
   _issunny = true;
   /** The stored settings have been read, so a layout may run. */
   settingsRead = false;
+  /** The brightness slider's value; the screen's own brightness until it is moved, never stored. */
+  brightness = 1;
+  settingsPanelOpen = false;
 
   readonly dbHelper = new DbHelper();
   readonly readingTime = new ReadingTime();
@@ -109,6 +112,7 @@ export class ContentState<D = unknown> extends ScreenState {
   private rewardOpen = false;
   private endOpen = false;
   private stopPageHide: (() => void) | undefined;
+  private releaseScreen: (() => void) | undefined;
 
   constructor(
     props: ContentPageProps,
@@ -125,11 +129,16 @@ export class ContentState<D = unknown> extends ScreenState {
   protected override initState(): void {
     background(this.readingTime.adtimmernow(), 'adtimmernow');
     this.stopPageHide = platform('lifecycle').onPageHide(() => background(this.savePosition(), 'savePosition'));
+    // A reader reads without touching the screen for minutes: it stays on while the book is open.
+    this.releaseScreen = platform('screen').keepAwake();
+    background(this._getScreenBrightness(), '_getScreenBrightness');
     background(this._start(), 'reader start');
   }
 
   protected override dispose(): void {
     this.stopPageHide?.();
+    this.releaseScreen?.();
+    platform('screen').resetBrightness();
     background(
       this.readingTime.savetime().finally(() => this.readingTime.stoptime()),
       'savetime',
@@ -511,6 +520,69 @@ export class ContentState<D = unknown> extends ScreenState {
     this.setState(() => (this.isAppBarVisible = false));
   }
 
+  // Appearance.
+
+  /** The gear of the bottom bar: the bars hide and the settings panel rises. */
+  _showsettingPanel(): void {
+    this.setState(() => {
+      this.isAppBarVisible = false;
+      this.ismenuVisible = false;
+      this.settingsPanelOpen = true;
+    });
+  }
+
+  closeSettingsPanel(): void {
+    this.setState(() => (this.settingsPanelOpen = false));
+  }
+
+  async _getScreenBrightness(): Promise<void> {
+    const value = await platform('screen').getBrightness();
+    this.setState(() => (this.brightness = value));
+  }
+
+  _setScreenBrightness(value: number): void {
+    this.setState(() => (this.brightness = value));
+    background(platform('screen').setBrightness(value), '_setScreenBrightness');
+  }
+
+  /** A new body size: laid out again on the character at the top of the page shown, then stored. */
+  async setfontSize(size: number): Promise<void> {
+    this.setState(() => (this.fontSize = size));
+    this.selectpagecontent();
+    await this.dbHelper.updatefontsize(size);
+  }
+
+  /** Line gap 0, 1 or 2 (any other index does nothing), laid out again on the same character, then stored. */
+  async _setspacinghight(index: number): Promise<void> {
+    const gap = LINE_GAPS[index];
+    if (gap === undefined) return;
+    this.setState(() => ((this.spacingIndex = index), (this.linespacing = gap)));
+    this.selectpagecontent();
+    await this.dbHelper.updatespacingIndex(index);
+  }
+
+  /** The page move: 200 ms slide ("滑动") or 1 ms ("无"). */
+  async _updatecrosspage(duration: number): Promise<void> {
+    this.setState(() => (this.crosspage = duration));
+    await this.dbHelper.updatecrosspage(duration);
+  }
+
+  /**
+   * A background swatch: its pair becomes the bar and page colours, and the reader turns to day mode. The
+   * stored dark flag stays, so a reader that was dark opens dark again.
+   */
+  async _updatecontentcolor(colour: 'white' | 'yellow' | 'green' | 'blue' | 'pink'): Promise<void> {
+    const bar = `${colour}bar` as const;
+    const page = `${colour}content` as const;
+    this.setState(() => {
+      this.barcolor = contentcolormodel[bar];
+      this.contentcolor = contentcolormodel[page];
+      this._issunny = true;
+    });
+    this.selectpagecontent();
+    await this.dbHelper.updatecontentcolor(bar, page);
+  }
+
   /** Bottom bar buttons whose panels come later (listen mode, settings) still hide the bars first. */
   hideBars(): void {
     this.setState(() => ((this.isAppBarVisible = false), (this.ismenuVisible = false)));
@@ -586,6 +658,7 @@ export class ContentState<D = unknown> extends ScreenState {
     if (this.leaveDialogOpen) return (this.setState(() => (this.leaveDialogOpen = false)), true);
     if (this.sourceSheetOpen) return (this.setState(() => (this.sourceSheetOpen = false)), true);
     if (this.ismenuVisible) return (this.setState(() => (this.ismenuVisible = false)), true);
+    if (this.settingsPanelOpen) return (this.setState(() => (this.settingsPanelOpen = false)), true);
     return false;
   }
 }

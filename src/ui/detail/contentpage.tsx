@@ -12,6 +12,8 @@ import { footerBookText, footerPageText, headerText, type ChapterLayout as Paged
 import { ChapterTitle, PageLines } from './page_view.tsx';
 import { chapterLayout, type ScreenMetrics } from './reader_layout.ts';
 import { BottomBar, ChapterListPanel, FloatingButtons, LeaveDialog, SourceSheet, TitleBar } from './reader_menus.tsx';
+import { SettingsPanel } from './reader_settings.tsx';
+import { themeClasses } from './reader_theme.ts';
 import './content.css';
 
 export type { ContentPageProps } from './content_state.ts';
@@ -111,7 +113,7 @@ export function ContentPage(props: ContentPageProps) {
   return (
     <div
       ref={root}
-      className={`reader ${day ? 'reader-day' : 'reader-dark'}`}
+      className={`reader ${themeClasses(state.barcolor, day)}`}
       data-screen="ContentPage"
       data-source={state.source}
       data-charpterpath={state.charpterpath}
@@ -137,6 +139,7 @@ export function ContentPage(props: ContentPageProps) {
       {state.showtips ? <Tips state={state} /> : null}
       <SourceSheet state={state} />
       <LeaveDialog state={state} />
+      <SettingsPanel state={state} />
     </div>
   );
 }

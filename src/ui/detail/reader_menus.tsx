@@ -86,7 +86,7 @@ export function BottomBar({ state }: { state: ContentState }) {
       >
         {state._issunny ? <MdModeNight size={26} color={colour} /> : <MdWbSunny size={26} color={colour} />}
       </button>
-      <button type="button" className="reader-icon" aria-label="设置" onClick={() => state.hideBars()}>
+      <button type="button" className="reader-icon" aria-label="设置" onClick={() => state._showsettingPanel()}>
         <MdSettings size={26} color={colour} />
       </button>
     </footer>

@@ -1,0 +1,159 @@
+// The reader's panels against the demo sources: appearance, chapter caching and listen mode (on the scripted
+// speech engine, since headless Chromium has no voices).
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { demoIndex } from '../sites/index.ts';
+import { launchBrowser, newProfileDir, openApp, startPastSplash, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+let context: BrowserContext;
+const hosts = inject('sourceHosts');
+const index = demoIndex();
+
+beforeAll(async () => {
+  stack = await startStack(hosts);
+});
+afterAll(async () => {
+  await stack?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function freshApp(options: { clock?: boolean; profile?: string; speech?: unknown } = {}): Promise<Page> {
+  context = await launchBrowser(options.profile ?? newProfileDir());
+  if (options.speech !== undefined) {
+    const page = await context.newPage();
+    await page.addInitScript((script) => {
+      (window as { __mozhouSpeechScript?: unknown }).__mozhouSpeechScript = script;
+    }, options.speech);
+    await startPastSplash(page);
+  }
+  return openApp(context, stack.url, { clock: options.clock, pastSplash: true });
+}
+
+interface Book {
+  bookpath: string;
+  source: string;
+  bookname: string;
+  author: string;
+}
+
+function bookOn(source: keyof typeof index.sources, min: number, max: number, nth = 0): Book {
+  const found = index.sources[source].books.filter(
+    (b) => !b.hot && !b.pageLinks && !b.volumeHeadings && b.chapters >= min && b.chapters <= max,
+  )[nth];
+  if (!found) throw new Error(`no book of ${min}–${max} chapters on ${source}`);
+  return { bookpath: `http://${hosts[source]}${found.bookpath}`, source, bookname: found.title, author: found.author };
+}
+
+function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, list]) =>
+      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
+        name as string
+      ](...(list as unknown[])),
+    [operation, args] as const,
+  ) as Promise<T>;
+}
+
+const reader = (page: Page) => page.locator('[data-screen="ContentPage"]');
+const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();
+
+interface Shown {
+  path: string;
+  page: number;
+  offset: number;
+}
+
+async function shown(page: Page): Promise<Shown> {
+  const screen = page.locator('[data-screen="ContentPage"][data-loading="false"]');
+  await screen.waitFor();
+  return screen.evaluate((element) => ({
+    path: element.getAttribute('data-charpterpath')!,
+    page: Number(element.getAttribute('data-pageindex')),
+    offset: Number(element.getAttribute('data-offset')),
+  }));
+}
+
+async function openFromDetails(page: Page, book: Book): Promise<Shown> {
+  await page.evaluate((p) => void window.__mozhou.pushDetails(p), book);
+  await details(page)
+    .getByRole('button', { name: /^(开始阅读|继续阅读)$/ })
+    .click();
+  const at = await shown(page);
+  const tip = reader(page).locator('.reader-tip').first();
+  if (await tip.isVisible()) {
+    await tip.click();
+    await tip.waitFor({ state: 'detached' });
+  }
+  return at;
+}
+
+async function tap(page: Page, zone: 'left' | 'right' | 'centre'): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const x = zone === 'left' ? 40 : zone === 'right' ? width - 40 : width / 2;
+  await page.mouse.click(x, height / 2);
+}
+
+/** Shows the bars and taps one of their buttons. */
+async function barButton(page: Page, name: string): Promise<void> {
+  await tap(page, 'centre');
+  const button = reader(page).getByRole('button', { name, exact: true });
+  await expect.poll(async () => (await button.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+  await button.click();
+}
+
+const backgroundOf = (page: Page) => reader(page).evaluate((element) => getComputedStyle(element).backgroundColor);
+
+describe('appearance', () => {
+  it('a larger font keeps the place; pink in dark mode turns to day; reopening keeps the size and dark mode', async () => {
+    const profile = newProfileDir();
+    let page = await freshApp({ profile });
+    const book = bookOn('site01', 15, 80);
+    await openFromDetails(page, book);
+    await tap(page, 'right');
+    await tap(page, 'right');
+    await expect.poll(async () => (await shown(page)).page).toBe(2);
+    const before = await shown(page);
+
+    await barButton(page, '设置');
+    const panel = page.getByRole('dialog', { name: '阅读设置' });
+    await panel.getByRole('button', { name: '字号增大' }).click();
+    await panel.getByRole('button', { name: '字号增大' }).click();
+    await expect(panel.locator('[data-value="fontSize"]').innerText()).resolves.toBe('20.0');
+    // The page shown still starts at or just before the character that topped it.
+    const after = await shown(page);
+    expect(after.page).toBeGreaterThan(0);
+    expect(after.offset).toBeLessThanOrEqual(before.offset);
+    expect(before.offset - after.offset).toBeLessThan(300);
+    await panel.getByRole('button', { name: '间距1' }).click();
+    await page.screenshot({ path: '/tmp/x/settings.png' });
+    await page.mouse.click(200, 100); // outside the panel
+    await panel.waitFor({ state: 'detached' });
+
+    await barButton(page, '夜间模式');
+    await expect.poll(() => backgroundOf(page)).toBe('rgb(10, 10, 10)');
+    await barButton(page, '设置');
+    expect(await panel.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(17, 16, 19)');
+    await panel.locator('[data-background="pink"]').click();
+    await expect.poll(() => backgroundOf(page)).toBe('rgb(220, 187, 196)');
+    expect(await panel.locator('[data-background="pink"]').evaluate((e) => getComputedStyle(e).borderColor)).toBe(
+      'rgb(255, 152, 0)',
+    );
+    expect(await db<Record<string, unknown>[]>(page, 'selectsetting')).toMatchObject([
+      { fontsize: 20, spacingIndex: 0, barcolor: 'pinkbar', contentcolor: 'pinkcontent', isdark: 1 },
+    ]);
+
+    await context.close();
+    page = await freshApp({ profile });
+    await openFromDetails(page, book);
+    // The stored dark flag still holds, so the reader opens dark; the size and gap came back too.
+    await expect.poll(() => backgroundOf(page)).toBe('rgb(10, 10, 10)');
+    await barButton(page, '设置');
+    const again = page.getByRole('dialog', { name: '阅读设置' });
+    await expect(again.locator('[data-value="fontSize"]').innerText()).resolves.toBe('20.0');
+    expect(await again.getByRole('button', { name: '间距1' }).getAttribute('aria-pressed')).toBe('true');
+    await page.screenshot({ path: '/tmp/x/settings-dark.png' });
+  });
+});

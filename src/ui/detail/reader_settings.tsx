@@ -1,0 +1,152 @@
+import { MdAdd, MdBrightnessHigh, MdBrightnessLow, MdRemove } from 'react-icons/md';
+import { background } from '../../background.ts';
+import { cssColor, MyColors } from '../../res/colors.ts';
+import { contentcolormodel } from '../../res/contentcolormodel.ts';
+import type { ContentState } from './content_state.ts';
+import { BACKGROUNDS } from './reader_theme.ts';
+import './reader_theme.css';
+
+const GREY = 0xff9e9e9e;
+const GREY_700 = 0xff616161;
+const ORANGE = 0xffff9800;
+const MIN_FONT = 10;
+const MAX_FONT = 30;
+const DEFAULT_FONT = 18;
+
+/** Three lines with the gap of line-gap choice `index`, drawn in the chip's colour. */
+function SpacingIcon({ index }: { index: number }) {
+  const gap = 3 + index * 3;
+  return (
+    <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
+      {[0, 1, 2].map((line) => (
+        <rect key={line} x="2" y={10 - gap + line * gap - 1} width="16" height="2" fill="currentColor" />
+      ))}
+    </svg>
+  );
+}
+
+/** The appearance panel: brightness, font size, line gap, page move and background; every change shows at once. */
+export function SettingsPanel({ state }: { state: ContentState }) {
+  if (!state.settingsPanelOpen) return null;
+  const day = state._issunny;
+  const ink = cssColor(day ? MyColors.black : GREY);
+  const chipColour = (selected: boolean) =>
+    cssColor(day ? (selected ? MyColors.black : GREY) : selected ? GREY : GREY_700);
+  const stepColour = (atLimit: boolean) => cssColor(atLimit || !day ? GREY : MyColors.black);
+  const size = state.fontSize;
+  const setSize = (next: number) => background(state.setfontSize(next), 'setfontSize');
+  return (
+    <>
+      <div className="reader-barrier" onClick={() => state.closeSettingsPanel()} />
+      <section className="reader-panel reader-settings" role="dialog" aria-label="阅读设置">
+        <div className="reader-settings-row">
+          <span className="reader-settings-label">亮度 </span>
+          <MdBrightnessLow size={30} color={ink} />
+          <input
+            className="reader-settings-slider"
+            type="range"
+            aria-label="亮度"
+            min={0}
+            max={1}
+            step={0.01}
+            value={state.brightness}
+            onChange={(event) => state._setScreenBrightness(Number(event.currentTarget.value))}
+          />
+          <MdBrightnessHigh size={30} color={ink} />
+        </div>
+        <div className="reader-settings-row">
+          <span className="reader-settings-label">字号 </span>
+          <button
+            type="button"
+            className="reader-step"
+            aria-label="字号减小"
+            style={{ color: stepColour(size <= MIN_FONT) }}
+            onClick={() => setSize(size > MIN_FONT ? size - 1 : size)}
+          >
+            <MdRemove size={20} />
+          </button>
+          <span className="reader-font-value" data-value="fontSize">
+            {size.toFixed(1)}
+          </span>
+          <button
+            type="button"
+            className="reader-step"
+            aria-label="字号增大"
+            style={{ color: stepColour(size >= MAX_FONT) }}
+            onClick={() => setSize(size < MAX_FONT ? size + 1 : size)}
+          >
+            <MdAdd size={20} />
+          </button>
+          <span className="reader-settings-space" />
+          <button type="button" className="reader-default" style={{ color: ink }} onClick={() => setSize(DEFAULT_FONT)}>
+            默认
+          </button>
+        </div>
+        <div className="reader-settings-row">
+          <span className="reader-settings-label">间距 </span>
+          <div className="reader-settings-even">
+            {[0, 1, 2].map((index) => (
+              <button
+                type="button"
+                key={index}
+                className="reader-chip"
+                aria-label={`间距${index + 1}`}
+                aria-pressed={state.spacingIndex === index}
+                style={{ color: chipColour(state.spacingIndex === index) }}
+                onClick={() => background(state._setspacinghight(index), '_setspacinghight')}
+              >
+                <SpacingIcon index={index} />
+              </button>
+            ))}
+          </div>
+        </div>
+        <div className="reader-settings-row">
+          <span className="reader-settings-label">翻页 </span>
+          <div className="reader-settings-even">
+            {(
+              [
+                ['滑动', 200],
+                ['无', 1],
+              ] as const
+            ).map(([label, duration]) => (
+              <button
+                type="button"
+                key={label}
+                className="reader-chip"
+                aria-pressed={state.crosspage === duration}
+                style={{ color: chipColour(state.crosspage === duration) }}
+                onClick={() => background(state._updatecrosspage(duration), '_updatecrosspage')}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </div>
+        <div className="reader-settings-row">
+          <span className="reader-settings-label">背景 </span>
+          <div className="reader-settings-even">
+            {BACKGROUNDS.map((name) => {
+              const colour = contentcolormodel[`${name}content`];
+              const current = colour === state.contentcolor;
+              return (
+                <button
+                  type="button"
+                  key={name}
+                  className="reader-swatch"
+                  data-background={name}
+                  aria-label={`背景${name}`}
+                  aria-pressed={current}
+                  style={{
+                    background: cssColor(colour),
+                    borderColor: cssColor(current ? ORANGE : state.contentcolor),
+                  }}
+                  onClick={() => background(state._updatecontentcolor(name), '_updatecontentcolor')}
+                />
+              );
+            })}
+          </div>
+        </div>
+      </section>
+    </>
+  );
+}
