@@ -3,7 +3,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
-import { launchBrowser, newProfileDir, openApp, startPastSplash, startStack, type Stack } from './harness.ts';
+import {
+  launchBrowser,
+  newProfileDir,
+  openApp,
+  pagesInPlace,
+  startPastSplash,
+  startStack,
+  type Stack,
+} from './harness.ts';
 
 let stack: Stack;
 let context: BrowserContext;
@@ -82,6 +90,7 @@ async function openFromDetails(page: Page, book: Book): Promise<Shown> {
     .getByRole('button', { name: /^(开始阅读|继续阅读)$/ })
     .click();
   const at = await shown(page);
+  await pagesInPlace(page);
   const tip = reader(page).locator('.reader-tip').first();
   if (await tip.isVisible()) {
     await tip.click();
@@ -103,6 +112,15 @@ async function barButton(page: Page, name: string): Promise<void> {
   await expect.poll(async () => (await button.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
   await button.click();
 }
+
+const chapters = (page: Page, book: Book) =>
+  db<{ charpterpath: string; charptername: string; isdownload: string }[]>(
+    page,
+    'getcharpterList',
+    book.bookname,
+    book.author,
+    book.source,
+  );
 
 const backgroundOf = (page: Page) => reader(page).evaluate((element) => getComputedStyle(element).backgroundColor);
 
@@ -155,5 +173,55 @@ describe('appearance', () => {
     await expect(again.locator('[data-value="fontSize"]').innerText()).resolves.toBe('20.0');
     expect(await again.getByRole('button', { name: '间距1' }).getAttribute('aria-pressed')).toBe('true');
     await page.screenshot({ path: '/tmp/x/settings-dark.png' });
+  });
+});
+
+describe('chapter caching', () => {
+  it('"后五十章" with 30 chapters left caches them one by one, marks the list as it goes, and counts a failure', async () => {
+    const page = await freshApp();
+    const book = bookOn('site01', 40, 400);
+    await openFromDetails(page, book);
+    const list = await chapters(page, book);
+    const start = list[list.length - 31];
+    const failing = list[list.length - 10].charpterpath;
+    // Every chapter the relay is asked for comes a little late, and one never comes.
+    await page.route('**/relay', async (route) => {
+      const url = String(JSON.parse(route.request().postData() ?? '{}').url ?? '');
+      if (url === failing) return route.abort('connectionfailed');
+      if (url.startsWith(book.bookpath.replace(/[^/]*$/, ''))) await new Promise((r) => setTimeout(r, 120));
+      return route.continue();
+    });
+    await page.goBack();
+    await reader(page).waitFor({ state: 'detached' });
+    await page.evaluate((props) => void window.__mozhou.pushContent(props), {
+      ...book,
+      charpterpath: start.charpterpath,
+    });
+    await shown(page);
+    await pagesInPlace(page);
+
+    await tap(page, 'centre');
+    await reader(page).getByRole('button', { name: '缓存章节' }).click();
+    const panel = page.getByRole('dialog', { name: '缓存后续章节' });
+    expect(await panel.innerText()).toContain(`起始章节：${start.charptername}`);
+    await panel.getByRole('button', { name: '后五十章' }).click();
+    await panel.getByRole('button', { name: '加入缓存' }).click();
+    await panel.waitFor({ state: 'detached' });
+
+    const line = reader(page).getByRole('status', { name: '缓存进度' });
+    await expect.poll(() => line.innerText()).toMatch(/^缓存中 \d+\/30/);
+    // The list shows the marks while the run is still going.
+    await tap(page, 'centre');
+    await reader(page).getByRole('button', { name: '目录' }).click();
+    const cached = reader(page).locator('.reader-menu-cached');
+    await expect.poll(() => cached.count(), { timeout: 20_000 }).toBeGreaterThan(1);
+    expect(await line.innerText()).toMatch(/^缓存中/);
+    await page.screenshot({ path: '/tmp/x/caching.png' });
+    await expect.poll(() => line.innerText(), { timeout: 30_000 }).toBe('缓存完成 29/30，失败 1 章');
+    const after = await chapters(page, book);
+    expect(after.slice(-30).filter((row) => row.isdownload === '1').length).toBe(29);
+    expect(after.find((row) => row.charpterpath === failing)!.isdownload).not.toBe('1');
+    // Caching put the book on the shelf, so leaving asks nothing.
+    expect(await db(page, 'isinshelf', book.bookname, book.author)).toBe(true);
   });
 });

@@ -73,11 +73,13 @@ export class ReaderBook {
     for (let n = 1; n <= count; n++) this.serve(n);
   }
 
-  async open(n: number): Promise<ContentState> {
+  /** Opens the reader on chapter n and waits for the chapter and, unless `idle` is false, all work it started. */
+  async open(n: number, { idle = true } = {}): Promise<ContentState> {
     const state = new ContentState({ ...BOOK, source: SOURCE, charpterpath: this.path(n) }, this.routes, layout);
     this.opened.push(state);
     state.open();
-    await settled(state);
+    if (idle) await settled(state);
+    else await vi.waitFor(() => expect(state.isloading).toBe(false), { timeout: 10_000 });
     return state;
   }
 

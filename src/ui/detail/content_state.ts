@@ -2,6 +2,7 @@ import { background } from '../../background.ts';
 import { DbHelper, FIRST_PAGE, LATEST_CHAPTER, type Row } from '../../dbs/initdb.ts';
 import { platform } from '../../platform/index.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
+import { chapterDownloads, type ChapterDownload, type DownloadProgress } from '../../services/chapter_download.ts';
 import { ReadingTime } from '../../services/reading_time.ts';
 import { delay } from '../clock.ts';
 import { ScreenState } from '../state/screen_state.ts';
@@ -105,6 +106,13 @@ export class ContentState<D = unknown> extends ScreenState {
   brightness = 1;
   settingsPanelOpen = false;
 
+  // Chapter caching.
+  downloadPanelOpen = false;
+  /** How many following chapters "加入缓存" takes: 50, 200 or 1000; lasts while the reader is open. */
+  cachecount = 50;
+  /** The caching run of this book and source, as last reported; null when none ran while the reader was open. */
+  cacheProgress: DownloadProgress | null = null;
+
   readonly dbHelper = new DbHelper();
   readonly readingTime = new ReadingTime();
   private loadSeq = 0;
@@ -113,6 +121,7 @@ export class ContentState<D = unknown> extends ScreenState {
   private endOpen = false;
   private stopPageHide: (() => void) | undefined;
   private releaseScreen: (() => void) | undefined;
+  private stopCacheWatch: (() => void) | undefined;
 
   constructor(
     props: ContentPageProps,
@@ -132,12 +141,16 @@ export class ContentState<D = unknown> extends ScreenState {
     // A reader reads without touching the screen for minutes: it stays on while the book is open.
     this.releaseScreen = platform('screen').keepAwake();
     background(this._getScreenBrightness(), '_getScreenBrightness');
+    // A run started before the reader was closed and opened again goes on: show its progress.
+    const run = chapterDownloads.running(this.cacheBook);
+    if (run) this.watchCache(run);
     background(this._start(), 'reader start');
   }
 
   protected override dispose(): void {
     this.stopPageHide?.();
     this.releaseScreen?.();
+    this.stopCacheWatch?.();
     platform('screen').resetBrightness();
     background(
       this.readingTime.savetime().finally(() => this.readingTime.stoptime()),
@@ -583,6 +596,54 @@ export class ContentState<D = unknown> extends ScreenState {
     await this.dbHelper.updatecontentcolor(bar, page);
   }
 
+  // Chapter caching.
+
+  private get cacheBook() {
+    return { bookname: this.bookname, author: this.author, source: this.source };
+  }
+
+  /** The title bar's download icon: the bars hide and the caching panel rises. */
+  _showdownloadPanel(): void {
+    this.setState(() => {
+      this.isAppBarVisible = false;
+      this.ismenuVisible = false;
+      this.downloadPanelOpen = true;
+    });
+  }
+
+  closeDownloadPanel(): void {
+    this.setState(() => (this.downloadPanelOpen = false));
+  }
+
+  setCachecount(count: 50 | 200 | 1000): void {
+    this.setState(() => (this.cachecount = count));
+  }
+
+  /**
+   * "加入缓存": caches the chapters after the one shown (joining the run already going for the book), puts
+   * the book on the shelf so that leaving asks nothing, and follows the run while the reader is open.
+   */
+  async _updatecontent_n(): Promise<void> {
+    this.setState(() => (this.downloadPanelOpen = false));
+    const run = chapterDownloads.start(this.cacheBook, {
+      after: this.charpterpath,
+      count: this.cachecount,
+    });
+    this.watchCache(run);
+    await this.save_bookdetail();
+    background(this.checkShelf(), 'checkShelf');
+  }
+
+  private watchCache(run: ChapterDownload): void {
+    this.stopCacheWatch?.();
+    this.setState(() => (this.cacheProgress = run.current));
+    // Each stored chapter reads the list again, so its "已缓存" mark shows as the run goes.
+    this.stopCacheWatch = run.subscribe((progress) => {
+      this.setState(() => (this.cacheProgress = progress));
+      background(this._menupage(), '_menupage');
+    });
+  }
+
   /** Bottom bar buttons whose panels come later (listen mode, settings) still hide the bars first. */
   hideBars(): void {
     this.setState(() => ((this.isAppBarVisible = false), (this.ismenuVisible = false)));
@@ -659,6 +720,7 @@ export class ContentState<D = unknown> extends ScreenState {
     if (this.sourceSheetOpen) return (this.setState(() => (this.sourceSheetOpen = false)), true);
     if (this.ismenuVisible) return (this.setState(() => (this.ismenuVisible = false)), true);
     if (this.settingsPanelOpen) return (this.setState(() => (this.settingsPanelOpen = false)), true);
+    if (this.downloadPanelOpen) return (this.setState(() => (this.downloadPanelOpen = false)), true);
     return false;
   }
 }

@@ -12,6 +12,7 @@ import { footerBookText, footerPageText, headerText, type ChapterLayout as Paged
 import { ChapterTitle, PageLines } from './page_view.tsx';
 import { chapterLayout, type ScreenMetrics } from './reader_layout.ts';
 import { BottomBar, ChapterListPanel, FloatingButtons, LeaveDialog, SourceSheet, TitleBar } from './reader_menus.tsx';
+import { CachePanel, CacheProgress } from './reader_cache.tsx';
 import { SettingsPanel } from './reader_settings.tsx';
 import { themeClasses } from './reader_theme.ts';
 import './content.css';
@@ -140,6 +141,8 @@ export function ContentPage(props: ContentPageProps) {
       <SourceSheet state={state} />
       <LeaveDialog state={state} />
       <SettingsPanel state={state} />
+      <CacheProgress state={state} />
+      <CachePanel state={state} />
     </div>
   );
 }

@@ -55,7 +55,7 @@ export function TitleBar({ state }: { state: ContentState }) {
       >
         <MdDescription size={24} color={colour} />
       </button>
-      <button type="button" className="reader-icon" aria-label="缓存章节" onClick={() => state.hideBars()}>
+      <button type="button" className="reader-icon" aria-label="缓存章节" onClick={() => state._showdownloadPanel()}>
         <MdFileDownload size={24} color={colour} />
       </button>
     </header>
