@@ -56,7 +56,15 @@ async function instrument(target: Page): Promise<void> {
       running: true,
     };
     (window as unknown as { __turns: typeof probe }).__turns = probe;
-    new PerformanceObserver((list) => (probe.longTasks += list.getEntries().length)).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.longTasks += 1;
+        if ((window as { __benchVerbose?: boolean }).__benchVerbose)
+          console.log(
+            `long task ${entry.duration.toFixed(0)} ms, ${(entry.startTime - probe.lastTap).toFixed(0)} ms after a tap${probe.lastCrossed ? ' into a new chapter' : ''}`,
+          );
+      }
+    }).observe({ type: 'longtask' });
     const shown = () =>
       `${screen.getAttribute('data-charpterpath')}#${screen.getAttribute('data-pageindex')}#${screen.getAttribute('data-loading')}`;
     window.addEventListener(
@@ -89,6 +97,10 @@ async function instrument(target: Page): Promise<void> {
 
 const tapRight = () => page.mouse.click(350, 422);
 
+if (process.env.BENCH_VERBOSE) {
+  page.on('console', (message) => message.text().startsWith('long task') && console.log(`  ${message.text()}`));
+  await page.evaluate(() => ((window as { __benchVerbose?: boolean }).__benchVerbose = true));
+}
 await instrument(page);
 for (let turn = 0; turn < TURNS; turn++) {
   await tapRight();
