@@ -212,12 +212,17 @@ describe('the history', () => {
     expect(nav.names()).toEqual(['ContentPage']);
   });
 
-  it('reads the list again right after opening the reader, not when it returns', async () => {
+  it('reads the list again right after opening the reader, and once more when it returns', async () => {
     await historyBook('大学', '曾子', 'dx');
     const history = await opened(new HistorybookshelfState(nav, db));
     await historyBook('中庸', '子思', 'zy');
     await history._clickbook(history.rows[0]);
     expect(titles(history.rows)).toEqual(['中庸', '大学']);
+    // Leaving the reader through its prompt put the book on the shelf: the button says so at once.
+    await db.addtoshelf({ bookname: '大学', author: '曾子' });
+    nav.pop(true);
+    await settled();
+    expect(history.rows.find((row) => row.bookname === '大学')?.shelf_flag).toBe(1);
   });
 
   it('is empty on a fresh install', async () => {

@@ -37,7 +37,7 @@ export class HistorybookshelfState extends ScreenState {
     });
   }
 
-  /** Opens the reader, reads the list again at once (not when the reader returns), and refreshes the book. */
+  /** Opens the reader, reads the list again at once and when the reader returns, and refreshes the book. */
   async _clickbook(row: Row): Promise<void> {
     if (this.opening) return;
     this.opening = true;
@@ -51,7 +51,9 @@ export class HistorybookshelfState extends ScreenState {
         return;
       }
       if (this.isClosed) return;
-      void pushReader(this.navigator, row);
+      // Read again when the reader closes too: its leave prompt may have put the book on the shelf, and the
+      // row's button would still offer "加书架".
+      void pushReader(this.navigator, row).then(() => background(this._loadbookshelf(), '_loadbookshelf'));
       await this._loadbookshelf();
       background(updatesourcesmenue(this.dbHelper, bookname, author), 'updatesourcesmenue');
     } finally {
