@@ -30,7 +30,7 @@ async function child(dataDir: string): Promise<void> {
     host: '127.0.0.1',
     dataDir,
     staticDir: null,
-    loginFailuresPerMinute: 1e9,
+    limits: { loginFailuresPerMinute: 1e9, loginAttemptsPerMinute: 1e9 },
   });
   const bareAddress = bare.server.address();
   process.send!({

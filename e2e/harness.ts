@@ -48,6 +48,14 @@ export async function buildApp(mode: 'e2e' | 'production', outDir?: string): Pro
 
 export const buildE2eApp = (): Promise<void> => buildApp('e2e', E2E_DIST);
 
+/** The browser suites come from one address: the service's per-address rates must not get in their way. */
+export const E2E_LIMITS = {
+  loginAttemptsPerMinute: 1_000_000,
+  registrationsPerHour: 1_000_000,
+  deviceUploadsPerHour: 1_000_000,
+  relaysPerMinute: 1_000_000,
+};
+
 export interface Stack {
   service: RunningService;
   url: string;
@@ -68,7 +76,13 @@ export async function startStack(sourceHosts: Record<string, string>): Promise<S
   }
   overrideSettings({ sourceHosts });
   const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-service-'));
-  const service = await startService({ port: 0, dataDir, staticDir: E2E_DIST, scryptCost: { N: 1024, r: 8, p: 1 } });
+  const service = await startService({
+    port: 0,
+    dataDir,
+    staticDir: E2E_DIST,
+    scryptCost: { N: 1024, r: 8, p: 1 },
+    limits: E2E_LIMITS,
+  });
   return {
     service,
     url: service.url,
@@ -88,9 +102,12 @@ export function newProfileDir(): string {
   return mkdtempSync(join(tmpdir(), 'mozhou-e2e-profile-'));
 }
 
+/** What the pages reported as refused by the service's content policy; e2e/csp_check.ts fails a test on any. */
+export const cspViolations: string[] = [];
+
 /** A headless Chromium on a persistent profile (storage survives a restart with the same folder). */
 export async function launchBrowser(profileDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, {
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: CHROMIUM,
     headless: true,
     args: [...chromiumArgs(), ...extraArgs],
@@ -98,6 +115,10 @@ export async function launchBrowser(profileDir: string, extraArgs: string[] = []
     deviceScaleFactor: 1,
     locale: 'zh-CN',
   });
+  context.on('console', (message) => {
+    if (/Content Security Policy/.test(message.text())) cspViolations.push(message.text());
+  });
+  return context;
 }
 
 export interface OpenOptions {

@@ -12,6 +12,7 @@ export default defineConfig({
     fileParallelism: workers > 1,
     maxWorkers: workers,
     globalSetup: ['e2e/global_setup.ts'],
+    setupFiles: ['e2e/csp_check.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

@@ -13,6 +13,8 @@ missing=()
 [ -x /usr/bin/chromium ] || missing+=(chromium)
 [ -d /usr/share/fonts/opentype/noto ] && ls /usr/share/fonts/opentype/noto/NotoSansCJK-* >/dev/null 2>&1 || missing+=(fonts-noto-cjk)
 [ -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || missing+=(fonts-noto-color-emoji)
+# The service's tests run on PostgreSQL too.
+ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || missing+=(postgresql)
 if [ ${#missing[@]} -gt 0 ]; then
   as_root=()
   [ "$(id -u)" -eq 0 ] || as_root=(sudo)
@@ -23,5 +25,12 @@ fi
 npm run typecheck
 npm run lint
 npm run format:check
+
+# A private PostgreSQL cluster for this run (a Unix socket only), stopped at the end whatever happens.
+pg_dir=$(mktemp -d /tmp/mozhou-pg-XXXXXX)
+trap 'bash scripts/postgres.sh stop "$pg_dir"' EXIT
+TEST_DATABASE_URL=$(bash scripts/postgres.sh start "$pg_dir" -c fsync=off | sed -e "s/^export DATABASE_URL='//" -e "s/'$//")
+export TEST_DATABASE_URL
+
 npm run test:unit
 npm run test:e2e

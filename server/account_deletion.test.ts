@@ -4,16 +4,29 @@ import { call, startTestService } from './testing.ts';
 let service: Awaited<ReturnType<typeof startTestService>>;
 
 beforeAll(async () => {
-  service = await startTestService({ loginFailuresPerMinute: 3 });
+  service = await startTestService({ limits: { loginFailuresPerMinute: 3 } });
 });
 afterAll(() => service.close());
 
 const post = (path: string, body: unknown, cookie?: string) => call(service.url, path, { body, cookie });
 
+const book = {
+  bookname: '书',
+  author: '作者',
+  img: null,
+  intro_info: '',
+  bookpath: 'http://127.0.0.1:18103/book/1/',
+  startread: 'http://127.0.0.1:18103/book/1/1.html',
+  source_now: 'site03',
+  charpter_now_index: 0,
+  charpter_now: 'http://127.0.0.1:18103/book/1/1.html',
+  charpter_now_name: '第一章',
+};
+
 async function account(email: string, password: string) {
   const { session } = await post('/api-register', { email, password });
-  await post('/api-uploadlogonbookshelf', { email, aid: `${email}-phone`, data: [{ bookname: '书' }] }, session);
-  await post('/api-uploadbookshelf', { email: email.toUpperCase(), aid: `${email}-start`, data: [{ bookname: '书' }] });
+  await post('/api-uploadlogonbookshelf', { email, aid: `${email}-phone`, data: [book] }, session);
+  await post('/api-uploadbookshelf', { email: email.toUpperCase(), aid: `${email}-start`, data: [book] });
   return session!;
 }
 

@@ -1,13 +1,15 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { call, startTestService, TEST_SCRYPT_COST } from './testing.ts';
+import { call, ON_POSTGRES, startTestService, TEST_SCRYPT_COST } from './testing.ts';
 
 const logged: string[] = [];
 let service: Awaited<ReturnType<typeof startTestService>>;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
-  service = await startTestService({ loginFailuresPerMinute: 3 });
+  service = await startTestService({ limits: { loginFailuresPerMinute: 3 } });
 });
 afterAll(async () => {
   await service.close();
@@ -127,7 +129,7 @@ describe('the login limit', () => {
 
   it('counts in the store, so a second copy of the service on the same data refuses too', async () => {
     await post('/api-register', { email: 'shared@example.com', password: 'the right one' });
-    const copy = await startTestService({ dataDir: service.dataDir, loginFailuresPerMinute: 3 });
+    const copy = await startTestService({ dataDir: service.dataDir, limits: { loginFailuresPerMinute: 3 } });
     try {
       await Promise.all([
         post('/api-login', { email: 'shared@example.com', password: 'wrong 1 wrong' }),
@@ -172,6 +174,184 @@ describe('logs', () => {
     for (const line of logged) {
       expect(line).not.toContain('correct horse');
       expect(line).not.toContain(token);
+    }
+  });
+});
+
+describe('e-mail addresses', () => {
+  it('are one account whatever the spaces around them, their Unicode form or their case', async () => {
+    // Before, "é" typed as e + combining accent was a second account beside the composed one.
+    const composed = 'renée@example.com';
+    const decomposed = ' RENE\u0301E@Example.com ';
+    const { session } = await post('/api-register', { email: decomposed, password: 'accented one' });
+    expect((await post('/api-register', { email: composed, password: 'accented one' })).json()).toEqual({
+      message: 'exist',
+    });
+    expect((await post('/api-login', { email: composed, password: 'accented one' })).json()).toEqual({
+      message: 'success',
+    });
+    const up = await post('/api-uploadlogonbookshelf', { email: composed, aid: 'p', data: [] }, session);
+    expect(up.status).toBe(200);
+  });
+
+  it('with half a UTF-16 pair are refused, so no account is made that cannot reach its own shelf', async () => {
+    // Before, such an address registered and logged in, and its shelf then answered 403.
+    for (const path of ['/api-register', '/api-login']) {
+      const answer = await post(path, { email: 'x\ud800@example.com', password: '12345678' });
+      expect([answer.status, (answer.json() as { message: string }).message]).toEqual([
+        400,
+        'the e-mail address holds a broken character',
+      ]);
+    }
+  });
+});
+
+describe('sessions', () => {
+  it('are kept at most so many per account, the oldest ending first', async () => {
+    const few = await startTestService({ limits: { sessionsPerAccount: 3 } });
+    try {
+      const account = { email: 'many@example.com', password: 'many devices' };
+      const sessions = [(await call(few.url, '/api-register', { body: account })).session];
+      for (let i = 0; i < 3; i++) sessions.push((await call(few.url, '/api-login', { body: account })).session);
+      const statuses = await Promise.all(
+        sessions.map(
+          async (cookie) =>
+            (await call(few.url, '/api-downloadlogonbookshelf', { body: { email: account.email }, cookie })).status,
+        ),
+      );
+      expect(statuses).toEqual([401, 200, 200, 200]);
+    } finally {
+      await few.close();
+    }
+  });
+
+  it('all end with "log out everywhere", other accounts\' sessions untouched', async () => {
+    const account = { email: 'everywhere@example.com', password: 'three phones' };
+    const first = (await post('/api-register', account)).session;
+    const second = (await post('/api-login', account)).session;
+    const other = (await post('/api-login', { email: 'reader@example.com', password: 'correct horse' })).session;
+    expect((await post('/api-logout', { all: true }, first)).json()).toEqual({ message: 'success' });
+    for (const cookie of [first, second])
+      expect((await post('/api-downloadlogonbookshelf', { email: account.email }, cookie)).status).toBe(401);
+    expect((await post('/api-downloadlogonbookshelf', { email: 'reader@example.com' }, other)).status).toBe(200);
+    expect((await post('/api-logout', { all: 'yes' }, other)).status).toBe(400);
+  });
+
+  // The store tests prune both kinds of store; this one looks into the SQLite file the service wrote.
+  it.skipIf(ON_POSTGRES)('expired ones and old login failures are pruned from the store', async () => {
+    const { session } = await post('/api-register', { email: 'pruned@example.com', password: 'pruned one' });
+    await post('/api-login', { email: 'pruned@example.com', password: 'wrong guess!' });
+    const old = Date.now() - 91 * 86_400_000;
+    await service.store.createSession('expired-token-hash', 'pruned@example.com', old, old + 1, 20);
+    const db = new Database(join(service.dataDir, 'service.db'), { readonly: true });
+    try {
+      const count = (sql: string) => db.prepare(sql).pluck().get('pruned@example.com');
+      expect(count('SELECT count(*) FROM sessions WHERE email = ?')).toBe(2);
+      expect(count('SELECT count(*) FROM login_attempts WHERE email = ?')).toBe(1);
+      vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] });
+      await service.prune();
+      vi.useRealTimers();
+      expect(count('SELECT count(*) FROM sessions WHERE email = ?')).toBe(1);
+      expect(count('SELECT count(*) FROM login_attempts WHERE email = ?')).toBe(0);
+      expect((await post('/api-downloadlogonbookshelf', { email: 'pruned@example.com' }, session)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+      db.close();
+    }
+  });
+});
+
+describe('logins under attack', () => {
+  let guarded: Awaited<ReturnType<typeof startTestService>>;
+  const login = (email: string, password: string, from: string) =>
+    call(guarded.url, '/api-login', { body: { email, password }, from });
+
+  beforeAll(async () => {
+    guarded = await startTestService({
+      limits: {
+        loginFailuresPerMinute: 3,
+        loginAddressFailuresPerMinute: 5,
+        loginAttemptsPerMinute: 8,
+        loginSlowdownAfter: 2,
+        loginSlowdownStepMs: 300,
+      },
+    });
+    await call(guarded.url, '/api-register', { body: { email: 'owner@example.com', password: 'owner secret' } });
+  });
+  afterAll(() => guarded.close());
+
+  it('cannot lock the owner out: a right password from an address without failures gets in', async () => {
+    // Before, three wrong passwords from anyone made the owner's right one answer 429 for a minute.
+    for (let i = 0; i < 3; i++) await login('owner@example.com', `guess ${i} guess`, '127.0.0.11');
+    const attacker = await login('owner@example.com', 'owner secret', '127.0.0.11');
+    expect(attacker.status).toBe(429);
+    const owner = await login('owner@example.com', 'owner secret', '127.0.0.12');
+    expect([owner.status, owner.json()]).toEqual([200, { message: 'success' }]);
+    expect(owner.session).toBeDefined();
+  });
+
+  it('slows an address down once it has failed, before it is refused', async () => {
+    const started = Date.now();
+    await login('someone@example.com', 'guess one guess', '127.0.0.13');
+    await login('someone@example.com', 'guess two guess', '127.0.0.13');
+    const quick = Date.now() - started;
+    const before = Date.now();
+    expect((await login('someone@example.com', 'guess three!', '127.0.0.13')).json()).toEqual({ message: 'false' });
+    expect(Date.now() - before).toBeGreaterThanOrEqual(290);
+    expect(quick).toBeLessThan(Date.now() - before + 290);
+  });
+
+  it('refuses an address with too many failures, on any e-mail, and counts every attempt of it', async () => {
+    // Before, logins to unknown addresses were never refused: each cost a hash.
+    const answers = [];
+    for (let i = 0; i < 7; i++)
+      answers.push((await login(`nobody${i}@example.com`, 'any password', '127.0.0.14')).status);
+    expect(answers).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    const attempts = [];
+    for (let i = 0; i < 9; i++) {
+      const answer = await call(guarded.url, '/api-login', { raw: '{', from: '127.0.0.15' });
+      attempts.push(answer.status);
+    }
+    expect(attempts).toEqual([400, 400, 400, 400, 400, 400, 400, 400, 429]);
+    expect((await login('owner@example.com', 'owner secret', '127.0.0.16')).json()).toEqual({ message: 'success' });
+  });
+
+  it('answers 503 beyond the hashing queue instead of queueing without end', async () => {
+    const narrow = await startTestService({
+      scryptCost: { N: 2 ** 14, r: 8, p: 1 },
+      limits: { hashThreads: 1, hashQueue: 2 },
+    });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          call(narrow.url, '/api-login', { body: { email: `q${i}@example.com`, password: 'any password' } }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+      expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(3);
+      const refused = answers.find((a) => a.status === 503)!;
+      expect(refused.headers.get('retry-after')).toBe('5');
+      expect(typeof (refused.json() as { message: unknown }).message).toBe('string');
+    } finally {
+      await narrow.close();
+    }
+  });
+});
+
+describe('registration', () => {
+  it('is limited per client address', async () => {
+    const limited = await startTestService({ limits: { registrationsPerHour: 2 } });
+    try {
+      const register = (n: number, from: string) =>
+        call(limited.url, '/api-register', { body: { email: `r${n}@example.com`, password: '12345678' }, from });
+      expect((await register(1, '127.0.0.21')).status).toBe(200);
+      expect((await register(2, '127.0.0.21')).status).toBe(200);
+      const third = await register(3, '127.0.0.21');
+      expect([third.status, third.headers.get('retry-after')]).toEqual([429, '3600']);
+      expect((await register(4, '127.0.0.22')).status).toBe(200);
+    } finally {
+      await limited.close();
     }
   });
 });

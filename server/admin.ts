@@ -1,19 +1,46 @@
 import { readFile } from 'node:fs/promises';
+import { copySqliteToPostgres } from './copy_store.ts';
 import { asHotBooks, hotListProblem, seedHotBooks } from './hot.ts';
-import { openSqliteStore } from './sqlite_store.ts';
+import { openStore } from './open_store.ts';
 
 const USAGE = `usage: npm run service -- hot show            print the hot list as JSON
        npm run service -- hot set FILE.json   replace it with a JSON array of
                                              {bookname, author, bookpath, source, img, intro_info}
-       npm run service -- hot reset           put back the five seed books`;
+       npm run service -- hot reset           put back the five seed books
+       npm run service -- copy-to-postgres    copy service.db of SERVICE_DATA_DIR into the empty
+                                             PostgreSQL store of DATABASE_URL`;
+
+async function copyCommand(dataDir: string, databaseUrl: string | undefined): Promise<number> {
+  if (!databaseUrl) {
+    console.error('copy-to-postgres: set DATABASE_URL to the PostgreSQL store to copy into');
+    return 2;
+  }
+  try {
+    const copied = await copySqliteToPostgres(dataDir, databaseUrl);
+    console.log(
+      `copied ${copied.users} accounts, ${copied.sessions} sessions, ${copied.accountShelves} account shelves, ` +
+        `${copied.deviceShelves} device shelves and ${copied.hot} hot books into PostgreSQL`,
+    );
+    return 0;
+  } catch (error) {
+    console.error(`copy-to-postgres: ${(error as Error).message}`);
+    return 1;
+  }
+}
 
 /** The admin command; answers the process exit code. Works beside a running service (the file is shared). */
-export async function runAdmin(dataDir: string, command: string, args: string[]): Promise<number> {
+export async function runAdmin(
+  dataDir: string,
+  command: string,
+  args: string[],
+  databaseUrl?: string,
+): Promise<number> {
+  if (command === 'copy-to-postgres' && args.length === 0) return copyCommand(dataDir, databaseUrl);
   if (command !== 'hot' || args.length === 0) {
     console.error(USAGE);
     return 2;
   }
-  const store = openSqliteStore(dataDir, { seedHot: seedHotBooks() });
+  const store = await openStore({ dataDir, databaseUrl });
   try {
     const [action, file] = args;
     if (action === 'show' && args.length === 1) {

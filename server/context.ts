@@ -1,17 +1,38 @@
-import type { ScryptCost } from './passwords.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Limits } from './limits.ts';
+import type { PasswordHasher, ScryptCost } from './passwords.ts';
 import type { Store } from './store.ts';
 
 /** What every route of one running service shares; nothing here changes after start. */
 export interface ServiceContext {
   store: Store;
   scryptCost: ScryptCost;
+  hasher: PasswordHasher;
   /** A hash of a random password, checked when an address has no account so both cases cost the same. */
   absentAccountHash: string;
-  /** Failed logins allowed per e-mail address per minute. */
-  loginFailuresPerMinute: number;
+  limits: Limits;
   /** Under TLS the session cookie is marked Secure. */
   secure: boolean;
   now: () => number;
+}
+
+/**
+ * The client's address: the socket's, or what X-Forwarded-For says when the socket is one of the trusted
+ * proxies (Fastify's trustProxy decides that). IPv4 clients of a dual-stack socket count as IPv4.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  const ip = request.ip;
+  return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip;
+}
+
+/**
+ * Answers a refusal before the body is read: the connection is closed after it, so an unread upload is
+ * never taken in.
+ */
+export function refuseEarly(reply: FastifyReply, status: number, text: string, retryAfter?: number) {
+  reply.header('connection', 'close');
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+  return reply.code(status).send(message(text));
 }
 
 /** A reply of the API: its only member is "message". */

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { installNodePlatform } from '../src/platform/node.ts';
 import { runAdmin } from './admin.ts';
-import { DEFAULT_DATA_DIR, DEFAULT_LOGIN_FAILURES_PER_MINUTE, startService } from './service.ts';
+import { DEFAULT_LIMITS, variableName, type Limits } from './limits.ts';
+import { DEFAULT_DATA_DIR, startService } from './service.ts';
 
 function fail(text: string): never {
   console.error(text);
@@ -16,6 +17,23 @@ function integer(name: string, fallback: number, min: number, max: number): numb
   if (!Number.isInteger(value) || value < min || value > max)
     fail(`${name} must be an integer from ${min} to ${max}, not "${text}"`);
   return value;
+}
+
+function list(name: string): string[] {
+  return (process.env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Every limit from its variable; a limit is a count or milliseconds, never below 1. */
+function limits(): Limits {
+  const read = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(DEFAULT_LIMITS) as (keyof Limits)[]) {
+    if (key === 'trustedProxies') read.trustedProxies = list(variableName(key));
+    else read[key] = integer(variableName(key), DEFAULT_LIMITS[key], 1, 1_000_000_000);
+  }
+  return read;
 }
 
 function tls(): { cert: Buffer; key: Buffer } | undefined {
@@ -35,15 +53,18 @@ async function main(): Promise<void> {
   const dataDir = process.env.SERVICE_DATA_DIR || DEFAULT_DATA_DIR;
   const [command, ...rest] = process.argv.slice(2);
   if (command !== undefined) {
-    process.exitCode = await runAdmin(dataDir, command, rest);
+    process.exitCode = await runAdmin(dataDir, command, rest, process.env.DATABASE_URL || undefined);
     return;
   }
   const service = await startService({
     host: process.env.HOST || '127.0.0.1',
     port: integer('PORT', 8080, 0, 65535),
     dataDir,
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     tls: tls(),
-    loginFailuresPerMinute: integer('LOGIN_FAILURES_PER_MINUTE', DEFAULT_LOGIN_FAILURES_PER_MINUTE, 1, 1_000_000_000),
+    coverHosts: list('COVER_HOSTS'),
+    limits: limits(),
   });
   console.log(`service listening on ${service.url}`);
   const stop = () => {

@@ -4,6 +4,7 @@ import { getResponse, postandgetResponse, USER_AGENT } from '../src/net/getrespo
 import { installNodePlatform } from '../src/platform/node.ts';
 import { overrideSettings, settings } from '../src/settings.ts';
 import { FixtureSite } from '../testing/fixture_sites.ts';
+import { isPublicAddress } from './relay.ts';
 import { call, startTestService } from './testing.ts';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -164,5 +165,72 @@ describe('a failing source', () => {
     const answer = await relay({ method: 'GET', url: `${source.base}/huge` });
     expect(answer.status).toBe(502);
     expect((answer.json() as { message: string }).message).toMatch(/more than 1000 bytes/);
+  });
+});
+
+describe('relay bounds', () => {
+  it('a redirect loop is cut after five hops', async () => {
+    // Before, one relay request caused 21 upstream requests.
+    source.route('/loop', redirect('/loop'));
+    const answer = await relay({ method: 'GET', url: `${source.base}/loop` });
+    expect([answer.status, (answer.json() as { message: string }).message]).toEqual([
+      502,
+      'the source redirected more than 5 times',
+    ]);
+    expect(source.requests).toHaveLength(6);
+  });
+
+  it('is limited per client address, and in flight per copy', async () => {
+    const limited = await startTestService({ limits: { relaysPerMinute: 3, relaysInFlight: 1 } });
+    try {
+      let release = () => {};
+      source.route('/held', { handle: (_q, response) => (release = () => response.end('late')) });
+      source.route('/page', { html: 'page' });
+      const get = (path: string, from: string) =>
+        call(limited.url, '/relay', { body: { method: 'GET', url: `${source.base}${path}` }, from });
+      const held = get('/held', '127.0.0.51');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const busy = await get('/page', '127.0.0.52');
+      expect([busy.status, busy.headers.get('retry-after')]).toEqual([503, '1']);
+      release();
+      expect((await held).text).toBe('late');
+      expect((await get('/page', '127.0.0.51')).status).toBe(200);
+      expect((await get('/page', '127.0.0.51')).status).toBe(200);
+      const limitedAnswer = await get('/page', '127.0.0.51');
+      expect([limitedAnswer.status, limitedAnswer.headers.get('retry-after')]).toEqual([429, '60']);
+      expect((await get('/page', '127.0.0.53')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('a source given by a name that resolves to a private address is not fetched', async () => {
+    overrideSettings({ sourceHosts: { ...settings().sourceHosts, site03: `localhost:${source.host.split(':')[1]}` } });
+    const answer = await relay({ method: 'GET', url: `http://localhost:${source.host.split(':')[1]}/page` });
+    expect([answer.status, (answer.json() as { message: string }).message]).toEqual([
+      403,
+      '"localhost" resolves to no public address',
+    ]);
+    expect(source.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['93.184.215.14', true],
+    ['2606:4700::1111', true],
+    ['10.1.2.3', false],
+    ['172.20.0.1', false],
+    ['192.168.1.1', false],
+    ['127.0.0.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['::1', false],
+    ['fe80::1', false],
+    ['fd00::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:8.8.8.8', true],
+    ['not an address', false],
+  ])('%s counts as public: %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
   });
 });

@@ -1,16 +1,95 @@
+import { lookup, type LookupAddress, type LookupOptions } from 'node:dns';
+import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { fetch, type Response } from 'undici';
+import { Agent, fetch, type Response } from 'undici';
 import { USER_AGENT } from '../src/net/getresponse.ts';
-import { dispatcherFor } from '../src/platform/node/http.ts';
 import { BodyTooLargeError, readBounded } from '../src/platform/http.ts';
 import { settings } from '../src/settings.ts';
-import { ClientError, message, objectBody, textMember } from './context.ts';
+import {
+  clientAddress,
+  ClientError,
+  message,
+  objectBody,
+  refuseEarly,
+  textMember,
+  type ServiceContext,
+} from './context.ts';
 
 const MAX_URL = 8 * 1024;
 const MAX_KEYWORD = 1024;
-// As many hops as the app's own HTTP client follows by default.
-const MAX_REDIRECTS = 20;
+// A source that moved needs one or two hops; more is a loop, each hop costing an upstream request.
+export const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+// Addresses no public site has: a source name that resolves to one would turn the relay on the service's own
+// network. Source hosts given as addresses are the operator's choice and are not checked.
+const NOT_PUBLIC = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 3],
+] as const)
+  NOT_PUBLIC.addSubnet(network, prefix, 'ipv4');
+for (const [network, prefix] of [
+  ['::', 127],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+  ['64:ff9b::', 96],
+  ['2001:db8::', 32],
+] as const)
+  NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
+
+/** Whether an address may be a source's: not private, loopback, link-local, multicast or reserved. */
+export function isPublicAddress(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return isPublicAddress(mapped[1]);
+  const family = isIP(address);
+  if (family === 0) return false;
+  return !NOT_PUBLIC.check(address, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+const PRIVATE_ADDRESS = 'ERR_SOURCE_NOT_PUBLIC';
+
+/**
+ * The name's public addresses only. The connection is made to what this answers, so the address checked is
+ * the address used: a second lookup cannot swap in another one.
+ */
+function publicLookup(
+  hostname: string,
+  options: LookupOptions,
+  callback: (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void,
+): void {
+  lookup(hostname, { ...options, all: true }, (error, addresses) => {
+    if (error) return callback(error, []);
+    const usable = addresses.filter((a) => isPublicAddress(a.address));
+    if (usable.length === 0) {
+      const refused: NodeJS.ErrnoException = new Error(`"${hostname}" resolves to no public address`);
+      refused.code = PRIVATE_ADDRESS;
+      return callback(refused, []);
+    }
+    if (options.all) callback(null, usable);
+    else callback(null, usable[0].address, usable[0].family);
+  });
+}
+
+// One dispatcher per connect limit: connections are pooled, and the limit applies to each new one.
+const dispatchers = new Map<number, Agent>();
+function dispatcherFor(connectTimeoutMs: number): Agent {
+  let agent = dispatchers.get(connectTimeoutMs);
+  if (!agent) {
+    agent = new Agent({ connect: { timeout: connectTimeoutMs, lookup: publicLookup } });
+    dispatchers.set(connectTimeoutMs, agent);
+  }
+  return agent;
+}
 
 /** Why the relay will not fetch a URL, or null when it is on a configured source host over http(s). */
 export function refusal(url: URL): string | null {
@@ -21,6 +100,12 @@ export function refusal(url: URL): string | null {
 }
 
 class Refused extends Error {}
+class TooManyRedirects extends Error {}
+
+function notPublic(error: unknown): string | null {
+  const cause = (error as { cause?: NodeJS.ErrnoException } | undefined)?.cause;
+  return cause?.code === PRIVATE_ADDRESS ? cause.message : null;
+}
 
 interface Exchange {
   method: 'GET' | 'POST';
@@ -75,7 +160,7 @@ async function exchange(request: Exchange): Promise<{ status: number; body: Uint
       return { status: response.status, body: await readBounded(url.href, response, limits.maxBodyBytes) };
     }
     await response.body?.cancel().catch(() => {});
-    if (hop >= MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+    if (hop >= MAX_REDIRECTS) throw new TooManyRedirects();
     // As fetch does: 303, and 301/302 after a POST, continue as a GET without the body.
     if (response.status === 303 || (method === 'POST' && (response.status === 301 || response.status === 302))) {
       method = 'GET';
@@ -93,32 +178,51 @@ function timedOut(error: unknown): boolean {
 }
 
 /** POST /relay: the browser's only way to a source, which it can neither read cross-origin nor give a "user-agent". */
-export function registerRelayRoute(app: FastifyInstance): void {
-  app.post('/relay', { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const wanted = exchangeOf(request.body);
-    try {
-      const { status, body } = await exchange(wanted);
-      return reply
-        .header('x-source-status', String(status))
-        .header('cache-control', 'no-store')
-        .type('application/octet-stream')
-        .send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
-    } catch (error) {
-      if (error instanceof Refused) return reply.code(403).send(message(error.message));
-      // Only the host is logged: which pages a reader opens is theirs.
-      const host = wanted.url.host;
-      if (error instanceof BodyTooLargeError) {
-        console.log(`relay ${host}: body larger than ${settings().maxBodyBytes} bytes`);
-        return reply.code(502).send(message(`the source sent more than ${settings().maxBodyBytes} bytes`));
+export function registerRelayRoute(app: FastifyInstance, context: ServiceContext): void {
+  const { limits, store } = context;
+  let inFlight = 0;
+  app.post('/relay', {
+    bodyLimit: 16 * 1024,
+    async onRequest(request, reply) {
+      const key = `relay:${clientAddress(request)}`;
+      if (!(await store.takeQuota(key, context.now(), 60_000, limits.relaysPerMinute)))
+        return refuseEarly(reply, 429, 'too many source pages from this address: try again in a minute', 60);
+    },
+    handler: async (request, reply) => {
+      const wanted = exchangeOf(request.body);
+      if (inFlight >= limits.relaysInFlight)
+        return reply.code(503).header('retry-after', '1').send(message('the relay is busy: try again shortly'));
+      inFlight++;
+      try {
+        const { status, body } = await exchange(wanted);
+        return reply
+          .header('x-source-status', String(status))
+          .header('cache-control', 'no-store')
+          .type('application/octet-stream')
+          .send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+      } catch (error) {
+        if (error instanceof Refused) return reply.code(403).send(message(error.message));
+        const privateName = notPublic(error);
+        if (privateName) return reply.code(403).send(message(privateName));
+        if (error instanceof TooManyRedirects)
+          return reply.code(502).send(message(`the source redirected more than ${MAX_REDIRECTS} times`));
+        // Only the host is logged: which pages a reader opens is theirs.
+        const host = wanted.url.host;
+        if (error instanceof BodyTooLargeError) {
+          console.log(`relay ${host}: body larger than ${settings().maxBodyBytes} bytes`);
+          return reply.code(502).send(message(`the source sent more than ${settings().maxBodyBytes} bytes`));
+        }
+        if (timedOut(error)) {
+          console.log(`relay ${host}: timed out`);
+          return reply.code(504).send(message('the source did not answer in time'));
+        }
+        const cause =
+          error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error);
+        console.log(`relay ${host}: ${cause}`);
+        return reply.code(502).send(message('the source could not be reached'));
+      } finally {
+        inFlight--;
       }
-      if (timedOut(error)) {
-        console.log(`relay ${host}: timed out`);
-        return reply.code(504).send(message('the source did not answer in time'));
-      }
-      const cause =
-        error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error);
-      console.log(`relay ${host}: ${cause}`);
-      return reply.code(502).send(message('the source could not be reached'));
-    }
+    },
   });
 }

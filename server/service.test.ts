@@ -1,12 +1,14 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { settings } from '../src/settings.ts';
 import { runAdmin } from './admin.ts';
-import { call, startTestService } from './testing.ts';
+import { call, ON_POSTGRES, startTestService } from './testing.ts';
 
 const run = promisify(execFile);
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -43,7 +45,7 @@ describe('the hot list', () => {
       },
     ];
     writeFileSync(file, JSON.stringify(books));
-    const env = { ...process.env, SERVICE_DATA_DIR: service.dataDir };
+    const env = { ...process.env, SERVICE_DATA_DIR: service.dataDir, DATABASE_URL: service.databaseUrl ?? '' };
     const tsx = join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
     await run(tsx, ['server/main.ts', 'hot', 'set', file], { env, cwd: join(import.meta.dirname, '..') });
     const { extra: _extra, ...kept } = books[0];
@@ -52,11 +54,11 @@ describe('the hot list', () => {
     writeFileSync(file, JSON.stringify([{ ...kept, source: 'site99' }]));
     const errors: string[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((line: string) => void errors.push(line));
-    expect(await runAdmin(service.dataDir, 'hot', ['set', file])).toBe(1);
+    expect(await runAdmin(service.dataDir, 'hot', ['set', file], service.databaseUrl)).toBe(1);
     spy.mockRestore();
     expect(errors.join('\n')).toContain('"site99" is not a source key');
     expect((await call(service.url, '/api-hot')).json()).toEqual([kept]);
-    expect(await runAdmin(service.dataDir, 'hot', ['reset'])).toBe(0);
+    expect(await runAdmin(service.dataDir, 'hot', ['reset'], service.databaseUrl)).toBe(0);
     expect((await call(service.url, '/api-hot')).json()).toHaveLength(5);
   });
 });
@@ -139,12 +141,153 @@ describe('under TLS', () => {
         });
         expect(await response.json()).toEqual({ message: 'success' });
         expect(response.headers.getSetCookie()[0]).toMatch(/; Secure/);
+        expect(response.headers.get('strict-transport-security')).toBe('max-age=31536000');
         await dispatcher.close();
       } finally {
         await secure.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A raw connection to the service: what it writes back, and when the service closed it. */
+function rawConnection(url: string): { socket: Socket; received: Promise<{ text: string; afterMs: number }> } {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  const started = Date.now();
+  const received = new Promise<{ text: string; afterMs: number }>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+    socket.on('close', () => resolve({ text, afterMs: Date.now() - started }));
+    socket.on('error', () => {});
+  });
+  return { socket, received };
+}
+
+describe('slow and many connections', () => {
+  let bounded: Awaited<ReturnType<typeof startTestService>>;
+  beforeAll(async () => {
+    bounded = await startTestService({
+      limits: { requestTimeoutMs: 600, headersTimeoutMs: 400, keepAliveTimeoutMs: 300, maxConnections: 4 },
+    });
+  });
+  afterAll(() => bounded.close());
+
+  it('a body trickled a byte at a time is cut off at the request time limit', async () => {
+    // Before, one byte every 10 s held the connection for ever.
+    const { socket, received } = rawConnection(bounded.url);
+    socket.write(
+      'POST /api-login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+    );
+    const drip = setInterval(() => socket.writable && socket.write('{'), 150);
+    const { text, afterMs } = await received;
+    clearInterval(drip);
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    expect(text).toContain('{"message":"the request did not arrive in time"}');
+    expect(afterMs).toBeLessThan(5000);
+  });
+
+  it('a connection that never finishes its headers, or idles after an answer, is closed', async () => {
+    const silent = rawConnection(bounded.url);
+    silent.socket.write('GET /api-hot HTTP/1.1\r\nHost: x\r\n');
+    expect((await silent.received).afterMs).toBeLessThan(5000);
+    const idle = rawConnection(bounded.url);
+    idle.socket.write('GET /api-hot HTTP/1.1\r\nHost: x\r\n\r\n');
+    const { text, afterMs } = await idle.received;
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    expect(afterMs).toBeLessThan(5000);
+  });
+
+  it('connections past the cap are closed as they arrive, and served again once others end', async () => {
+    const held = Array.from({ length: 4 }, () => rawConnection(bounded.url));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const extra = rawConnection(bounded.url);
+    extra.socket.write('GET /api-hot HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect((await extra.received).text).toBe('');
+    for (const { socket } of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await call(bounded.url, '/api-hot')).status).toBe(200);
+  });
+});
+
+describe('the store files', () => {
+  it.skipIf(ON_POSTGRES)('are readable by the service user only', async () => {
+    // Before, the folder was 0755 and service.db 0644, with password and session hashes in it.
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'modes-')), 'data');
+    const own = await startTestService({ dataDir });
+    try {
+      await call(own.url, '/api-register', { body: { email: 'mode@example.com', password: '12345678' } });
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      for (const file of ['service.db', 'service.db-wal', 'service.db-shm'])
+        expect([file, statSync(join(dataDir, file)).mode & 0o777]).toEqual([file, 0o600]);
+    } finally {
+      await own.close();
+      rmSync(dirname(dataDir), { recursive: true, force: true });
+    }
+  });
+});
+
+describe('answers', () => {
+  it('carry a content policy, a referrer policy and no-store where an account or shelf is in them', async () => {
+    const hot = await call(service.url, '/api-hot');
+    const policy = hot.headers.get('content-security-policy')!;
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "frame-ancestors 'none'",
+      `img-src 'self' data: http://${settings().sourceHosts.site01}`,
+    ])
+      expect(policy).toContain(directive);
+    expect(hot.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(hot.headers.get('cache-control')).toBeNull();
+    expect(hot.headers.get('strict-transport-security')).toBeNull();
+    const login = await call(service.url, '/api-login', { body: { email: 'x@example.com', password: '12345678' } });
+    const shelf = await call(service.url, '/api-downloadlogonbookshelf', { body: { email: 'x@example.com' } });
+    for (const answer of [login, shelf]) expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect((await call(service.url, '/privacy')).headers.get('content-security-policy')).toMatch(
+      /^default-src 'none'; style-src 'unsafe-inline'/,
+    );
+  });
+
+  it.each([
+    ['an undecodable URL', 'GET /%c0%ae HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'the URL is not valid'],
+    ['a garbage request line', 'HELLO THERE\r\n\r\n', 400, 'the request is malformed'],
+    [
+      'headers past the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'the request headers are too large',
+    ],
+  ])('to %s are in the service format', async (_case, request, status, text) => {
+    // Before, these two left in the framework's own format ({"error", "message", "statusCode"}).
+    const { socket, received } = rawConnection(service.url);
+    socket.write(request);
+    const answer = (await received).text;
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe(JSON.stringify({ message: text }));
+  });
+});
+
+describe('the client address', () => {
+  it('is taken from X-Forwarded-For only when the socket is a trusted proxy', async () => {
+    const behindProxy = await startTestService({ limits: { registrationsPerHour: 1, trustedProxies: ['127.0.0.41'] } });
+    try {
+      const register = (n: number, from: string, forwarded: string) =>
+        call(behindProxy.url, '/api-register', {
+          body: { email: `p${n}@example.com`, password: '12345678' },
+          from,
+          headers: { 'x-forwarded-for': forwarded },
+        });
+      expect((await register(1, '127.0.0.41', '203.0.113.1')).status).toBe(200);
+      expect((await register(2, '127.0.0.41', '203.0.113.2')).status).toBe(200);
+      expect((await register(3, '127.0.0.41', '203.0.113.2')).status).toBe(429);
+      // Anyone else's header is not believed: the socket's address counts.
+      expect((await register(4, '127.0.0.42', '203.0.113.3')).status).toBe(200);
+      expect((await register(5, '127.0.0.42', '203.0.113.4')).status).toBe(429);
+    } finally {
+      await behindProxy.close();
     }
   });
 });

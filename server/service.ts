@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { platform } from '../src/platform/index.ts';
 import { nodeEnvironment } from '../src/platform/node/environment.ts';
 import { installPlatform } from '../src/platform/index.ts';
@@ -13,29 +14,37 @@ import { registerAccountRoutes } from './accounts.ts';
 import { registerAdRoutes } from './ads.ts';
 import { message, type ServiceContext } from './context.ts';
 import { AGREEMENT_HTML, PRIVACY_HTML } from './documents.ts';
-import { seedHotBooks } from './hot.ts';
-import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from './passwords.ts';
+import { boundJsonDepth } from './json_body.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { DEFAULT_SCRYPT_COST, PasswordHasher, type ScryptCost } from './passwords.ts';
 import { registerRelayRoute } from './relay.ts';
+import { securityHeaders } from './headers.ts';
 import { registerShelfRoutes } from './shelf.ts';
-import { openSqliteStore } from './sqlite_store.ts';
+import { openStore } from './open_store.ts';
 import type { Store } from './store.ts';
 
 const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DATA_DIR = join(CHECKOUT, 'data');
 export const DEFAULT_STATIC_DIR = join(CHECKOUT, 'dist');
-export const DEFAULT_LOGIN_FAILURES_PER_MINUTE = 10;
 
 export interface ServiceOptions {
   /** 0 picks a free port. Default 8080. */
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
-  /** Folder of the SQLite store; default the checkout's `data/`. Ignored when `store` is given. */
+  /** Folder of the SQLite store and of the ads; default the checkout's `data/`. */
   dataDir?: string;
+  /** A PostgreSQL store instead of the SQLite one (DATABASE_URL). Neither is opened when `store` is given. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this copy opens at most; default 10. */
+  databasePoolSize?: number;
   store?: Store;
   /** PEM certificate and key: the service then speaks HTTPS and marks its cookie Secure. */
   tls?: { cert: string | Buffer; key: string | Buffer };
-  loginFailuresPerMinute?: number;
+  /** Hosts covers may come from besides the sources (the app's content policy names them). */
+  coverHosts?: string[];
+  /** Bounds against load and abuse; what is left out keeps its default. */
+  limits?: Partial<Limits>;
   scryptCost?: ScryptCost;
   /** The built app served at "/"; default the checkout's `dist/`; null serves none. */
   staticDir?: string | null;
@@ -47,11 +56,17 @@ export interface RunningService {
   host: string;
   port: number;
   store: Store;
+  /** The PostgreSQL store's URL, when it is one. */
+  databaseUrl?: string;
+  /** Deletes old rows now, as the service does every ten minutes. */
+  prune(): Promise<void>;
   close(): Promise<void>;
 }
 
 const NOT_BUILT_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>墨舟阅读</title></head>
 <body><p>应用尚未构建。请先运行 <code>npm run build</code>，再重新启动服务。</p></body></html>`;
+
+const PRUNE_EVERY_MS = 10 * 60_000;
 
 function clientMessage(error: FastifyError): string {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'the body is too large';
@@ -59,13 +74,48 @@ function clientMessage(error: FastifyError): string {
   return error.message;
 }
 
+// What Node itself answers a malformed request with, in the service's own format.
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'the request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'the request did not arrive in time'],
+};
+
+function clientErrorAnswer(code: string | undefined): string {
+  const [status, text] = CLIENT_ERRORS[code ?? ''] ?? [400, 'the request is malformed'];
+  const body = JSON.stringify(message(text));
+  const reason =
+    status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
 async function build(context: ServiceContext, options: ServiceOptions): Promise<FastifyInstance> {
+  const { limits } = context;
+  // Node checks the request and header time limits this often; its default of 30 s would let them overrun.
+  const checkEvery = Math.max(100, Math.min(1000, Math.min(limits.requestTimeoutMs, limits.headersTimeoutMs) / 4));
+  const serverOptions = { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkEvery };
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
-  }) as unknown as FastifyInstance;
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    trustProxy: limits.trustedProxies.length > 0 ? limits.trustedProxies : false,
+    http: serverOptions,
+    ...(options.tls ? { https: { ...serverOptions, cert: options.tls.cert, key: options.tls.key } } : {}),
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const text = error.code === 'FST_ERR_BAD_URL' ? 'the URL is not valid' : error.message;
+      reply.code(400).send(message(text));
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (socket.writable && !socket.destroyed) socket.end(clientErrorAnswer(error.code));
+      else socket.destroy();
+    },
+  } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.maxConnections;
+  boundJsonDepth(app, limits.jsonMaxDepth);
 
   // Every failure answers {"message": …}; only server faults are logged, without the request's body.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -76,9 +126,7 @@ async function build(context: ServiceContext, options: ServiceOptions): Promise<
     return reply.code(status).send(message(status === 500 ? 'internal error' : clientMessage(error)));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(message('not found')));
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  securityHeaders(app, { tls: options.tls !== undefined, coverHosts: options.coverHosts });
 
   await app.register(fastifyCookie);
 
@@ -86,12 +134,14 @@ async function build(context: ServiceContext, options: ServiceOptions): Promise<
   registerAccountRoutes(app, context);
   registerAccountDeletionRoute(app, context);
   registerShelfRoutes(app, context);
-  registerRelayRoute(app);
+  registerRelayRoute(app, context);
   registerAdRoutes(app, join(options.dataDir ?? DEFAULT_DATA_DIR, 'ads'));
 
   const documents = { '/privacy': PRIVACY_HTML, '/agreement': AGREEMENT_HTML };
   for (const [path, html] of Object.entries(documents)) {
-    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(path, { config: { document: true } }, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(html),
+    );
   }
 
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
@@ -121,18 +171,34 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     installPlatform({ environment: nodeEnvironment });
   }
   const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
-  const store = options.store ?? openSqliteStore(options.dataDir ?? DEFAULT_DATA_DIR, { seedHot: seedHotBooks() });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store =
+    options.store ??
+    (await openStore({
+      databaseUrl: options.databaseUrl,
+      dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+      poolSize: options.databasePoolSize,
+    }));
+  const hasher = new PasswordHasher(limits.hashThreads, limits.hashQueue);
   const context: ServiceContext = {
     store,
     scryptCost,
-    absentAccountHash: await hashPassword(randomBytes(16).toString('base64'), scryptCost),
-    loginFailuresPerMinute: options.loginFailuresPerMinute ?? DEFAULT_LOGIN_FAILURES_PER_MINUTE,
+    hasher,
+    absentAccountHash: await hasher.hash(randomBytes(16).toString('base64'), scryptCost),
+    limits,
     secure: options.tls !== undefined,
-    now: Date.now,
+    now: () => Date.now(),
   };
   const app = await build(context, options);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 8080, host });
+  const prune = () =>
+    pruneStore(context).catch((error: unknown) =>
+      console.log(`service: pruning the store failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  await prune();
+  const pruning = setInterval(prune, PRUNE_EVERY_MS);
+  pruning.unref();
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);
   const shownHost = host.includes(':') ? `[${host}]` : host;
@@ -141,9 +207,23 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     host,
     port,
     store,
+    databaseUrl: options.store ? undefined : options.databaseUrl,
+    prune: () => pruneStore(context),
     async close() {
+      clearInterval(pruning);
       await app.close();
+      await hasher.close();
       if (!options.store) await store.close();
     },
   };
+}
+
+/** Old rows go: expired sessions, login attempts past their minute, rate windows of yesterday, stale devices. */
+export function pruneStore(context: ServiceContext): Promise<void> {
+  const now = context.now();
+  return context.store.prune(now, {
+    attempts: now - 60_000,
+    quotas: now - 86_400_000,
+    deviceShelves: now - context.limits.deviceShelfDays * 86_400_000,
+  });
 }

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context.ts';
 
 export const SESSION_COOKIE = 'session';
-const SESSION_DAYS = 90;
+export const SESSION_DAYS = 90;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
@@ -25,7 +25,13 @@ export async function openSession(
   if (previous) await context.store.deleteSession(tokenHash(previous));
   const token = randomBytes(32).toString('base64url');
   const now = context.now();
-  await context.store.createSession(tokenHash(token), email, now, now + SESSION_DAYS * 86_400_000);
+  await context.store.createSession(
+    tokenHash(token),
+    email,
+    now,
+    now + SESSION_DAYS * 86_400_000,
+    context.limits.sessionsPerAccount,
+  );
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'strict',
@@ -41,8 +47,18 @@ export async function sessionAccount(context: ServiceContext, request: FastifyRe
   return token ? context.store.sessionAccount(tokenHash(token), context.now()) : null;
 }
 
-export async function closeSession(context: ServiceContext, request: FastifyRequest, reply: FastifyReply) {
+/** Ends the request's session, or with `everywhere` every session of its account. */
+export async function closeSession(
+  context: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  everywhere = false,
+) {
   const token = sessionToken(request);
+  if (token && everywhere) {
+    const account = await context.store.sessionAccount(tokenHash(token), context.now());
+    if (account !== null) await context.store.deleteSessions(account);
+  }
   if (token) await context.store.deleteSession(tokenHash(token));
   reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'strict', secure: context.secure, path: '/' });
 }

@@ -20,7 +20,13 @@ const row = (i: number) => ({
   bookname: `书 ${i} <i>"</i>`,
   author: "O'Brien; DROP TABLE account_shelves;--",
   img: null,
+  intro_info: '简介',
+  bookpath: `http://127.0.0.1:18103/book/${i}/`,
+  startread: `http://127.0.0.1:18103/book/${i}/1.html`,
+  source_now: 'site03',
   charpter_now_index: i,
+  charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
+  charpter_now_name: `第${i}章`,
   timestamp: 1_700_000_000_000 + i,
   shelf_flag: 1,
 });
@@ -124,5 +130,96 @@ describe('shelf input', () => {
     const answer = await post('/api-uploadlogonbookshelf', { email: 'ann@example.com', aid: 'a', data }, ann);
     expect(answer.status).toBe(413);
     expect((await post('/api-downloadlogonbookshelf', { email: 'ann@example.com' }, ann)).json()).toHaveLength(2);
+  });
+});
+
+describe('uploads from anyone', () => {
+  const nested = '['.repeat(2_000_000) + ']'.repeat(2_000_000);
+
+  it.each([
+    ['4 MB of nested arrays', nested],
+    ['a body that is not JSON', '{"email": "ann@example.com", "data": ['],
+  ])('without a session are refused before %s is read', async (_case, raw) => {
+    // Before, both shelf routes decoded the whole body first: 4 MB of "[[[[" took the event loop for a second.
+    for (const path of ['/api-uploadlogonbookshelf', '/api-downloadlogonbookshelf']) {
+      const answer = await call(service.url, path, { raw });
+      expect([answer.status, answer.json()]).toEqual([401, { message: 'not logged in: log in first' }]);
+    }
+  });
+
+  it('nesting deeper than the API needs is refused, from a session too', async () => {
+    const deep = JSON.stringify({ email: 'ann@example.com', aid: 'a', data: [{ bookname: 'x' }] }).replace(
+      '"x"',
+      '[[[[[[[["x"]]]]]]]]',
+    );
+    const answer = await call(service.url, '/api-uploadlogonbookshelf', { raw: deep, cookie: ann });
+    expect([answer.status, (answer.json() as { message: string }).message]).toEqual([
+      400,
+      'the body nests deeper than 8 levels',
+    ]);
+    const device = await call(service.url, '/api-uploadbookshelf', { raw: nested });
+    expect(device.status).toBe(413);
+  });
+
+  it('a logged-in shelf of 2,000 books fits under the body cap', async () => {
+    const intro = '这是一段两百字的简介，'.repeat(20);
+    const data = Array.from({ length: 2000 }, (_, i) => ({ ...row(i), intro_info: intro, lastcharpter: '第九百章' }));
+    const answer = await post('/api-uploadlogonbookshelf', { email: 'bob@example.com', aid: 'big', data }, bob);
+    expect(answer.status).toBe(200);
+    expect((await post('/api-downloadlogonbookshelf', { email: 'bob@example.com' }, bob)).json()).toHaveLength(2000);
+  });
+});
+
+describe('shelf rows', () => {
+  it.each(['bookname', 'bookpath', 'charpter_now_index'])('without "%s" are refused', async (member) => {
+    const { [member as keyof ReturnType<typeof row>]: _gone, ...rest } = row(1);
+    for (const path of ['/api-uploadbookshelf', '/api-uploadlogonbookshelf']) {
+      const answer = await post(path, { email: 'ann@example.com', aid: 'rows', data: [row(0), rest] }, ann);
+      expect([answer.status, (answer.json() as { message: string }).message]).toEqual([
+        400,
+        `data[1] has no "${member}"`,
+      ]);
+    }
+  });
+
+  it('keep an integer "charpter_now_offset" as sent, and refuse any other', async () => {
+    const data = [{ ...row(1), charpter_now_offset: 1234 }, { ...row(2), charpter_now_offset: null }, row(3)];
+    expect((await post('/api-uploadlogonbookshelf', { email: 'ann@example.com', aid: 'o', data }, ann)).status).toBe(
+      200,
+    );
+    expect((await post('/api-downloadlogonbookshelf', { email: 'ann@example.com' }, ann)).json()).toEqual(data);
+    const broken = [{ ...row(1), charpter_now_offset: 1.5 }];
+    const answer = await post('/api-uploadlogonbookshelf', { email: 'ann@example.com', aid: 'o', data: broken }, ann);
+    expect([answer.status, (answer.json() as { message: string }).message]).toEqual([
+      400,
+      'data[0].charpter_now_offset must be a whole number from 0 up, or null',
+    ]);
+  });
+});
+
+describe('device shelves', () => {
+  it('are limited per client address, and those not uploaded for 90 days are deleted', async () => {
+    // Before, 25 anonymous uploads with new device ids grew the store by 94 MB, and nothing ever went.
+    const limited = await startTestService({ limits: { deviceUploadsPerHour: 2 } });
+    try {
+      const upload = (aid: string, from: string) =>
+        call(limited.url, '/api-uploadbookshelf', { body: { email: '', aid, data: [row(1)] }, from });
+      expect((await upload('d1', '127.0.0.31')).status).toBe(200);
+      expect((await upload('d2', '127.0.0.31')).status).toBe(200);
+      const third = await upload('d3', '127.0.0.31');
+      expect([third.status, third.headers.get('retry-after')]).toEqual([429, '3600']);
+      expect(await limited.store.deviceShelf('d3')).toBeNull();
+      expect((await upload('d3', '127.0.0.32')).status).toBe(200);
+
+      const day = 86_400_000;
+      await limited.store.saveDeviceShelf('stale', '', '[]', Date.now() - 91 * day);
+      await limited.store.saveDeviceShelf('recent', '', '[]', Date.now() - 89 * day);
+      await limited.prune();
+      expect(await limited.store.deviceShelf('stale')).toBeNull();
+      expect(await limited.store.deviceShelf('recent')).not.toBeNull();
+      expect(await limited.store.deviceShelf('d1')).not.toBeNull();
+    } finally {
+      await limited.close();
+    }
   });
 });

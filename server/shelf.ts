@@ -1,15 +1,35 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { accountKey, MAX_EMAIL } from './accounts.ts';
-import { ClientError, message, objectBody, textMember, type ServiceContext } from './context.ts';
+import {
+  clientAddress,
+  ClientError,
+  message,
+  objectBody,
+  refuseEarly,
+  textMember,
+  type ServiceContext,
+} from './context.ts';
 import { sessionAccount } from './sessions.ts';
 
 const MAX_AID = 256;
 const MAX_BOOKS = 10_000;
 const MAX_MEMBERS = 64;
-// A shelf of a few thousand books with their introductions fits; a larger body is refused with 413.
-const SHELF_BODY = { bodyLimit: 4 * 1024 * 1024 };
+const HOUR_MS = 3_600_000;
+/** What the app reads back from every downloaded row. */
+export const REQUIRED_MEMBERS = [
+  'img',
+  'bookname',
+  'author',
+  'intro_info',
+  'bookpath',
+  'startread',
+  'source_now',
+  'charpter_now_index',
+  'charpter_now',
+  'charpter_now_name',
+] as const;
 
-/** The shelf rows as sent: an array of objects whose values are text, numbers or null, as a shelf row's are. */
+/** The shelf rows as sent: objects with the members the app reads back, valued as a shelf row's are. */
 function shelfData(body: Record<string, unknown>): unknown[] {
   const data = body.data;
   if (!Array.isArray(data)) throw new ClientError(400, '"data" must be an array of shelf rows');
@@ -28,49 +48,70 @@ function shelfData(body: Record<string, unknown>): unknown[] {
     const offset = (row as Record<string, unknown>).charpter_now_offset;
     if (offset !== undefined && offset !== null && !(Number.isSafeInteger(offset) && (offset as number) >= 0))
       throw new ClientError(400, `data[${i}].charpter_now_offset must be a whole number from 0 up, or null`);
+    const missing = REQUIRED_MEMBERS.find((name) => !Object.hasOwn(row, name));
+    if (missing) throw new ClientError(400, `data[${i}] has no "${missing}"`);
   });
   return data;
 }
 
-/** The account the request may act for: its session's, and only when the body names that same account. */
-async function ownAccount(
-  context: ServiceContext,
-  request: FastifyRequest,
-  body: Record<string, unknown>,
-): Promise<string> {
-  const email = accountKey(textMember(body, 'email', MAX_EMAIL));
-  const account = await sessionAccount(context, request);
-  if (account === null) throw new ClientError(401, 'not logged in: log in first');
-  if (account !== email) throw new ClientError(403, 'this session belongs to another account');
-  return account;
-}
-
 export function registerShelfRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { store } = context;
+  const { store, limits } = context;
+  const accounts = new WeakMap<FastifyRequest, string>();
 
-  app.post('/api-uploadbookshelf', SHELF_BODY, async (request) => {
-    const body = objectBody(request.body);
-    const email = textMember(body, 'email', MAX_EMAIL);
-    const aid = textMember(body, 'aid', MAX_AID);
-    if (aid === '') throw new ClientError(400, '"aid" must not be empty');
-    const data = shelfData(body);
-    await store.saveDeviceShelf(aid, email, JSON.stringify(data), context.now());
-    return message('success');
+  // The session is checked before the body is read: without one, nothing of an upload is taken in.
+  const loggedIn: onRequestAsyncHookHandler = async (request, reply) => {
+    const account = await sessionAccount(context, request);
+    if (account === null) return refuseEarly(reply, 401, 'not logged in: log in first');
+    accounts.set(request, account);
+  };
+
+  /** The session's account, when the body names that same account. */
+  const ownAccount = (request: FastifyRequest, body: Record<string, unknown>): string => {
+    const email = accountKey(textMember(body, 'email', MAX_EMAIL));
+    const account = accounts.get(request)!;
+    if (account !== email) throw new ClientError(403, 'this session belongs to another account');
+    return account;
+  };
+
+  app.post('/api-uploadbookshelf', {
+    bodyLimit: limits.shelfMaxBytes,
+    async onRequest(request, reply) {
+      const key = `device:${clientAddress(request)}`;
+      if (!(await store.takeQuota(key, context.now(), HOUR_MS, limits.deviceUploadsPerHour)))
+        return refuseEarly(reply, 429, 'too many shelf uploads from this address: try again later', 3600);
+    },
+    async handler(request) {
+      const body = objectBody(request.body);
+      const email = textMember(body, 'email', MAX_EMAIL);
+      const aid = textMember(body, 'aid', MAX_AID);
+      if (aid === '') throw new ClientError(400, '"aid" must not be empty');
+      const data = shelfData(body);
+      await store.saveDeviceShelf(aid, email, JSON.stringify(data), context.now());
+      return message('success');
+    },
   });
 
-  app.post('/api-uploadlogonbookshelf', SHELF_BODY, async (request) => {
-    const body = objectBody(request.body);
-    const account = await ownAccount(context, request, body);
-    const aid = textMember(body, 'aid', MAX_AID);
-    const data = shelfData(body);
-    await store.saveAccountShelf(account, aid, JSON.stringify(data), context.now());
-    return message('success');
+  app.post('/api-uploadlogonbookshelf', {
+    bodyLimit: limits.shelfMaxBytes,
+    onRequest: loggedIn,
+    async handler(request) {
+      const body = objectBody(request.body);
+      const account = ownAccount(request, body);
+      const aid = textMember(body, 'aid', MAX_AID);
+      const data = shelfData(body);
+      await store.saveAccountShelf(account, aid, JSON.stringify(data), context.now());
+      return message('success');
+    },
   });
 
-  app.post('/api-downloadlogonbookshelf', { bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const account = await ownAccount(context, request, objectBody(request.body));
-    const shelf = await store.accountShelf(account);
-    // The stored text is the upload's own JSON, sent back as it is.
-    return reply.type('application/json; charset=utf-8').send(shelf ?? '[]');
+  app.post('/api-downloadlogonbookshelf', {
+    bodyLimit: 16 * 1024,
+    onRequest: loggedIn,
+    async handler(request, reply) {
+      const account = ownAccount(request, objectBody(request.body));
+      const shelf = await store.accountShelf(account);
+      // The stored text is the upload's own JSON, sent back as it is.
+      return reply.type('application/json; charset=utf-8').send(shelf ?? '[]');
+    },
   });
 }

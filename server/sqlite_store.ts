@@ -1,50 +1,48 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { HotBook, Store } from './store.ts';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS hot (
-  position INTEGER PRIMARY KEY,
-  bookname TEXT NOT NULL, author TEXT NOT NULL, bookpath TEXT NOT NULL,
-  source TEXT NOT NULL, img TEXT NOT NULL, intro_info TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  email TEXT PRIMARY KEY, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY, email TEXT NOT NULL REFERENCES users(email),
-  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
-CREATE TABLE IF NOT EXISTS login_attempts (
-  id INTEGER PRIMARY KEY, email TEXT NOT NULL, at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS login_attempts_email ON login_attempts (email, at);
-CREATE TABLE IF NOT EXISTS device_shelves (
-  aid TEXT PRIMARY KEY, email TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS account_shelves (
-  email TEXT PRIMARY KEY REFERENCES users(email), aid TEXT NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL
-);
-`;
+import { migrations } from './migrations.ts';
+import type { HotBook, LoginLimits, Store } from './store.ts';
 
 export interface SqliteStoreOptions {
   /** Written once, when the file is new; an admin edits the list afterwards. */
   seedHot?: readonly HotBook[];
 }
 
+// The file holds password and session hashes: only the service's own user may read it.
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+function openPrivately(dataDir: string): Database.Database {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
+  const file = join(dataDir, 'service.db');
+  // SQLite gives its -wal and -shm files the mode of the database file, so that one is made first.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', FILE_MODE));
+  for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, FILE_MODE);
+  return new Database(file);
+}
+
+/** Brings the file to the newest schema; each step runs whole or not at all. */
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const { version, sql } of migrations('sqlite')) {
+    if (version <= current) continue;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version}`);
+    }).immediate();
+  }
+}
+
 /** The store in one SQLite file, `service.db` in the data folder. Several processes may share the file. */
 export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): Store {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'service.db'));
+  const db = openPrivately(dataDir);
   // WAL lets readers run beside the one writer; busy_timeout makes copies of the service wait for each other.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  migrate(db);
 
   const statements = {
     hot: db.prepare('SELECT bookname, author, bookpath, source, img, intro_info FROM hot ORDER BY position'),
@@ -59,13 +57,24 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     ),
     passwordHash: db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck(),
     addSession: db.prepare('INSERT INTO sessions (token_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    trimSessions: db.prepare(
+      `DELETE FROM sessions WHERE email = ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE email = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ),
     session: db.prepare('SELECT email FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck(),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-    pruneAttempts: db.prepare('DELETE FROM login_attempts WHERE email = ? AND at <= ?'),
-    countAttempts: db.prepare('SELECT count(*) FROM login_attempts WHERE email = ? AND at > ?').pluck(),
-    addAttempt: db.prepare('INSERT INTO login_attempts (email, at) VALUES (?, ?)'),
+    deleteSessions: db.prepare('DELETE FROM sessions WHERE email = ?'),
+    emailFailures: db.prepare('SELECT count(*) FROM login_attempts WHERE email = ? AND at > ?').pluck(),
+    addressFailures: db.prepare('SELECT count(*) FROM login_attempts WHERE address = ? AND at > ?').pluck(),
+    addAttempt: db.prepare('INSERT INTO login_attempts (email, address, at) VALUES (?, ?, ?)'),
     deleteAttempt: db.prepare('DELETE FROM login_attempts WHERE id = ?'),
+    takeQuota: db.prepare(
+      `INSERT INTO quotas (key, window_start, count) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN window_start = excluded.window_start THEN count + 1 ELSE 1 END,
+         window_start = excluded.window_start
+       WHERE window_start <> excluded.window_start OR count < ?`,
+    ),
     saveDevice: db.prepare(
       `INSERT INTO device_shelves (aid, email, data, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (aid) DO UPDATE SET email = excluded.email, data = excluded.data, updated_at = excluded.updated_at`,
@@ -81,6 +90,10 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     deleteAccountShelf: db.prepare('DELETE FROM account_shelves WHERE email = ?'),
     deleteDeviceShelves: db.prepare('DELETE FROM device_shelves WHERE lower(email) = ?'),
     deleteUser: db.prepare('DELETE FROM users WHERE email = ?'),
+    pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    pruneAttempts: db.prepare('DELETE FROM login_attempts WHERE at <= ?'),
+    pruneQuotas: db.prepare('DELETE FROM quotas WHERE window_start < ?'),
+    pruneDevices: db.prepare('DELETE FROM device_shelves WHERE updated_at < ?'),
   };
 
   // Children before the account row: sessions and the shelf copy reference it.
@@ -100,17 +113,32 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     statements.markSeeded.run();
   });
 
+  const createSession = db.transaction(
+    (tokenHash: string, email: string, at: number, expires: number, keep: number) => {
+      statements.addSession.run(tokenHash, email, at, expires);
+      statements.trimSessions.run(email, email, keep);
+    },
+  );
+
   // IMMEDIATE takes the write lock before counting, so two processes cannot both see room for one more.
-  const takeAttempt = db.transaction((email: string, now: number, windowMs: number, limit: number): number | null => {
-    statements.pruneAttempts.run(email, now - windowMs);
-    const taken = statements.countAttempts.get(email, now - windowMs) as number;
-    if (taken >= limit) return null;
-    return Number(statements.addAttempt.run(email, now).lastInsertRowid);
+  const takeAttempt = db.transaction((email: string, address: string, now: number, limits: LoginLimits) => {
+    const since = now - limits.windowMs;
+    const byAddress = statements.addressFailures.get(address, since) as number;
+    if (byAddress >= limits.perAddress) return null;
+    const byEmail = statements.emailFailures.get(email, since) as number;
+    if (byEmail >= limits.perEmail && byAddress > 0) return null;
+    const id = Number(statements.addAttempt.run(email, address, now).lastInsertRowid);
+    return { id, failures: byAddress > 0 ? Math.max(byAddress, byEmail) : 0 };
+  });
+
+  const prune = db.transaction((now: number, before: Parameters<Store['prune']>[1]) => {
+    statements.pruneSessions.run(now);
+    statements.pruneAttempts.run(before.attempts);
+    statements.pruneQuotas.run(before.quotas);
+    statements.pruneDevices.run(before.deviceShelves);
   });
 
   if (options.seedHot && statements.seeded.get() === undefined) replaceHot(options.seedHot);
-
-  let sessionsPrunedAt = 0;
 
   return {
     async hotList() {
@@ -125,13 +153,8 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     async passwordHash(email) {
       return (statements.passwordHash.get(email) as string | undefined) ?? null;
     },
-    async createSession(tokenHash, email, at, expiresAt) {
-      // Expired sessions are cleared now and then rather than on every read.
-      if (at - sessionsPrunedAt > 3_600_000) {
-        statements.pruneSessions.run(at);
-        sessionsPrunedAt = at;
-      }
-      statements.addSession.run(tokenHash, email, at, expiresAt);
+    async createSession(tokenHash, email, at, expiresAt, keep) {
+      createSession.immediate(tokenHash, email, at, expiresAt, keep);
     },
     async sessionAccount(tokenHash, now) {
       return (statements.session.get(tokenHash, now) as string | undefined) ?? null;
@@ -139,11 +162,18 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     async deleteSession(tokenHash) {
       statements.deleteSession.run(tokenHash);
     },
-    async takeLoginAttempt(email, now, windowMs, limit) {
-      return takeAttempt.immediate(email, now, windowMs, limit);
+    async deleteSessions(email) {
+      statements.deleteSessions.run(email);
+    },
+    async takeLoginAttempt(email, address, now, limits) {
+      return takeAttempt.immediate(email, address, now, limits);
     },
     async releaseLoginAttempt(id) {
       statements.deleteAttempt.run(id);
+    },
+    async takeQuota(key, now, windowMs, limit) {
+      const start = now - (now % windowMs);
+      return statements.takeQuota.run(key, start, limit).changes === 1;
     },
     async saveDeviceShelf(aid, email, shelfJson, at) {
       statements.saveDevice.run(aid, email, shelfJson, at);
@@ -160,6 +190,9 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     },
     async deleteAccount(email) {
       deleteAccount.immediate(email);
+    },
+    async prune(now, before) {
+      prune.immediate(now, before);
     },
     async close() {
       db.close();

@@ -8,9 +8,31 @@ export interface HotBook {
   intro_info: string;
 }
 
+/** What a login may do, decided at once with its attempt being counted. */
+export type LoginAttempt =
+  /** Go on: `failures` is how many recent failures the caller should make it wait for. */
+  { id: number; failures: number } | null;
+
+export interface LoginLimits {
+  windowMs: number;
+  /** Failures of the e-mail at which addresses that failed themselves are refused. */
+  perEmail: number;
+  /** Failures of the client address at which it is refused, whatever the e-mail. */
+  perAddress: number;
+}
+
+export interface PruneBefore {
+  /** Login attempts before this time. */
+  attempts: number;
+  /** Device shelves last uploaded before this time. */
+  deviceShelves: number;
+  /** Rate counters whose window began before this time. */
+  quotas: number;
+}
+
 /**
- * Everything the service keeps. The service holds no state of its own in memory, so several copies
- * can share one store; a PostgreSQL store implements the same methods when one machine is not enough.
+ * Everything the service keeps, and every decision several copies of it must share (sessions, login
+ * failures, rates). The service holds no such state in memory, so copies behind any load balancer agree.
  * E-mail addresses reach the store already normalised (see accounts.ts).
  */
 export interface Store {
@@ -24,20 +46,32 @@ export interface Store {
   /** The stored scrypt hash of an account, or null when there is none. */
   passwordHash(email: string): Promise<string | null>;
 
-  /** Sessions are kept by the SHA-256 of their token, so a copy of the store opens no account. */
-  createSession(tokenHash: string, email: string, at: number, expiresAt: number): Promise<void>;
+  /**
+   * Sessions are kept by the SHA-256 of their token, so a copy of the store opens no account. Opening one
+   * ends the account's oldest sessions beyond `keep`.
+   */
+  createSession(tokenHash: string, email: string, at: number, expiresAt: number, keep: number): Promise<void>;
   /** The account of a session that has not expired, or null. */
   sessionAccount(tokenHash: string, now: number): Promise<string | null>;
   deleteSession(tokenHash: string): Promise<void>;
+  /** Ends every session of the account. */
+  deleteSessions(email: string): Promise<void>;
 
   /**
-   * Takes one login attempt of an address unless `limit` attempts were already taken in the window
-   * ending now; answers the attempt's id, or null when the address is at its limit. Checking and taking
-   * happen at once, so concurrent logins (on any copy of the service) cannot slip past the limit.
+   * Counts a login attempt of an e-mail from a client address as a failure until it is released, unless the
+   * limits refuse it (null): the address has `perAddress` failures in the window, or the e-mail has
+   * `perEmail` failures and the address has failures of its own. Checking and counting happen at once, so
+   * concurrent logins on any copy of the service cannot slip past the limits.
    */
-  takeLoginAttempt(email: string, now: number, windowMs: number, limit: number): Promise<number | null>;
-  /** Gives an attempt back (the login succeeded): only failures count against the limit. */
+  takeLoginAttempt(email: string, address: string, now: number, limits: LoginLimits): Promise<LoginAttempt>;
+  /** The login succeeded (or was never checked): it no longer counts as a failure. */
   releaseLoginAttempt(id: number): Promise<void>;
+
+  /**
+   * Counts one event of `key` in the current window of `windowMs` (windows start at multiples of it);
+   * false, counting nothing, when `limit` events were already counted in that window.
+   */
+  takeQuota(key: string, now: number, windowMs: number, limit: number): Promise<boolean>;
 
   /** The shelf a device uploads at every start, kept per device id, with the e-mail it named. */
   saveDeviceShelf(aid: string, email: string, shelfJson: string, at: number): Promise<void>;
@@ -53,6 +87,9 @@ export interface Store {
    * and every device shelf whose start-up upload named the address (compared without case).
    */
   deleteAccount(email: string): Promise<void>;
+
+  /** Deletes expired sessions and what `before` names as old. */
+  prune(now: number, before: PruneBefore): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -1,22 +1,88 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fetch } from 'undici';
+import pg from 'pg';
+import { Agent, fetch } from 'undici';
+import type { Limits } from './limits.ts';
 import { startService, type RunningService, type ServiceOptions } from './service.ts';
 
 /** A cheaper scrypt for tests that hash many times; still real scrypt. */
 export const TEST_SCRYPT_COST = { N: 2 ** 12, r: 8, p: 1 };
 
-/** A service on a free port of 127.0.0.1 with its own data folder, removed on close. */
+/**
+ * Every test comes from 127.0.0.1, so the per-address rates are out of the way unless a test sets them;
+ * the login slowdown still runs, a millisecond a step.
+ */
+export const TEST_LIMITS: Partial<Limits> = {
+  loginAttemptsPerMinute: 1_000_000,
+  loginAddressFailuresPerMinute: 1_000_000,
+  loginSlowdownStepMs: 1,
+  registrationsPerHour: 1_000_000,
+  deviceUploadsPerHour: 1_000_000,
+  relaysPerMinute: 1_000_000,
+};
+
+/** The server tests run once on SQLite and once more on PostgreSQL (TEST_STORE=postgres, see vitest.config.ts). */
+export const ON_POSTGRES = process.env.TEST_STORE === 'postgres';
+
+/** TEST_DATABASE_URL with another database of its cluster. */
+export function databaseUrl(database: string): string {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DATABASE_URL is not set: `npm test` starts a PostgreSQL cluster for the run');
+  const url = new URL(base);
+  url.pathname = `/${database}`;
+  return url.href;
+}
+
+/** Runs one statement on the cluster's own database (creating and dropping test databases). */
+export async function onCluster(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl('postgres') });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database on the test cluster, dropped by the function it answers. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `test_${createHash('sha256').update(`${process.pid} ${Math.random()}`).digest('hex').slice(0, 16)}`;
+  await onCluster(`CREATE DATABASE ${name}`);
+  return { url: databaseUrl(name), drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+// Services given one data folder share one store, on PostgreSQL as on SQLite.
+const databases = new Map<string, Promise<{ url: string; drop(): Promise<void> }>>();
+
+/** A service on a free port of 127.0.0.1 with its own data folder (and database), removed on close. */
 export async function startTestService(options: ServiceOptions = {}): Promise<RunningService & { dataDir: string }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'service-'));
-  const service = await startService({ port: 0, staticDir: null, scryptCost: TEST_SCRYPT_COST, ...options, dataDir });
+  let database: { url: string; drop(): Promise<void> } | undefined;
+  if (ON_POSTGRES && !options.store && options.databaseUrl === undefined) {
+    if (!databases.has(dataDir)) databases.set(dataDir, freshDatabase());
+    database = await databases.get(dataDir)!;
+  }
+  const service = await startService({
+    port: 0,
+    staticDir: null,
+    scryptCost: TEST_SCRYPT_COST,
+    databaseUrl: database?.url,
+    ...options,
+    limits: { ...TEST_LIMITS, ...options.limits },
+    dataDir,
+  });
   return {
     ...service,
     dataDir,
     async close() {
       await service.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        databases.delete(dataDir);
+        await database?.drop();
+      }
     },
   };
 }
@@ -34,7 +100,16 @@ export interface Answer {
 export async function call(
   base: string,
   path: string,
-  init: { method?: string; body?: unknown; raw?: string | Uint8Array; contentType?: string; cookie?: string } = {},
+  init: {
+    method?: string;
+    body?: unknown;
+    raw?: string | Uint8Array;
+    contentType?: string;
+    cookie?: string;
+    headers?: Record<string, string>;
+    /** A loopback address of 127/8 to send from, so that per-address limits see another client. */
+    from?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {};
   let body: string | Uint8Array | undefined;
@@ -42,10 +117,12 @@ export async function call(
   else if (init.body !== undefined) body = JSON.stringify(init.body);
   if (body !== undefined) headers['content-type'] = init.contentType ?? 'application/json; charset=utf-8';
   if (init.cookie) headers.cookie = init.cookie;
+  Object.assign(headers, init.headers);
   const response = await fetch(base + path, {
     method: init.method ?? (body === undefined ? 'GET' : 'POST'),
     headers,
     body,
+    dispatcher: init.from ? fromAddress(init.from) : undefined,
   });
   const text = await response.text();
   const cookie = response.headers.getSetCookie().find((line) => line.startsWith('session='));
@@ -56,4 +133,14 @@ export async function call(
     json: () => JSON.parse(text),
     session: cookie?.split(';')[0],
   };
+}
+
+const agents = new Map<string, Agent>();
+function fromAddress(address: string): Agent {
+  let agent = agents.get(address);
+  if (!agent) {
+    agent = new Agent({ localAddress: address });
+    agents.set(address, agent);
+  }
+  return agent;
 }

@@ -29,6 +29,20 @@ function isSourceUrl(url: string): boolean {
   return Object.values(settings().sourceHosts).some((configured) => new URL(`http://${configured}`).host === host);
 }
 
+// Only the service, the page's own origin, is fetched directly: another host's page could not be read here
+// anyway, and the app's content policy refuses the connection.
+function isServiceUrl(url: string): boolean {
+  try {
+    return new URL(url).origin === new URL(settings().serviceBaseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+function unreachable(url: string): Promise<never> {
+  return Promise.reject(new TypeError(`neither the service nor a source: ${url}`));
+}
+
 // The browser owns these headers; setting them fails the request or is ignored.
 const BROWSER_HEADERS = new Set(['user-agent', 'host', 'content-length', 'connection']);
 
@@ -85,6 +99,7 @@ export const webHttp: Http = {
   get(url: string, options: HttpGetOptions): Promise<HttpReply> {
     // A browser cannot limit the connect phase alone; the whole-exchange limit covers it.
     if (isSourceUrl(url)) return relay(url, { method: 'GET' }, options.timeoutMs, options.maxBodyBytes);
+    if (!isServiceUrl(url)) return unreachable(url);
     return direct(url, { headers: ownHeaders(options.headers) }, options.timeoutMs, options.maxBodyBytes);
   },
 
@@ -96,6 +111,7 @@ export const webHttp: Http = {
         return Promise.reject(new Error(`only the search form can be posted to a source: ${url}`));
       return relay(url, { method: 'POST', keyword }, options.timeoutMs, options.maxBodyBytes);
     }
+    if (!isServiceUrl(url)) return unreachable(url);
     const { contentType, text } = encodeBody(body);
     return direct(
       url,

@@ -1,0 +1,76 @@
+/**
+ * Every bound the service keeps against load and abuse, each a setting (environment variables of the same
+ * name in upper case with underscores, read by main.ts; the README lists them with these defaults).
+ * Rates are counted in the store, so they hold across copies; in-flight bounds are per copy.
+ */
+export interface Limits {
+  /** Failed logins per e-mail address per minute before addresses with failures of their own are refused. */
+  loginFailuresPerMinute: number;
+  /** Failed logins per client address per minute, whatever the e-mail. */
+  loginAddressFailuresPerMinute: number;
+  /** Login attempts per client address per minute, successful ones included. */
+  loginAttemptsPerMinute: number;
+  /** From this many recent failures on, a login waits before its password is checked. */
+  loginSlowdownAfter: number;
+  /** The wait grows by this much for each failure past `loginSlowdownAfter`, up to `loginSlowdownMaxMs`. */
+  loginSlowdownStepMs: number;
+  loginSlowdownMaxMs: number;
+  /** Registrations per client address per hour. */
+  registrationsPerHour: number;
+  /** Start-up (device) shelf uploads per client address per hour. */
+  deviceUploadsPerHour: number;
+  /** Device shelves not uploaded again for this many days are deleted. */
+  deviceShelfDays: number;
+  /** Body of a shelf upload, device or account: about what 2,000 books with their introductions need. */
+  shelfMaxBytes: number;
+  /** Nesting of any JSON body; the deepest the API needs is 3 (a shelf row in "data"). */
+  jsonMaxDepth: number;
+  /** Sessions kept per account; opening one more ends the oldest. */
+  sessionsPerAccount: number;
+  /** Threads hashing passwords, and hashes allowed to wait for one before a login is answered 503. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Relay exchanges per client address per minute, and at once in this copy. */
+  relaysPerMinute: number;
+  relaysInFlight: number;
+  /** Time for a whole request to arrive, for its headers, and for an idle kept-alive connection. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections of this copy; more are closed as they arrive. */
+  maxConnections: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; empty: the socket's
+   * address is always the client's.
+   */
+  trustedProxies: string[];
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerMinute: 10,
+  loginAddressFailuresPerMinute: 20,
+  loginAttemptsPerMinute: 30,
+  loginSlowdownAfter: 3,
+  loginSlowdownStepMs: 1000,
+  loginSlowdownMaxMs: 5000,
+  registrationsPerHour: 10,
+  deviceUploadsPerHour: 30,
+  deviceShelfDays: 90,
+  shelfMaxBytes: 3 * 1024 * 1024,
+  jsonMaxDepth: 8,
+  sessionsPerAccount: 20,
+  hashThreads: 2,
+  hashQueue: 64,
+  relaysPerMinute: 600,
+  relaysInFlight: 64,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 2_000,
+  trustedProxies: [],
+};
+
+/** "loginFailuresPerMinute" → "LOGIN_FAILURES_PER_MINUTE". */
+export function variableName(key: keyof Limits): string {
+  return key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase();
+}

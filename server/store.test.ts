@@ -1,0 +1,227 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copySqliteToPostgres } from './copy_store.ts';
+import { openPostgresStore } from './postgres_store.ts';
+import { openSqliteStore } from './sqlite_store.ts';
+import type { HotBook, LoginLimits, Store } from './store.ts';
+import { freshDatabase } from './testing.ts';
+
+/** A store of one kind, with a way to count its rows that the interface does not show. */
+interface Kind {
+  store: Store;
+  count(table: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+const HOT: HotBook[] = [
+  {
+    bookname: '甲',
+    author: '乙',
+    bookpath: 'http://h/1/',
+    source: 'site08',
+    img: 'http://h/1.jpg',
+    intro_info: '简介',
+  },
+];
+
+async function sqliteKind(): Promise<Kind> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-'));
+  const store = openSqliteStore(dir, { seedHot: HOT });
+  const raw = new Database(join(dir, 'service.db'), { readonly: true });
+  return {
+    store,
+    count: async (table) => raw.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number,
+    async close() {
+      raw.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postgresKind(): Promise<Kind> {
+  const database = await freshDatabase();
+  const store = await openPostgresStore(database.url, { seedHot: HOT });
+  const raw = new pg.Pool({ connectionString: database.url, max: 1 });
+  return {
+    store,
+    count: async (table) => Number((await raw.query(`SELECT count(*) AS n FROM ${table}`)).rows[0].n),
+    async close() {
+      await raw.end();
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+const kinds = [
+  ['SQLite', sqliteKind] as const,
+  ...(process.env.TEST_DATABASE_URL ? [['PostgreSQL', postgresKind] as const] : []),
+];
+const MINUTE = 60_000;
+const limits = (perEmail: number, perAddress: number): LoginLimits => ({ windowMs: MINUTE, perEmail, perAddress });
+
+describe.each(kinds)('the %s store', (_name, open) => {
+  let kind: Kind;
+  let store: Store;
+  const now = 1_760_000_000_000;
+  beforeAll(async () => {
+    kind = await open();
+    store = kind.store;
+  });
+  afterAll(() => kind.close());
+
+  it('keeps accounts once per address and the hot list it was seeded with, replaced whole', async () => {
+    expect(await store.createUser('a@example.com', 'hash-a', now)).toBe(true);
+    expect(await store.createUser('a@example.com', 'hash-b', now)).toBe(false);
+    expect(await store.passwordHash('a@example.com')).toBe('hash-a');
+    expect(await store.passwordHash('nobody@example.com')).toBeNull();
+    expect(await store.hotList()).toEqual(HOT);
+    const two = [HOT[0], { ...HOT[0], bookname: '丙' }];
+    await store.replaceHot(two);
+    expect(await store.hotList()).toEqual(two);
+  });
+
+  it('keeps the newest sessions of an account up to the bound, and ends them all at once', async () => {
+    await store.createUser('s@example.com', 'hash', now);
+    for (let i = 0; i < 4; i++) await store.createSession(`token-${i}`, 's@example.com', now + i, now + 1000, 3);
+    const live = await Promise.all([0, 1, 2, 3].map((i) => store.sessionAccount(`token-${i}`, now + 10)));
+    expect(live).toEqual([null, 's@example.com', 's@example.com', 's@example.com']);
+    expect(await store.sessionAccount('token-3', now + 1000)).toBeNull();
+    await store.deleteSession('token-1');
+    expect(await store.sessionAccount('token-1', now)).toBeNull();
+    await store.deleteSessions('s@example.com');
+    expect(await store.sessionAccount('token-3', now)).toBeNull();
+  });
+
+  it.each([
+    ['an address at its own failure bound is refused', 2, 1, 'x', null],
+    ['an e-mail at its bound refuses an address that failed too', 1, 5, 'x', null],
+    ['an e-mail at its bound lets a clean address try', 1, 5, 'clean', 0],
+  ])('%s', async (_case, perEmail, perAddress, address, expected) => {
+    const email = `${_case.length}-${perEmail}-${perAddress}@example.com`;
+    const failed = `${email} ${address === 'x' ? 'x' : 'first'}`;
+    const first = await store.takeLoginAttempt(email, failed, now, limits(perEmail, perAddress));
+    expect(first).toEqual({ id: expect.any(Number), failures: 0 });
+    const second = await store.takeLoginAttempt(email, `${email} ${address}`, now + 1, limits(perEmail, perAddress));
+    expect(second === null ? null : second.failures).toBe(expected);
+  });
+
+  it('counts concurrent attempts one after the other, gives released ones back, forgets old ones', async () => {
+    const taken = await Promise.all(
+      Array.from({ length: 20 }, () => store.takeLoginAttempt('burst@example.com', 'burst', now, limits(5, 100))),
+    );
+    const ids = taken.filter((t) => t !== null);
+    expect(ids).toHaveLength(5);
+    expect(ids.map((t) => t.failures).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4]);
+    await store.releaseLoginAttempt(ids[0].id);
+    expect(await store.takeLoginAttempt('burst@example.com', 'burst', now, limits(5, 100))).not.toBeNull();
+    expect(await store.takeLoginAttempt('burst@example.com', 'burst', now, limits(5, 100))).toBeNull();
+    expect(await store.takeLoginAttempt('burst@example.com', 'burst', now + MINUTE, limits(5, 100))).not.toBeNull();
+  });
+
+  it('counts quotas per key and window, concurrent takes included', async () => {
+    const takes = await Promise.all(Array.from({ length: 20 }, () => store.takeQuota('k', now, MINUTE, 7)));
+    expect(takes.filter(Boolean)).toHaveLength(7);
+    expect(await store.takeQuota('other', now, MINUTE, 7)).toBe(true);
+    const nextWindow = now - (now % MINUTE) + MINUTE;
+    expect(await store.takeQuota('k', nextWindow, MINUTE, 7)).toBe(true);
+  });
+
+  it('keeps one whole shelf of many concurrent saves, and device shelves apart from accounts', async () => {
+    await store.createUser('shelf@example.com', 'hash', now);
+    const shelves = Array.from({ length: 20 }, (_, n) => JSON.stringify([{ n, bookname: `书${n}` }]));
+    await Promise.all(shelves.map((json, n) => store.saveAccountShelf('shelf@example.com', `aid-${n}`, json, now)));
+    expect(shelves).toContain(await store.accountShelf('shelf@example.com'));
+    expect(await store.accountShelf('nobody@example.com')).toBeNull();
+    await store.saveDeviceShelf('device', 'shelf@example.com', '[1]', now);
+    await store.saveDeviceShelf('device', '', '[2]', now);
+    expect(await store.deviceShelf('device')).toEqual({ email: '', shelfJson: '[2]' });
+    expect(await store.deviceShelf('other device')).toBeNull();
+  });
+
+  it('deletes an account with its sessions, attempts, shelf copy and the device shelves named with it', async () => {
+    await store.createUser('del@example.com', 'hash', now);
+    await store.createUser('stay@example.com', 'hash', now);
+    await store.createSession('del-token', 'del@example.com', now, now + 1000, 20);
+    await store.createSession('stay-token', 'stay@example.com', now, now + 1000, 20);
+    await store.takeLoginAttempt('del@example.com', 'd', now, limits(10, 10));
+    await store.saveAccountShelf('del@example.com', 'a', '[1]', now);
+    await store.saveAccountShelf('stay@example.com', 'a', '[2]', now);
+    await store.saveDeviceShelf('del-device', 'DEL@example.com', '[3]', now);
+    await store.saveDeviceShelf('stay-device', 'stay@example.com', '[4]', now);
+    await store.deleteAccount('del@example.com');
+    expect(await store.passwordHash('del@example.com')).toBeNull();
+    expect(await store.sessionAccount('del-token', now)).toBeNull();
+    expect(await store.accountShelf('del@example.com')).toBeNull();
+    expect(await store.deviceShelf('del-device')).toBeNull();
+    expect(await store.takeLoginAttempt('del@example.com', 'd', now, limits(10, 10))).toEqual({
+      id: expect.any(Number),
+      failures: 0,
+    });
+    expect(await store.sessionAccount('stay-token', now)).toBe('stay@example.com');
+    expect(await store.accountShelf('stay@example.com')).toBe('[2]');
+    expect(await store.deviceShelf('stay-device')).not.toBeNull();
+    expect(await store.createUser('del@example.com', 'new hash', now)).toBe(true);
+  });
+
+  it('prunes expired sessions, old attempts and quotas, and stale device shelves, and nothing newer', async () => {
+    const later = now + 100 * 86_400_000;
+    await store.createUser('p@example.com', 'hash', now);
+    await store.createSession('old', 'p@example.com', now, now + 1, 20);
+    await store.createSession('live', 'p@example.com', later, later + 1000, 20);
+    await store.takeLoginAttempt('p@example.com', 'p', later, limits(10, 10));
+    await store.takeQuota('fresh', later, MINUTE, 10);
+    await store.saveDeviceShelf('stale', '', '[]', now);
+    const before = { sessions: await kind.count('sessions'), attempts: await kind.count('login_attempts') };
+    await store.prune(later, { attempts: later - 1, quotas: later - MINUTE, deviceShelves: later - 1 });
+    expect(await store.sessionAccount('live', later)).toBe('p@example.com');
+    expect(await kind.count('sessions')).toBeLessThan(before.sessions);
+    expect(await kind.count('login_attempts')).toBe(1);
+    expect(await kind.count('quotas')).toBe(1);
+    expect(await store.deviceShelf('stale')).toBeNull();
+    expect(before.attempts).toBeGreaterThan(1);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('copying a SQLite store into PostgreSQL', () => {
+  it('moves accounts, sessions, shelves and the hot list, and refuses a target that has accounts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'copy-'));
+    const database = await freshDatabase();
+    try {
+      const sqlite = openSqliteStore(dir, { seedHot: HOT });
+      const now = Date.now();
+      for (let i = 0; i < 700; i++) await sqlite.createUser(`u${i}@example.com`, `hash ${i}`, now);
+      await sqlite.createSession('token', 'u1@example.com', now, now + 60_000, 20);
+      await sqlite.saveAccountShelf('u2@example.com', 'aid', '[{"bookname":"书"}]', now);
+      await sqlite.saveDeviceShelf('device', 'u3@example.com', '[]', now);
+      await sqlite.close();
+
+      expect(await copySqliteToPostgres(dir, database.url)).toEqual({
+        users: 700,
+        sessions: 1,
+        accountShelves: 1,
+        deviceShelves: 1,
+        hot: 1,
+      });
+      const moved = await openPostgresStore(database.url, { seedHot: [] });
+      try {
+        expect(await moved.passwordHash('u699@example.com')).toBe('hash 699');
+        expect(await moved.sessionAccount('token', now)).toBe('u1@example.com');
+        expect(await moved.accountShelf('u2@example.com')).toBe('[{"bookname":"书"}]');
+        expect(await moved.deviceShelf('device')).toEqual({ email: 'u3@example.com', shelfJson: '[]' });
+        expect(await moved.hotList()).toEqual(HOT);
+      } finally {
+        await moved.close();
+      }
+      await expect(copySqliteToPostgres(dir, database.url)).rejects.toThrow(/already holds 700 accounts/);
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
