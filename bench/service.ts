@@ -56,6 +56,7 @@ function shelf(books: number): Record<string, string | number | null>[] {
     startread: `http://127.0.0.1:18103/book/${i}/1.html`,
     source_now: 'site03',
     charpter_now_index: i,
+    charpter_now_offset: 0,
     charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
     charpter_now_name: `第${i}章`,
     lastcharpter: '第九百章',
@@ -83,8 +84,16 @@ async function main(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(account),
     });
-    const cookie = registered.headers.getSetCookie()[0].split(';')[0];
-    const upload = JSON.stringify({ email: account.email, aid: 'bench-device', data: shelf(200) });
+    await registered.arrayBuffer();
+    // The uploads use an account of their own: the login run opens more sessions than an account keeps.
+    const uploader = { email: 'bench-shelf@example.com', password: 'bench password' };
+    const forUpload = await fetch(`${base}/api-register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(uploader),
+    });
+    const cookie = forUpload.headers.getSetCookie()[0].split(';')[0];
+    const upload = JSON.stringify({ email: uploader.email, aid: 'bench-device', data: shelf(200) });
     const json = { 'content-type': 'application/json; charset=utf-8' };
 
     const runs = [
@@ -110,7 +119,9 @@ async function main(): Promise<void> {
     console.log(
       `service benchmark: ${seconds} s per figure, ${cpus().length} CPUs (${cpus()[0]?.model ?? '?'}), Node ${process.version}`,
     );
-    console.log('scrypt cost of the logins: N = 2^15, r = 8, p = 1 (32 MiB per hash); libuv pool of 4 threads');
+    console.log(
+      'scrypt cost of the logins: N = 2^15, r = 8, p = 1 (32 MiB per hash), on the 2 threads of the hashing pool',
+    );
     for (const run of runs) {
       const { name, ...options } = run;
       const result = await autocannon({ ...options, duration: seconds });

@@ -54,7 +54,10 @@ export function registerAccountDeletionRoute(app: FastifyInstance, context: Serv
           return reply.code(503).header('retry-after', '5').send(message(error.message));
         throw error;
       }
-      if (!matches) return message('false');
+      if (!matches) {
+        await store.failLoginAttempt(attempt.id);
+        return message('false');
+      }
       await store.deleteAccount(account);
       await closeSession(context, request, reply);
       return message('success');

@@ -110,7 +110,10 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         if (error instanceof HashingBusy) return busy(reply);
         throw error;
       }
-      if (stored === null || !matches) return message('false');
+      if (stored === null || !matches) {
+        await store.failLoginAttempt(attempt.id);
+        return message('false');
+      }
       await store.releaseLoginAttempt(attempt.id);
       await openSession(context, request, reply, email);
       return message('success');

@@ -45,7 +45,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
         await client.query('COMMIT');
       } catch (error) {
         await client.query('ROLLBACK');
-        throw new Error(`migration ${name} failed: ${(error as Error).message}`);
+        throw new Error(`migration ${name} failed: ${(error as Error).message}`, { cause: error });
       }
     }
   } finally {
@@ -166,6 +166,9 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     },
     async releaseLoginAttempt(id) {
       await pool.query('DELETE FROM login_attempts WHERE id = $1', [id]);
+    },
+    async failLoginAttempt(id) {
+      await pool.query('UPDATE login_attempts SET failed = true WHERE id = $1', [id]);
     },
     async takeQuota(key, now, windowMs, limit) {
       const result = await pool.query(

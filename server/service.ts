@@ -197,7 +197,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       console.log(`service: pruning the store failed: ${error instanceof Error ? error.message : String(error)}`),
     );
   await prune();
-  const pruning = setInterval(prune, PRUNE_EVERY_MS);
+  const pruning = setInterval(() => void prune(), PRUNE_EVERY_MS);
   pruning.unref();
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 8080);

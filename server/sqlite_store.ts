@@ -64,8 +64,13 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     session: db.prepare('SELECT email FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck(),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessions: db.prepare('DELETE FROM sessions WHERE email = ?'),
-    emailFailures: db.prepare('SELECT count(*) FROM login_attempts WHERE email = ? AND at > ?').pluck(),
-    addressFailures: db.prepare('SELECT count(*) FROM login_attempts WHERE address = ? AND at > ?').pluck(),
+    emailAttempts: db.prepare(
+      'SELECT count(*) AS taken, coalesce(sum(failed), 0) AS failed FROM login_attempts WHERE email = ? AND at > ?',
+    ),
+    addressAttempts: db.prepare(
+      'SELECT count(*) AS taken, coalesce(sum(failed), 0) AS failed FROM login_attempts WHERE address = ? AND at > ?',
+    ),
+    failAttempt: db.prepare('UPDATE login_attempts SET failed = 1 WHERE id = ?'),
     addAttempt: db.prepare('INSERT INTO login_attempts (email, address, at) VALUES (?, ?, ?)'),
     deleteAttempt: db.prepare('DELETE FROM login_attempts WHERE id = ?'),
     takeQuota: db.prepare(
@@ -123,12 +128,13 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   // IMMEDIATE takes the write lock before counting, so two processes cannot both see room for one more.
   const takeAttempt = db.transaction((email: string, address: string, now: number, limits: LoginLimits) => {
     const since = now - limits.windowMs;
-    const byAddress = statements.addressFailures.get(address, since) as number;
-    if (byAddress >= limits.perAddress) return null;
-    const byEmail = statements.emailFailures.get(email, since) as number;
-    if (byEmail >= limits.perEmail && byAddress > 0) return null;
+    type Counts = { taken: number; failed: number };
+    const byAddress = statements.addressAttempts.get(address, since) as Counts;
+    if (byAddress.taken >= limits.perAddress) return null;
+    const byEmail = statements.emailAttempts.get(email, since) as Counts;
+    if (byEmail.taken >= limits.perEmail && byAddress.taken > 0) return null;
     const id = Number(statements.addAttempt.run(email, address, now).lastInsertRowid);
-    return { id, failures: byAddress > 0 ? Math.max(byAddress, byEmail) : 0 };
+    return { id, failures: byAddress.failed > 0 ? Math.max(byAddress.failed, byEmail.failed) : 0 };
   });
 
   const prune = db.transaction((now: number, before: Parameters<Store['prune']>[1]) => {
@@ -170,6 +176,9 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     },
     async releaseLoginAttempt(id) {
       statements.deleteAttempt.run(id);
+    },
+    async failLoginAttempt(id) {
+      statements.failAttempt.run(id);
     },
     async takeQuota(key, now, windowMs, limit) {
       const start = now - (now % windowMs);

@@ -117,9 +117,15 @@ describe.each(kinds)('the %s store', (_name, open) => {
     );
     const ids = taken.filter((t) => t !== null);
     expect(ids).toHaveLength(5);
-    expect(ids.map((t) => t.failures).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4]);
+    // Pending attempts hold their place but slow nobody down; proven failures do.
+    expect(ids.map((t) => t.failures)).toEqual([0, 0, 0, 0, 0]);
+    await store.failLoginAttempt(ids[1].id);
+    await store.failLoginAttempt(ids[2].id);
     await store.releaseLoginAttempt(ids[0].id);
-    expect(await store.takeLoginAttempt('burst@example.com', 'burst', now, limits(5, 100))).not.toBeNull();
+    expect(await store.takeLoginAttempt('burst@example.com', 'burst', now, limits(5, 100))).toEqual({
+      id: expect.any(Number),
+      failures: 2,
+    });
     expect(await store.takeLoginAttempt('burst@example.com', 'burst', now, limits(5, 100))).toBeNull();
     expect(await store.takeLoginAttempt('burst@example.com', 'burst', now + MINUTE, limits(5, 100))).not.toBeNull();
   });

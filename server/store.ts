@@ -10,7 +10,7 @@ export interface HotBook {
 
 /** What a login may do, decided at once with its attempt being counted. */
 export type LoginAttempt =
-  /** Go on: `failures` is how many recent failures the caller should make it wait for. */
+  /** Go on: `failures` is how many recent proven failures the caller should make it wait for. */
   { id: number; failures: number } | null;
 
 export interface LoginLimits {
@@ -66,6 +66,11 @@ export interface Store {
   takeLoginAttempt(email: string, address: string, now: number, limits: LoginLimits): Promise<LoginAttempt>;
   /** The login succeeded (or was never checked): it no longer counts as a failure. */
   releaseLoginAttempt(id: number): Promise<void>;
+  /**
+   * The password was wrong. Until then an attempt counts against the limits but does not slow others down,
+   * so concurrent logins from one address (a household behind one router) do not wait for each other.
+   */
+  failLoginAttempt(id: number): Promise<void>;
 
   /**
    * Counts one event of `key` in the current window of `windowMs` (windows start at multiples of it);

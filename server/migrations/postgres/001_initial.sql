@@ -14,8 +14,10 @@ CREATE TABLE sessions (
 );
 CREATE INDEX sessions_expiry ON sessions (expires_at);
 CREATE INDEX sessions_account ON sessions (email, created_at);
+-- An attempt counts against the limits from its start; `failed` is set once its password proved wrong.
 CREATE TABLE login_attempts (
-  id BIGSERIAL PRIMARY KEY, email TEXT NOT NULL, address TEXT NOT NULL, at BIGINT NOT NULL
+  id BIGSERIAL PRIMARY KEY, email TEXT NOT NULL, address TEXT NOT NULL, at BIGINT NOT NULL,
+  failed BOOLEAN NOT NULL DEFAULT false
 );
 CREATE INDEX login_attempts_email ON login_attempts (email, at);
 CREATE INDEX login_attempts_address ON login_attempts (address, at);
@@ -41,17 +43,21 @@ DECLARE
   address_key BIGINT := hashtextextended('login address ' || p_address, 0);
   by_email INTEGER;
   by_address INTEGER;
+  failed_email INTEGER;
+  failed_address INTEGER;
 BEGIN
   PERFORM pg_advisory_xact_lock(LEAST(email_key, address_key));
   IF email_key <> address_key THEN
     PERFORM pg_advisory_xact_lock(GREATEST(email_key, address_key));
   END IF;
-  SELECT count(*) INTO by_address FROM login_attempts WHERE address = p_address AND at > p_now - p_window;
+  SELECT count(*), count(*) FILTER (WHERE failed) INTO by_address, failed_address
+    FROM login_attempts WHERE address = p_address AND at > p_now - p_window;
   IF by_address >= p_per_address THEN RETURN; END IF;
-  SELECT count(*) INTO by_email FROM login_attempts WHERE email = p_email AND at > p_now - p_window;
+  SELECT count(*), count(*) FILTER (WHERE failed) INTO by_email, failed_email
+    FROM login_attempts WHERE email = p_email AND at > p_now - p_window;
   IF by_email >= p_per_email AND by_address > 0 THEN RETURN; END IF;
   INSERT INTO login_attempts (email, address, at) VALUES (p_email, p_address, p_now) RETURNING id INTO attempt_id;
-  failures := CASE WHEN by_address > 0 THEN GREATEST(by_address, by_email) ELSE 0 END;
+  failures := CASE WHEN failed_address > 0 THEN GREATEST(failed_address, failed_email) ELSE 0 END;
   RETURN NEXT;
 END;
 $$;

@@ -1,8 +1,10 @@
 -- Login failures are counted per client address as well as per e-mail. The rows live a minute, so the old
 -- table is dropped rather than filled in.
 DROP TABLE login_attempts;
+-- An attempt counts against the limits from its start; `failed` is set once its password proved wrong.
 CREATE TABLE login_attempts (
-  id INTEGER PRIMARY KEY, email TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL
+  id INTEGER PRIMARY KEY, email TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL,
+  failed INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX login_attempts_email ON login_attempts (email, at);
 CREATE INDEX login_attempts_address ON login_attempts (address, at);

@@ -1,0 +1,449 @@
+// The service under load and under hostile load, on loopback, in one run:
+//   1. shelf uploads: 1,000 accounts registered beforehand, each uploading a 200-book shelf in a loop, all at
+//      once for the given time, against two copies on one PostgreSQL and then against one copy on SQLite:
+//      errors, lost or partial shelves (each final shelf must equal one upload sent for its account),
+//      uploads per second and p99;
+//   2. the same on the two PostgreSQL copies with one of them killed (SIGKILL) halfway: requests in flight to
+//      it are counted apart, and every shelf must still equal one complete upload;
+//   3. /api-hot and a static file while 40 clients flood logins to unknown addresses and 8 send 4 MB
+//      bodies, each from a loopback address of its own: p99 as a ratio to the same figures without the flood.
+// The clients route: each request goes to the next live copy in turn, and a copy that refused or dropped a
+// connection gets no new requests (what a reverse proxy's passive health check does). Clients send from
+// many addresses of 127/8, so per-address limits see many clients; every limit keeps its default.
+//   npx tsx bench/service_load.ts [seconds per load run, default 60]
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Agent, request } from 'undici';
+
+const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
+const SECONDS = Number(process.argv[2] ?? 60);
+const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 1000);
+const BOOKS = 200;
+const ADDRESSES = 250;
+
+interface Copy {
+  url: string;
+  child: ChildProcess;
+  dead: boolean;
+}
+
+function startCopy(env: Record<string, string>): Promise<Copy> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: CHECKOUT,
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /service listening on (\S+)/.exec(output);
+      if (found) resolve({ url: found[1], child, dead: false });
+    });
+    child.once('exit', (code) => reject(new Error(`a service copy ended (code ${code}): ${output}`)));
+  });
+}
+
+async function stopCopy(copy: Copy): Promise<void> {
+  if (copy.child.exitCode !== null || copy.child.signalCode !== null) return;
+  const ended = new Promise((resolve) => copy.child.once('exit', resolve));
+  copy.child.kill('SIGTERM');
+  await ended;
+}
+
+const agents = new Map<string, Agent>();
+function from(address: string): Agent {
+  let agent = agents.get(address);
+  if (!agent) {
+    agent = new Agent({ localAddress: address, keepAliveTimeout: 4000, headersTimeout: 60_000, bodyTimeout: 60_000 });
+    agents.set(address, agent);
+  }
+  return agent;
+}
+const loopback = (block: number, n: number) => `127.0.${block}.${(n % 250) + 2}`;
+
+interface Account {
+  email: string;
+  cookie: string;
+  address: string;
+  /** Upload numbers this client sent (answered or not): the final shelf must be one of them. */
+  sent: number[];
+}
+
+/** The shelf of upload `n` of an account: every row carries the number, so a mixed shelf shows. */
+function shelf(account: number, n: number): unknown[] {
+  return Array.from({ length: BOOKS }, (_, i) => ({
+    img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
+    bookname: `书名${account}-${i}`,
+    author: `作者${i}`,
+    intro_info: '这是一段大约一百字的简介，'.repeat(8),
+    type: null,
+    sources: null,
+    state: null,
+    lastdate: '2026-01-01 12:00',
+    counter: '120万字',
+    bookid: null,
+    bookpath: `http://127.0.0.1:18103/book/${i}/`,
+    charpter_pn_all: null,
+    startread: `http://127.0.0.1:18103/book/${i}/1.html`,
+    source_now: 'site03',
+    charpter_now_index: n,
+    charpter_now_offset: n * 7 + i,
+    charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
+    charpter_now_name: `第${i}章`,
+    lastcharpter: '第九百章',
+    shelf_flag: 1,
+    timestamp: 1_760_000_000_000 + i,
+    updatesourcesmenuetime: null,
+    searchsourcestime: null,
+    updatesourcenowtime: null,
+  }));
+}
+
+async function post(
+  base: string,
+  path: string,
+  body: string,
+  address: string,
+  cookie?: string,
+): Promise<{ status: number; text: string; cookie?: string }> {
+  const answer = await request(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...(cookie ? { cookie } : {}) },
+    body,
+    dispatcher: from(address),
+  });
+  const text = await answer.body.text();
+  const set = answer.headers['set-cookie'];
+  const line = Array.isArray(set) ? set[0] : set;
+  return { status: answer.statusCode, text, cookie: line?.split(';')[0] };
+}
+
+async function registerAll(copies: Copy[], tag: string): Promise<Account[]> {
+  const accounts: Account[] = [];
+  let next = 0;
+  // Registration hashes with the real cost; a few at a time stay inside each copy's hashing queue.
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (next < ACCOUNTS) {
+        const i = next++;
+        const email = `load${i}-${tag}@example.com`;
+        const address = loopback(10, i % ADDRESSES);
+        const answer = await post(
+          copies[i % copies.length].url,
+          '/api-register',
+          JSON.stringify({ email, password: 'load password' }),
+          address,
+        );
+        if (answer.status !== 200 || !answer.cookie)
+          throw new Error(`register ${email}: ${answer.status} ${answer.text}`);
+        accounts[i] = { email, cookie: answer.cookie, address, sent: [] };
+      }
+    }),
+  );
+  return accounts;
+}
+
+const percentile = (values: number[], p: number) => {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+
+interface LoadResult {
+  ok: number;
+  errors: number;
+  inFlightToKilled: number;
+  latencies: number[];
+  seconds: number;
+}
+
+interface LoadJob {
+  copies: string[];
+  accounts: (Account & { index: number })[];
+  startAt: number;
+  endAt: number;
+  /** The copy killed at `killAt`, if any (wall-clock milliseconds, as `startAt`). */
+  kill?: { url: string; at: number };
+}
+
+/** One load generator process: its accounts upload in a loop from `startAt` to `endAt`. */
+async function generate(job: LoadJob): Promise<LoadResult & { sent: number[][] }> {
+  const result = { ok: 0, errors: 0, inFlightToKilled: 0, latencies: [] as number[], seconds: 0 };
+  const dead = new Set<string>();
+  let turn = 0;
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, job.startAt - Date.now())));
+  await Promise.all(
+    job.accounts.map(async (account) => {
+      for (let n = 1; Date.now() < job.endAt; n++) {
+        const live = job.copies.filter((c) => !dead.has(c));
+        const copy = live[turn++ % live.length];
+        const body = JSON.stringify({
+          email: account.email,
+          aid: `device-${account.index}`,
+          data: shelf(account.index, n),
+        });
+        account.sent.push(n);
+        const sentAt = performance.now();
+        try {
+          const answer = await post(copy, '/api-uploadlogonbookshelf', body, account.address, account.cookie);
+          if (answer.status === 200) {
+            result.ok++;
+            result.latencies.push(performance.now() - sentAt);
+          } else {
+            result.errors++;
+            if (result.errors <= 3) console.log(`  upload answered ${answer.status}: ${answer.text.slice(0, 120)}`);
+          }
+        } catch (error) {
+          // A connection the killed copy refused or dropped: that copy gets no further requests.
+          if (job.kill && copy === job.kill.url && Date.now() >= job.kill.at - 100) {
+            dead.add(copy);
+            result.inFlightToKilled++;
+          } else {
+            result.errors++;
+            if (result.errors <= 3) console.log(`  upload failed: ${(error as Error).message}`);
+          }
+        }
+      }
+    }),
+  );
+  return { ...result, sent: job.accounts.map((a) => a.sent) };
+}
+
+const GENERATORS = 4;
+
+/** Every account uploads in a loop for `seconds`, from four generator processes; `kill` ends one copy halfway. */
+async function uploadLoop(copies: Copy[], accounts: Account[], seconds: number, kill?: Copy): Promise<LoadResult> {
+  const startAt = Date.now() + 1000;
+  const endAt = startAt + seconds * 1000;
+  const killAt = startAt + (seconds * 1000) / 2;
+  const killer = kill ? setTimeout(() => kill.child.kill('SIGKILL'), killAt - Date.now()) : undefined;
+  const parts = await Promise.all(
+    Array.from({ length: GENERATORS }, (_, g) => {
+      const worker = fork(fileURLToPath(import.meta.url), ['--generate'], { execArgv: ['--import', 'tsx'] });
+      const mine = accounts.map((a, index) => ({ ...a, index })).filter((_, index) => index % GENERATORS === g);
+      const job: LoadJob = {
+        copies: copies.map((c) => c.url),
+        accounts: mine,
+        startAt,
+        endAt,
+        kill: kill ? { url: kill.url, at: killAt } : undefined,
+      };
+      return new Promise<LoadResult & { sent: number[][] }>((resolve, reject) => {
+        worker.once('message', (message) => {
+          resolve(message as LoadResult & { sent: number[][] });
+          worker.kill();
+        });
+        worker.once('exit', (code) => reject(new Error(`a load generator ended with ${code}`)));
+        worker.send(job);
+      }).then((part) => {
+        mine.forEach((account, k) => (accounts[account.index].sent = part.sent[k]));
+        return part;
+      });
+    }),
+  );
+  clearTimeout(killer);
+  return {
+    ok: parts.reduce((sum, p) => sum + p.ok, 0),
+    errors: parts.reduce((sum, p) => sum + p.errors, 0),
+    inFlightToKilled: parts.reduce((sum, p) => sum + p.inFlightToKilled, 0),
+    latencies: parts.flatMap((p) => p.latencies),
+    seconds: (endAt - startAt) / 1000,
+  };
+}
+
+/** Each account's shelf as stored, compared with the uploads sent for it: the count of those that match none. */
+async function lostOrPartial(copy: Copy, accounts: Account[]): Promise<number> {
+  let bad = 0;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (next < accounts.length) {
+        const i = next++;
+        const account = accounts[i];
+        const answer = await post(
+          copy.url,
+          '/api-downloadlogonbookshelf',
+          JSON.stringify({ email: account.email }),
+          account.address,
+          account.cookie,
+        );
+        const rows = JSON.parse(answer.text) as { charpter_now_index: number }[];
+        const n = rows[0]?.charpter_now_index;
+        const whole =
+          account.sent.length === 0
+            ? rows.length === 0
+            : account.sent.includes(n) && answer.text === JSON.stringify(shelf(i, n));
+        if (!whole) bad++;
+      }
+    }),
+  );
+  return bad;
+}
+
+function report(name: string, result: LoadResult, bad: number): void {
+  const line =
+    `${name.padEnd(46)} ${(result.ok / result.seconds).toFixed(0).padStart(6)} uploads/s   ` +
+    `p99 ${percentile(result.latencies, 99).toFixed(0).padStart(5)} ms   errors ${result.errors}   ` +
+    `lost or partial shelves ${bad}`;
+  console.log(result.inFlightToKilled ? `${line}   in flight to the killed copy ${result.inFlightToKilled}` : line);
+}
+
+/** Closed-loop GETs of `paths` by `clients` connections for `seconds`: the p99 of each path. */
+async function probe(base: string, paths: string[], seconds: number, clients = 4): Promise<number[]> {
+  const latencies = paths.map(() => [] as number[]);
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      for (let k = c; performance.now() < end; k++) {
+        const which = k % paths.length;
+        const at = performance.now();
+        const answer = await request(base + paths[which], { dispatcher: from(loopback(20, c)) });
+        await answer.body.arrayBuffer();
+        if (answer.statusCode === 200) latencies[which].push(performance.now() - at);
+      }
+    }),
+  );
+  return latencies.map((l) => percentile(l, 99));
+}
+
+/** The flood, in a process of its own so that its sending does not slow the measuring. */
+async function flood(base: string): Promise<void> {
+  const counts = { logins: 0, loginsRefused: 0, bodies: 0 };
+  const nested = '['.repeat(2_000_000) + ']'.repeat(2_000_000);
+  let stop = false;
+  process.once('message', () => (stop = true));
+  await Promise.all([
+    ...Array.from({ length: 40 }, async (_, c) => {
+      for (let k = 0; !stop; k++) {
+        const answer = await post(
+          base,
+          '/api-login',
+          JSON.stringify({ email: `nobody${c}-${k}@example.com`, password: 'guess password' }),
+          loopback(30, c),
+        ).catch(() => ({ status: 0 }));
+        counts.logins++;
+        if (answer.status !== 200) counts.loginsRefused++;
+      }
+    }),
+    ...Array.from({ length: 8 }, async (_, c) => {
+      while (!stop) {
+        await post(base, '/api-uploadlogonbookshelf', nested, loopback(40, c)).catch(() => {});
+        counts.bodies++;
+      }
+    }),
+  ]);
+  process.send!(counts);
+}
+
+async function hostile(base: string, seconds: number): Promise<void> {
+  const paths = ['/api-hot', '/app.js'];
+  await probe(base, paths, 2);
+  const quiet = await probe(base, paths, seconds);
+  const flooder = fork(fileURLToPath(import.meta.url), ['--flood', base], { execArgv: ['--import', 'tsx'] });
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const loud = await probe(base, paths, seconds);
+  flooder.send('stop');
+  const counts = await new Promise<{ logins: number; loginsRefused: number; bodies: number }>((resolve) =>
+    flooder.once('message', (message) => resolve(message as { logins: number; loginsRefused: number; bodies: number })),
+  );
+  flooder.kill();
+  console.log(
+    `hostile load (40 login flooders, 8 senders of 4 MB bodies, ${seconds} s each way; ` +
+      `${counts.logins} logins, ${counts.loginsRefused} refused, ${counts.bodies} bodies):`,
+  );
+  paths.forEach((path, i) =>
+    console.log(
+      `  ${path.padEnd(10)} p99 ${quiet[i].toFixed(1)} ms quiet, ${loud[i].toFixed(1)} ms under the flood: ` +
+        `${(loud[i] / quiet[i]).toFixed(2)}×`,
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'mozhou-bench-load-'));
+  const pgDir = mkdtempSync(join(tmpdir(), 'mozhou-pg-'));
+  const copies: Copy[] = [];
+  try {
+    const started = execFileSync('bash', [join(CHECKOUT, 'scripts/postgres.sh'), 'start', pgDir], { encoding: 'utf8' });
+    const databaseUrl = /DATABASE_URL='([^']+)'/.exec(started)![1];
+    const staticDir = join(work, 'static');
+    mkdirSync(staticDir);
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>墨舟阅读</title>');
+    writeFileSync(join(staticDir, 'app.js'), `console.log(${JSON.stringify('x'.repeat(100_000))});`);
+    console.log(
+      `service load benchmark: ${SECONDS} s per load run, ${ACCOUNTS} accounts × ${BOOKS}-book shelves ` +
+        `(${(JSON.stringify(shelf(0, 1)).length / 1024).toFixed(0)} KiB), ${cpus().length} CPUs, Node ${process.version}`,
+    );
+
+    const pgEnv = (n: number) => ({ DATABASE_URL: databaseUrl, SERVICE_DATA_DIR: join(work, `pg-copy-${n}`) });
+    copies.push(await startCopy(pgEnv(1)), await startCopy(pgEnv(2)));
+    let accounts = await registerAll(copies, 'pg');
+    const pg = await uploadLoop(copies, accounts, SECONDS);
+    report('two copies on one PostgreSQL', pg, await lostOrPartial(copies[0], accounts));
+
+    accounts = await registerAll(copies, 'kill');
+    const killed = await uploadLoop(copies, accounts, SECONDS, copies[1]);
+    report('the same, one copy killed (-9) halfway', killed, await lostOrPartial(copies[0], accounts));
+    for (const copy of copies.splice(0)) await stopCopy(copy);
+
+    const sqlite = await startCopy({ SERVICE_DATA_DIR: join(work, 'sqlite') });
+    copies.push(sqlite);
+    accounts = await registerAll([sqlite], 'sqlite');
+    const single = await uploadLoop([sqlite], accounts, SECONDS);
+    report('one copy on SQLite', single, await lostOrPartial(sqlite, accounts));
+    await stopCopy(sqlite);
+    copies.pop();
+
+    // The static file is served from a build folder of the bench's own.
+    const withStatic = await startStatic(join(work, 'hostile'), staticDir);
+    copies.push(withStatic);
+    await hostile(withStatic.url, Math.min(20, SECONDS));
+  } finally {
+    for (const copy of copies) await stopCopy(copy).catch(() => {});
+    execFileSync('bash', [join(CHECKOUT, 'scripts/postgres.sh'), 'stop', pgDir]);
+    rmSync(work, { recursive: true, force: true });
+    await Promise.all([...agents.values()].map((agent) => agent.close()));
+  }
+}
+
+/** A copy that serves the bench's static folder as the built app. */
+async function startStatic(dataDir: string, staticDir: string): Promise<Copy> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      `const { installNodePlatform } = await import(${JSON.stringify(join(CHECKOUT, 'src/platform/node.ts'))});
+       const { startService } = await import(${JSON.stringify(join(CHECKOUT, 'server/service.ts'))});
+       await installNodePlatform();
+       const s = await startService({ port: 0, dataDir: ${JSON.stringify(dataDir)}, staticDir: ${JSON.stringify(staticDir)} });
+       console.log('service listening on ' + s.url);`,
+    ],
+    { cwd: CHECKOUT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /service listening on (\S+)/.exec(output);
+      if (found) resolve({ url: found[1], child, dead: false });
+    });
+    child.once('exit', (code) => reject(new Error(`the static copy ended (code ${code}): ${output}`)));
+  });
+}
+
+if (process.argv[2] === '--generate') {
+  process.once('message', (job) => {
+    void generate(job as LoadJob).then((result) => process.send!(result));
+  });
+} else if (process.argv[2] === '--flood') {
+  await flood(process.argv[3]);
+} else {
+  await main();
+}
