@@ -186,12 +186,9 @@ describe('shelf sync', () => {
       source_now: 'site03',
       charpter_now_index: 3,
     };
+    // The service now refuses such rows; a shelf stored before it checked them is written to its store directly.
     const upload = (data: unknown[]) =>
-      fetch(`${service.url}/api-uploadlogonbookshelf`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', cookie: serviceCookies.header(service.url)! },
-        body: JSON.stringify({ email: 'mixed@example.com', aid: 'x', data }),
-      });
+      service.store.saveAccountShelf('mixed@example.com', 'x', JSON.stringify(data), Date.now());
     await upload([{ ...good, bookpath: 12 }, { author: '无名' }]);
     await state.download_logonbookshelf();
     expect(said.at(-1)).toBe('已恢复 0 本，跳过 2 本');
