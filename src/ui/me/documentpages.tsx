@@ -6,12 +6,24 @@ import { TitleBar } from '../widgets/titlebar.tsx';
 import { DocumentState } from './document_state.ts';
 import './me.css';
 
+// The app's content policy also covers the document DOMPurify parses into, so the browser reports a style
+// sheet, a style attribute or a handler in the text as refused while it is parsed, though none is ever applied.
+// They are cut from the text first; DOMPurify still decides what may be shown.
+const INLINE_CODE = [
+  /<(style|script)\b[^>]*>[\s\S]*?<\/\1\s*>/gi,
+  /\s(?:style|on[a-z]+)\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi,
+];
+
+function withoutInlineCode(html: string): string {
+  return INLINE_CODE.reduce((text, pattern) => text.replace(pattern, ''), html);
+}
+
 /**
  * The document's HTML as it may be shown inside the app: no scripts, no handlers, no style sheets of its own
  * (they would restyle the whole app), no forms or frames.
  */
 export function sanitizeDocument(html: string): string {
-  return DOMPurify.sanitize(html, {
+  return DOMPurify.sanitize(withoutInlineCode(html), {
     FORBID_TAGS: ['style', 'link', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
   });
