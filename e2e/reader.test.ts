@@ -90,8 +90,8 @@ async function shown(page: Page): Promise<Shown> {
   }));
 }
 
-/** Opens the book's detail page and its read button, past the first-use tips. */
-async function openFromDetails(page: Page, book: Book): Promise<Shown> {
+/** Opens the book's detail page and its read button, past the first-use tips (which show until tapped once). */
+async function openFromDetails(page: Page, book: Book, options: { tips?: boolean } = {}): Promise<Shown> {
   await page.evaluate((p) => void window.__mozhou.pushDetails(p), {
     bookpath: book.bookpath,
     source: book.source,
@@ -102,6 +102,7 @@ async function openFromDetails(page: Page, book: Book): Promise<Shown> {
     .getByRole('button', { name: /^(开始阅读|继续阅读)$/ })
     .click();
   const at = await shown(page);
+  if (options.tips === false) expect(await reader(page).locator('.reader-tip').count()).toBe(0);
   await dismissTips(page);
   return at;
 }
@@ -485,7 +486,7 @@ describe('the page left', () => {
     await page.evaluate(() => history.back());
     await reader(page).waitFor({ state: 'detached' });
     await page.evaluate(() => window.__mozhou.navigator().pop());
-    expect(await openFromDetails(page, book)).toEqual(left);
+    expect(await openFromDetails(page, book, { tips: false })).toEqual(left);
 
     // Every turn is saved, so a reload with the reader open keeps the page too.
     const saved = () => db<{ offset: number } | null>(page, 'readPosition', book.bookname, book.author);

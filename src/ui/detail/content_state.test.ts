@@ -121,6 +121,7 @@ beforeEach(async () => {
   installPlatform({ preferences: createNodePreferences(await freshFolder()) });
   fixtures.reset();
   routes = new Routes();
+  (platform('lifecycle') as ScriptedLifecycle).setVisible(true);
   now = 1_900_000_000_000;
   vi.spyOn(Date, 'now').mockImplementation(() => now);
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -287,12 +288,17 @@ describe('the page left', () => {
     expect(at(other)).toEqual(['2.html', 0, 3]);
   });
 
-  it('the position is saved when the page is put away', async () => {
+  it.each([
+    ['put away', (lifecycle: ScriptedLifecycle) => lifecycle.pageHide()],
+    ['hidden', (lifecycle: ScriptedLifecycle) => lifecycle.setVisible(false)],
+  ])('the position is saved at every turn and when the page is %s', async (_, leave) => {
     await storeBook(3);
     const state = await openReader(chapterPath('site03', 3));
     state.click_charpter_page_next();
     await backgroundIdle();
-    (platform('lifecycle') as ScriptedLifecycle).pageHide();
+    const raw = await new DbHelper().db;
+    expect((await raw.execute('DELETE FROM readposition')).changes).toBe(1);
+    leave(platform('lifecycle') as ScriptedLifecycle);
     await backgroundIdle();
     expect(await new DbHelper().readPosition(BOOK.bookname, BOOK.author)).toEqual({
       source: 'site03',

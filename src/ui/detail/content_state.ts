@@ -137,7 +137,11 @@ export class ContentState<D = unknown> extends ScreenState {
 
   protected override initState(): void {
     background(this.readingTime.adtimmernow(), 'adtimmernow');
-    this.stopPageHide = platform('lifecycle').onPageHide(() => background(this.savePosition(), 'savePosition'));
+    const lifecycle = platform('lifecycle');
+    const save = () => background(this.savePosition(), 'savePosition');
+    // A phone may discard a hidden tab without a "pagehide": hiding saves the page too.
+    const stops = [lifecycle.onPageHide(save), lifecycle.onVisibilityChange((visible) => visible || save())];
+    this.stopPageHide = () => stops.forEach((stop) => stop());
     // A reader reads without touching the screen for minutes: it stays on while the book is open.
     this.releaseScreen = platform('screen').keepAwake();
     background(this._getScreenBrightness(), '_getScreenBrightness');
