@@ -19,7 +19,11 @@ const stack = await benchStack('e2e');
 const { page } = stack;
 
 const index = demoIndex();
-const held = index.sources.site01.books.find((b) => !b.hot && !b.pageLinks && b.chapters >= 40 && b.chapters <= 200)!;
+// READER_BOOK=long reads one of the longest books instead, whose chapter list is read again after every load.
+const held =
+  process.env.READER_BOOK === 'long'
+    ? index.sources.site01.books.filter((b) => !b.hot && !b.pageLinks).sort((a, b) => b.chapters - a.chapters)[0]
+    : index.sources.site01.books.find((b) => !b.hot && !b.pageLinks && b.chapters >= 40 && b.chapters <= 200)!;
 const book = {
   bookpath: `http://${sites.hosts.site01}${held.bookpath}`,
   source: 'site01',

@@ -149,6 +149,18 @@ describe('opening the reader', () => {
     expect(state.showtips).toBe(true);
   });
 
+  it('neighbours already cached are neither fetched again nor make the list be read again', async () => {
+    await storeBook(3);
+    const first = await openReader(chapterPath('site03', 2));
+    const fetched = fixtures.sites.site03.requests.map((request) => request.path).sort();
+    expect(fetched).toEqual(['/site03/1.html', '/site03/2.html', '/site03/3.html']);
+    first.close();
+    await backgroundIdle();
+    const menu = vi.spyOn(DbHelper.prototype, 'chapterMenu');
+    await openReader(chapterPath('site03', 2));
+    expect([fixtures.sites.site03.requests.length, menu.mock.calls.length]).toEqual([3, 1]);
+  });
+
   it('an empty chapter path opens the first chapter, and names it so that the next one follows', async () => {
     await storeBook(2);
     const state = await openReader('');

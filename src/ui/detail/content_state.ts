@@ -317,33 +317,56 @@ export class ContentState<D = unknown> extends ScreenState {
     const next = await this.dbHelper.selectnextcharpter(this.bookname, this.author, this.source, path);
     if (path !== this.charpterpath) return;
     this.setState(() => (this.nextpath = next));
-    if (next !== LATEST_CHAPTER) {
-      // The next chapter is fetched now, so that turning past this one shows it at once.
-      await this.dbHelper.updatecontent(this.bookname, this.author, this.source, next);
-      background(this._menupage(), '_menupage');
-    }
+    if (next !== LATEST_CHAPTER) await this.prefetch(next);
   }
 
   async _beforcharpter(path: string): Promise<void> {
     const before = await this.dbHelper.selectbeforecharpter(this.bookname, this.author, this.source, path);
     if (path !== this.charpterpath) return;
     this.setState(() => (this.beforepath = before));
-    if (before !== FIRST_PAGE) {
-      background(this._menupage(), '_menupage');
-      // Read the list again once the fetch has stored the text, so its mark shows too.
-      background(
-        this.dbHelper.updatecontent(this.bookname, this.author, this.source, before).then(() => this._menupage()),
-        'updatecontent',
-      );
-    }
+    if (before !== FIRST_PAGE) await this.prefetch(before);
   }
 
+  /**
+   * Fetches a neighbour's text ahead of the turn that shows it, then reads the list again for its mark. A
+   * neighbour the list already marks cached costs nothing: in a book of thousands of short chapters read
+   * quickly, re-reading the whole list after every chapter would hold up the turns.
+   */
+  private async prefetch(path: string): Promise<void> {
+    if (this.cachedPaths().has(path)) return;
+    await this.dbHelper.updatecontent(this.bookname, this.author, this.source, path);
+    await this._menupage();
+  }
+
+  private cached: { list: Row[]; paths: Set<unknown> } | null = null;
+
+  private cachedPaths(): Set<unknown> {
+    if (this.cached?.list !== this.charpterlist) {
+      const paths = new Set(this.charpterlist.filter((row) => row.isdownload === '1').map((row) => row.charpterpath));
+      this.cached = { list: this.charpterlist, paths };
+    }
+    return this.cached.paths;
+  }
+
+  private menuReading: Promise<void> | null = null;
+  private menuAgain = false;
+
+  /** Reads the chapter list; calls that come while a read runs are served by one more read after it. */
   async _menupage(): Promise<void> {
-    const source = this.source;
-    let list = await this.dbHelper.chapterMenu(this.bookname, this.author, source);
-    if (list.length === 0) list = await this.dbHelper.chapterMenu(this.bookname, this.author, source);
-    if (source !== this.source) return;
-    this.setState(() => (this.charpterlist = list));
+    if (this.menuReading) {
+      this.menuAgain = true;
+      return this.menuReading;
+    }
+    this.menuReading = (async () => {
+      do {
+        this.menuAgain = false;
+        const source = this.source;
+        let list = await this.dbHelper.chapterMenu(this.bookname, this.author, source);
+        if (list.length === 0) list = await this.dbHelper.chapterMenu(this.bookname, this.author, source);
+        if (source === this.source) this.setState(() => (this.charpterlist = list));
+      } while (this.menuAgain && !this.isClosed);
+    })().finally(() => (this.menuReading = null));
+    return this.menuReading;
   }
 
   async selectsources(): Promise<void> {
