@@ -7,6 +7,7 @@ import { searchout } from '../src/net/searchbooks.ts';
 import { hostMapChoice } from '../src/net/hostmap.ts';
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { ScriptedAds, type AdScript } from '../src/platform/scripted_ads.ts';
+import { ScriptedSpeech, type SpeechScript } from '../src/platform/scripted_speech.ts';
 import { settings } from '../src/settings.ts';
 import { useBackHandler, useNavigator, type NavigatorApi } from '../src/ui/navigator.tsx';
 import { ContentPage, type ContentPageProps } from '../src/ui/detail/contentpage.tsx';
@@ -21,6 +22,10 @@ let navigator: NavigatorApi | undefined;
 const adScript = (window as { __mozhouAdScript?: AdScript }).__mozhouAdScript;
 const scriptedAds = adScript ? new ScriptedAds(adScript) : undefined;
 if (scriptedAds) installPlatform({ ads: scriptedAds });
+// Likewise a speech engine whose voices the test sets and whose utterances it ends (headless Chromium has none).
+const speechScript = (window as { __mozhouSpeechScript?: SpeechScript }).__mozhouSpeechScript;
+const scriptedSpeech = speechScript ? new ScriptedSpeech(speechScript) : undefined;
+if (scriptedSpeech) installPlatform({ speech: scriptedSpeech });
 
 export function setNavigator(api: NavigatorApi): void {
   navigator = api;
@@ -58,6 +63,7 @@ const hooks = {
   settings,
   navigator: () => navigator!,
   ads: () => scriptedAds!,
+  speech: () => scriptedSpeech!,
   pushProbe: (label: string, intercept = false) => navigator!.push(createElement(ProbePage, { label, intercept })),
   /** The pages the reader opens: the book end and the reading-time reward. Complete with the page's result. */
   pushBookEnd: (bookname: string) => navigator!.push(createElement(BookEndPage, { bookname })),

@@ -3,7 +3,10 @@ import { DbHelper, FIRST_PAGE, LATEST_CHAPTER, type Row } from '../../dbs/initdb
 import { platform } from '../../platform/index.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
 import { chapterDownloads, type ChapterDownload, type DownloadProgress } from '../../services/chapter_download.ts';
+import { ListenService, type ListenProgress } from '../../services/listen.ts';
 import { ReadingTime } from '../../services/reading_time.ts';
+import type { VoiceRecord } from '../../platform/speech.ts';
+import { orderVoices, parseVoice, PLACEHOLDER_VOICE, voiceEntries, voiceText, type VoiceEntry } from './voices.ts';
 import { delay } from '../clock.ts';
 import { ScreenState } from '../state/screen_state.ts';
 
@@ -48,6 +51,7 @@ type Opening = { at: 'first' } | { at: 'last' } | { at: 'offset'; offset: number
 const BAR_KEYS = ['whitebar', 'pinkbar', 'bluebar', 'greenbar', 'yellowbar'] as const;
 const LINE_GAPS: Record<number, number> = { 0: 0, 1: 5, 2: 10 };
 const BANNER_MS = 4000;
+const NO_CHINESE_VOICE = '未找到中文语音，请在系统设置中添加中文语音（文字转语音）后重试';
 
 /**
  * The reading screen's state: one chapter of one book from one source, laid out into pages, with the moves to
@@ -113,6 +117,26 @@ export class ContentState<D = unknown> extends ScreenState {
   /** The caching run of this book and source, as last reported; null when none ran while the reader was open. */
   cacheProgress: DownloadProgress | null = null;
 
+  // Listen mode.
+  allvoices: VoiceRecord[] = [];
+  voicelist: VoiceEntry[] = [];
+  voicenow: VoiceEntry | null = null;
+  /** The stored voice choice. */
+  voice: VoiceEntry = PLACEHOLDER_VOICE;
+  speakSpeed = 1.0;
+  speakpath = '';
+  autonext = true;
+  listenPanelOpen = false;
+  timerSheetOpen = false;
+  /** What listen mode reads now (the piece marks its sentence on the page). */
+  listening: ListenProgress | null = null;
+  /** A short word from listen mode ("本章无内容", no Chinese voice, an engine failure); "" when none. */
+  listenMessage = '';
+  private listen: ListenService | undefined;
+  private stopListenWatch: (() => void) | undefined;
+  private stopVoicesWatch: (() => void) | undefined;
+  private stopVisibleWatch: (() => void) | undefined;
+
   readonly dbHelper = new DbHelper();
   readonly readingTime = new ReadingTime();
   private loadSeq = 0;
@@ -149,12 +173,26 @@ export class ContentState<D = unknown> extends ScreenState {
     const run = chapterDownloads.running(this.cacheBook);
     if (run) this.watchCache(run);
     background(this._start(), 'reader start');
+    const speech = platform('speech');
+    this.listen = new ListenService(speech);
+    this.stopListenWatch = this.listen.subscribe((progress) => this.followVoice(progress));
+    // A voice pack installed while the reader is open shows up in the panel.
+    this.stopVoicesWatch = speech.onVoicesChanged(() => background(this.voicelistfun(), 'voicelistfun'));
+    this.stopVisibleWatch = platform('lifecycle').onVisibilityChange((visible) => {
+      if (visible) this.listen?.revive();
+    });
   }
 
   protected override dispose(): void {
     this.stopPageHide?.();
     this.releaseScreen?.();
     this.stopCacheWatch?.();
+    // A reader expects silence once they leave the book.
+    this.stopListenWatch?.();
+    this.stopVoicesWatch?.();
+    this.stopVisibleWatch?.();
+    this.listen?.dispose();
+    platform('speech').setMediaControls(null);
     platform('screen').resetBrightness();
     background(
       this.readingTime.savetime().finally(() => this.readingTime.stoptime()),
@@ -166,6 +204,7 @@ export class ContentState<D = unknown> extends ScreenState {
   private async _start(): Promise<void> {
     this.showtips = (await this.dbHelper.selectisfirst()) === 1;
     await this._selectsetting();
+    background(this.voicelistfun(), 'voicelistfun');
     background(this._menupage(), '_menupage');
     background(this.selectcontent(this.charpterpath, this.source, { at: 'saved' }), 'selectcontent');
     background(this.checkShelf(), 'checkShelf');
@@ -185,6 +224,8 @@ export class ContentState<D = unknown> extends ScreenState {
       this.barcolor = contentcolormodel[bar];
       this.contentcolor = contentcolormodel[bar.replace('bar', 'content') as keyof typeof contentcolormodel];
       this._issunny = number(row.isdark, 0) === 0;
+      this.speakSpeed = number(row.speakspeed, 1);
+      this.voice = parseVoice(row.voice);
       this.settingsRead = true;
     });
   }
@@ -390,6 +431,7 @@ export class ContentState<D = unknown> extends ScreenState {
         this.pagelines = this.pages[this.pageindex];
         this.turn = { seq: this.turn.seq + 1, direction: 1 };
       });
+      this.listenAtPage();
       background(this.savePosition(), 'savePosition');
     } else {
       background(this._clicknextcharpter(), '_clicknextcharpter');
@@ -406,6 +448,7 @@ export class ContentState<D = unknown> extends ScreenState {
         this.pagelines = this.pages[this.pageindex];
         this.turn = { seq: this.turn.seq + 1, direction: -1 };
       });
+      this.listenAtPage();
       background(this.savePosition(), 'savePosition');
     } else {
       background(this._clickbeforecharpter(), '_clickbeforecharpter');
@@ -436,6 +479,7 @@ export class ContentState<D = unknown> extends ScreenState {
       this.pageindex = 0;
     });
     await this.selectcontent(this.nextpath, this.source, { at: 'first' });
+    this.listenAtPage();
   }
 
   async _clickbeforecharpter(): Promise<void> {
@@ -469,6 +513,7 @@ export class ContentState<D = unknown> extends ScreenState {
       this.pageindex = -1;
     });
     await this.selectcontent(this.beforepath, this.source, { at: 'last' });
+    this.listenAtPage();
   }
 
   private checkReadingTime(): void {
@@ -671,6 +716,194 @@ export class ContentState<D = unknown> extends ScreenState {
     });
   }
 
+  // Listen mode.
+
+  /** The engine's voices, the stored one first, and the Chinese ones as entries; the first is used. */
+  async voicelistfun(): Promise<void> {
+    const voices = await platform('speech').voices();
+    const all = orderVoices(voices, this.voice);
+    const entries = voiceEntries(all);
+    this.setState(() => {
+      this.allvoices = all;
+      // A list that changed keeps the voice in use when it is still there.
+      const kept = this.voicenow && entries.find((e) => e[0].name === this.voicenow![0].name);
+      this.voicelist = kept ? [kept, ...entries.filter((e) => e !== kept)] : entries;
+      this.voicenow = this.voicelist[0] ?? null;
+    });
+  }
+
+  /** The headset button: reads from the page shown and opens the listen panel. */
+  async startListening(): Promise<void> {
+    this.setState(() => {
+      this.isAppBarVisible = false;
+      this.ismenuVisible = false;
+      this.listenPanelOpen = true;
+    });
+    if (this.voicelist.length === 0) await this.voicelistfun();
+    if (this.coverUrl === '')
+      this.coverUrl = String(
+        (await this.dbHelper.selectshelftemp(this.bookname, this.author).catch(() => ({}) as Row)).img ?? '',
+      );
+    if (this.speakpath !== this.charpterpath) this.listen?.stop();
+    this.speak_content(this.offsets[this.pageindex] ?? 0);
+  }
+
+  /** Reads the chapter shown from the sentence holding character `from`. */
+  speak_content(from = 0): void {
+    const listen = this.listen;
+    if (!listen) return;
+    if (!this.voicenow) {
+      listen.stop();
+      this.setState(() => (this.listenMessage = NO_CHINESE_VOICE));
+      return;
+    }
+    if (this.isloading || this.loadfailed || this.contentlist.length === 0) {
+      listen.stop('本章无内容');
+      return;
+    }
+    this.speakpath = this.charpterpath;
+    this.setState(() => (this.listenMessage = ''));
+    listen.read(
+      { path: this.charpterpath, title: this.charptertitle, paragraphs: this.contentlist, from },
+      this.voicenow[0],
+      this.speakSpeed,
+      () => {
+        if (this.autonext) background(this._speaknextcharpter(), '_speaknextcharpter');
+        else listen.stop();
+      },
+    );
+    this.showMediaControls();
+  }
+
+  /** One chapter has been read: the next one is loaded, shown and read; at the book's end reading stops. */
+  async _speaknextcharpter(): Promise<void> {
+    if (this.nextpath === '')
+      this.nextpath = await this.dbHelper.selectnextcharpter(
+        this.bookname,
+        this.author,
+        this.source,
+        this.charpterpath,
+      );
+    if (this.nextpath === LATEST_CHAPTER) {
+      this.listen?.stop();
+      this.setState(() => (this.autonext = false));
+      return;
+    }
+    this.setState(() => ((this.isloading = true), (this.pageindex = 0)));
+    await this.selectcontent(this.nextpath, this.source, { at: 'first' });
+    if (this.isClosed) return;
+    if (this.loadfailed) {
+      this.listen?.stop('本章无内容');
+      return;
+    }
+    this.speak_content(0);
+  }
+
+  /** Where a restart (a new voice or speed) picks up: the sentence being read, else the page shown. */
+  private restartOffset(): number {
+    const piece = this.listening?.piece;
+    if (piece && this.listening?.path === this.charpterpath) return piece.offset;
+    return this.offsets[this.pageindex] ?? 0;
+  }
+
+  /** A voice picked in the panel: every entry of that number goes first, reading resumes with it, it is stored. */
+  async chooseVoice(number: string): Promise<void> {
+    const chosen = this.voicelist.filter((entry) => entry[2] === number);
+    if (chosen.length === 0) return;
+    const from = this.restartOffset();
+    this.setState(() => {
+      this.voicelist = [...chosen, ...this.voicelist.filter((entry) => entry[2] !== number)];
+      this.voicenow = this.voicelist[0];
+      this.voice = this.voicenow;
+    });
+    this.listen?.pause();
+    this.speak_content(from);
+    await this.dbHelper.updatevoice(voiceText(this.voicenow!));
+  }
+
+  /** The speed slider: reading resumes at the new rate from the sentence it was at, and the rate is stored. */
+  async setSpeakSpeed(rate: number): Promise<void> {
+    const from = this.restartOffset();
+    this.listen?.pause();
+    this.setState(() => (this.speakSpeed = rate));
+    this.speak_content(from);
+    await this.dbHelper.updatespeakspeed(rate);
+  }
+
+  /** "退出听书模式". */
+  exitListening(): void {
+    this.listen?.stop();
+    platform('speech').setMediaControls(null);
+    this.setState(() => ((this.listenPanelOpen = false), (this.timerSheetOpen = false)));
+  }
+
+  closeListenPanel(): void {
+    this.setState(() => ((this.listenPanelOpen = false), (this.timerSheetOpen = false)));
+  }
+
+  openTimerSheet(): void {
+    this.setState(() => (this.timerSheetOpen = true));
+  }
+
+  /** A sleep-timer row: chosen, both sheets close. */
+  selectTimer(index: number): void {
+    this.listen?.setTimer(index);
+    this.closeListenPanel();
+  }
+
+  get timerindex(): number {
+    return this.listening?.timerindex ?? 0;
+  }
+
+  /** The page follows the voice: each piece handed to the engine brings its page on screen. */
+  private followVoice(progress: ListenProgress): void {
+    this.setState(() => {
+      this.listening = progress;
+      if (progress.message !== '') this.listenMessage = progress.message;
+      const piece = progress.piece;
+      if (!piece || piece.length === 0 || progress.path !== this.charpterpath || this.isloading) return;
+      // A sentence running over a page end stays on the page that shows part of it.
+      const start = this.offsets[this.pageindex] ?? 0;
+      const end = this.offsets[this.pageindex + 1] ?? Infinity;
+      if (piece.offset < end && piece.offset + piece.length > start) return;
+      const page = this.pageAt(piece.offset);
+      if (page === this.pageindex) return;
+      this.turn = { seq: this.turn.seq + 1, direction: page > this.pageindex ? 1 : -1 };
+      this.pageindex = page;
+      this.pagelines = this.pages[page] ?? [];
+    });
+    platform('speech').setMediaPlaying(progress.reading && !progress.paused);
+    if (progress.piece) background(this.savePosition(), 'savePosition');
+  }
+
+  /** A page turned by hand while listening moves the reading there. */
+  private listenAtPage(): void {
+    if (!this.listening?.reading || this.isClosed) return;
+    this.speak_content(this.offsets[this.pageindex] ?? 0);
+  }
+
+  private showMediaControls(): void {
+    platform('speech').setMediaControls(
+      { title: this.charptertitle, artist: this.author, album: this.bookname, artwork: this.coverUrl },
+      {
+        play: () => (this.listening?.reading ? this.listen?.resume() : this.speak_content(this.restartOffset())),
+        pause: () => this.listen?.pause(),
+        nexttrack: () => background(this._speaknextcharpter(), '_speaknextcharpter'),
+        previoustrack: () => background(this.listenPrevious(), 'listenPrevious'),
+      },
+    );
+  }
+
+  /** The headset's "previous": the chapter before, read from its start. */
+  async listenPrevious(): Promise<void> {
+    if (this.beforepath === '' || this.beforepath === FIRST_PAGE) return;
+    this.setState(() => (this.isloading = true));
+    await this.selectcontent(this.beforepath, this.source, { at: 'first' });
+    if (!this.isClosed && !this.loadfailed) this.speak_content(0);
+  }
+
+  private coverUrl = '';
+
   /** Bottom bar buttons whose panels come later (listen mode, settings) still hide the bars first. */
   hideBars(): void {
     this.setState(() => ((this.isAppBarVisible = false), (this.ismenuVisible = false)));
@@ -747,6 +980,8 @@ export class ContentState<D = unknown> extends ScreenState {
     if (this.sourceSheetOpen) return (this.setState(() => (this.sourceSheetOpen = false)), true);
     if (this.ismenuVisible) return (this.setState(() => (this.ismenuVisible = false)), true);
     if (this.settingsPanelOpen) return (this.setState(() => (this.settingsPanelOpen = false)), true);
+    if (this.timerSheetOpen) return (this.setState(() => (this.timerSheetOpen = false)), true);
+    if (this.listenPanelOpen) return (this.setState(() => (this.listenPanelOpen = false)), true);
     if (this.downloadPanelOpen) return (this.setState(() => (this.downloadPanelOpen = false)), true);
     return false;
   }

@@ -13,6 +13,7 @@ import { ChapterTitle, PageLines } from './page_view.tsx';
 import { chapterLayout, type ScreenMetrics } from './reader_layout.ts';
 import { BottomBar, ChapterListPanel, FloatingButtons, LeaveDialog, SourceSheet, TitleBar } from './reader_menus.tsx';
 import { CachePanel, CacheProgress } from './reader_cache.tsx';
+import { ListenPanel } from './listen_panel.tsx';
 import { SettingsPanel } from './reader_settings.tsx';
 import { themeClasses } from './reader_theme.ts';
 import './content.css';
@@ -143,6 +144,7 @@ export function ContentPage(props: ContentPageProps) {
       <SettingsPanel state={state} />
       <CacheProgress state={state} />
       <CachePanel state={state} />
+      <ListenPanel state={state} bookname={props.bookname} />
     </div>
   );
 }
@@ -191,12 +193,20 @@ function Pager({ state, color }: { state: ReaderState; color: string }) {
     return () => animation.cancel();
   }, [seq, direction, state]);
   if (!state.drawn) return <div className="reader-pager" />;
+  const piece = state.listening?.reading && state.listening.path === state.charpterpath ? state.listening.piece : null;
+  const mark = piece && piece.length > 0 ? { start: piece.offset, end: piece.offset + piece.length } : undefined;
   return (
     <div className="reader-pager">
       <div className="reader-track" ref={track}>
-        <PageLines layout={state.drawn} page={state.pageindex} color={color} style={{ width: '50%', height: '100%' }} />
+        <PageLines
+          layout={state.drawn}
+          page={state.pageindex}
+          color={color}
+          style={{ width: '50%', height: '100%' }}
+          mark={mark}
+        />
         <div aria-hidden="true" style={{ width: '50%', height: '100%' }}>
-          <PageLines layout={state.drawn} page={state.pageindex} color={color} style={{ height: '100%' }} />
+          <PageLines layout={state.drawn} page={state.pageindex} color={color} style={{ height: '100%' }} mark={mark} />
         </div>
       </div>
     </div>

@@ -27,7 +27,38 @@ export function ChapterTitle({ layout, color }: { layout: ChapterLayout; color: 
   );
 }
 
-function PageLine({ line, layout, style }: { line: Line; layout: ChapterLayout; style: CSSProperties }) {
+/** Characters `start` to `end` of the paragraphs (the sentence being read aloud). */
+export interface TextMark {
+  start: number;
+  end: number;
+}
+
+/** The line's text with the marked part, if any, in a <mark>; the line's text starts at its offset. */
+function marked(text: string, offset: number, mark: TextMark | undefined) {
+  if (!mark) return text;
+  const from = Math.max(0, mark.start - offset);
+  const to = Math.min(text.length, mark.end - offset);
+  if (from >= to) return text;
+  return (
+    <>
+      {text.slice(0, from)}
+      <mark className="reader-spoken">{text.slice(from, to)}</mark>
+      {text.slice(to)}
+    </>
+  );
+}
+
+function PageLine({
+  line,
+  layout,
+  style,
+  mark,
+}: {
+  line: Line;
+  layout: ChapterLayout;
+  style: CSSProperties;
+  mark?: TextMark;
+}) {
   if (line.spacer) return <div data-line="spacer" style={style} />;
   // The indent is drawn as a margin of the width it was counted at, so that justifying never widens it.
   const indented = line.paragraphStart && line.text.startsWith(INDENT);
@@ -36,7 +67,7 @@ function PageLine({ line, layout, style }: { line: Line; layout: ChapterLayout; 
   const justify: CSSProperties = line.justified ? { textAlign: 'justify', textAlignLast: 'justify' } : {};
   return (
     <div data-line={line.justified ? 'justified' : 'end'} style={{ ...style, ...justify, paddingLeft }}>
-      {text}
+      {marked(text, line.offset, mark)}
     </div>
   );
 }
@@ -47,11 +78,13 @@ export function PageLines({
   page,
   color,
   style,
+  mark,
 }: {
   layout: ChapterLayout;
   page: number;
   color: string;
   style?: CSSProperties;
+  mark?: TextMark;
 }) {
   const lines = layout.pages[page]?.lines ?? [];
   const lineStyle: CSSProperties = {
@@ -66,7 +99,7 @@ export function PageLines({
   return (
     <div data-page-lines={page} style={{ padding: 10, overflow: 'hidden', boxSizing: 'border-box', ...style }}>
       {lines.map((line, i) => (
-        <PageLine key={i} line={line} layout={layout} style={lineStyle} />
+        <PageLine key={i} line={line} layout={layout} style={lineStyle} mark={mark} />
       ))}
     </div>
   );

@@ -75,7 +75,12 @@ export function BottomBar({ state }: { state: ContentState }) {
       <button type="button" className="reader-icon" aria-label="目录" onClick={() => state._toggleismenuVisible()}>
         <MdFormatListBulleted size={26} color={colour} />
       </button>
-      <button type="button" className="reader-icon" aria-label="听书" onClick={() => state.hideBars()}>
+      <button
+        type="button"
+        className="reader-icon"
+        aria-label="听书"
+        onClick={() => background(state.startListening(), 'startListening')}
+      >
         <MdHeadset size={26} color={colour} />
       </button>
       <button
