@@ -3,15 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
-import {
-  launchBrowser,
-  newProfileDir,
-  openApp,
-  pagesInPlace,
-  startPastSplash,
-  startStack,
-  type Stack,
-} from './harness.ts';
+import { launchBrowser, newProfileDir, openApp, pagesInPlace, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let context: BrowserContext;
@@ -30,13 +22,10 @@ afterEach(async () => {
 
 async function freshApp(options: { clock?: boolean; profile?: string; speech?: unknown } = {}): Promise<Page> {
   context = await launchBrowser(options.profile ?? newProfileDir());
-  if (options.speech !== undefined) {
-    const page = await context.newPage();
-    await page.addInitScript((script) => {
+  if (options.speech !== undefined)
+    await context.addInitScript((script) => {
       (window as { __mozhouSpeechScript?: unknown }).__mozhouSpeechScript = script;
     }, options.speech);
-    await startPastSplash(page);
-  }
   return openApp(context, stack.url, { clock: options.clock, pastSplash: true });
 }
 
@@ -223,5 +212,122 @@ describe('chapter caching', () => {
     expect(after.find((row) => row.charpterpath === failing)!.isdownload).not.toBe('1');
     // Caching put the book on the shelf, so leaving asks nothing.
     expect(await db(page, 'isinshelf', book.bookname, book.author)).toBe(true);
+  });
+});
+
+const VOICES = [
+  { name: 'Google 普通话 zh-CN', locale: 'zh-CN' },
+  { name: 'Meijia zh-TW', locale: 'zh-TW' },
+  { name: 'Sin-ji zh-HK 粤语女声很长的名字', locale: 'zh-HK' },
+  { name: 'zh-SG voice', locale: 'zh-SG' },
+  { name: 'cmn-CN', locale: 'zh-CN' },
+];
+
+const engine = (page: Page, action: 'end' | 'speaking') =>
+  page.evaluate(
+    (a) => (a === 'end' ? void window.__mozhou.speech().end() : window.__mozhou.speech().speaking()),
+    action,
+  );
+const spoken = (page: Page) =>
+  page.evaluate(() =>
+    window.__mozhou.speech().spoken.map((u) => ({ text: u.text.trim(), rate: u.rate, voice: u.voice?.name })),
+  );
+
+describe('listen mode', () => {
+  it('offers the Chinese voices by dialect, stores a speed and a voice and reads on with them; the next reader uses them', async () => {
+    const profile = newProfileDir();
+    let page = await freshApp({ profile, speech: { voices: VOICES } });
+    const book = bookOn('site01', 15, 80);
+    await openFromDetails(page, book);
+    await barButton(page, '听书');
+    const panel = page.getByRole('dialog', { name: '听书' });
+    const voice = panel.getByRole('combobox', { name: '语音' });
+    expect(await voice.locator('option').allInnerTexts()).toEqual([
+      '普通话-zh-CN',
+      '台湾话-zh-TW',
+      '粤语-zh-HK',
+      '未知-zh-SG',
+    ]);
+    await expect.poll(async () => (await spoken(page)).length).toBe(1);
+    await engine(page, 'end'); // the chapter's name
+    await expect.poll(async () => (await spoken(page)).length).toBe(2);
+    const reading = (await spoken(page))[1].text;
+    await panel.getByRole('slider', { name: '语速' }).fill('3');
+    await expect
+      .poll(async () => (await spoken(page)).at(-1))
+      .toEqual({ text: reading, rate: 1.25, voice: VOICES[0].name });
+    await voice.selectOption('2');
+    await expect.poll(async () => (await spoken(page)).at(-1)?.voice).toBe(VOICES[2].name);
+    expect((await spoken(page)).at(-1)?.text).toBe(reading);
+    expect(await db<Record<string, unknown>[]>(page, 'selectsetting')).toMatchObject([
+      { speakspeed: 1.25, voice: `[{name: ${VOICES[2].name}, locale: zh-HK}, 粤语-zh-HK, 2]` },
+    ]);
+    await page.screenshot({ path: '/tmp/x/listen.png' });
+    await panel.getByRole('button', { name: '退出听书模式' }).click();
+    expect(await engine(page, 'speaking')).toBe(false);
+
+    await context.close();
+    page = await freshApp({ profile, speech: { voices: VOICES } });
+    await openFromDetails(page, book);
+    await barButton(page, '听书');
+    expect(await page.getByRole('combobox', { name: '语音' }).locator('option').first().innerText()).toBe('粤语-zh-HK');
+    await expect.poll(async () => (await spoken(page)).at(-1)).toMatchObject({ rate: 1.25, voice: VOICES[2].name });
+    // Leaving the reader leaves silence: the system back closes the panel first, then the reader.
+    await page.goBack();
+    await page.getByRole('dialog', { name: '听书' }).waitFor({ state: 'detached' });
+    expect(await engine(page, 'speaking')).toBe(true);
+    await page.goBack();
+    await reader(page).waitFor({ state: 'detached' });
+    expect(await engine(page, 'speaking')).toBe(false);
+  });
+
+  it('the page follows the voice with the sentence marked; the last chapter stops; the media "next" and the sleep rows act', async () => {
+    const page = await freshApp({ clock: true, speech: { voices: VOICES, autoEndMs: 15 } });
+    const book = bookOn('site01', 15, 80);
+    await openFromDetails(page, book);
+    const list = await chapters(page, book);
+    await page.goBack();
+    await reader(page).waitFor({ state: 'detached' });
+    await page.evaluate((props) => void window.__mozhou.pushContent(props), {
+      ...book,
+      charpterpath: list.at(-2)!.charpterpath,
+    });
+    await shown(page);
+    await pagesInPlace(page);
+    await barButton(page, '听书');
+    await page.mouse.click(200, 100); // the panel closes; reading goes on
+    const mark = reader(page)
+      .locator('[aria-hidden="true"] mark.reader-spoken, .reader-track > [data-page-lines] mark.reader-spoken')
+      .first();
+    await mark.waitFor();
+    // The engine reads on by itself: pages turn with it, then the last chapter comes and ends the book.
+    await expect.poll(async () => (await shown(page)).page, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await shown(page)).path, { timeout: 30_000 }).toBe(list.at(-1)!.charpterpath);
+    await expect.poll(() => engine(page, 'speaking'), { timeout: 30_000 }).toBe(false);
+    expect((await shown(page)).path).toBe(list.at(-1)!.charpterpath);
+
+    // The lock screen's "previous" acts as the panel's reading does: the chapter before, from its name.
+    const before = (await spoken(page)).length;
+    await page.evaluate(() => window.__mozhou.speech().media.actions!.previoustrack());
+    await expect.poll(async () => (await shown(page)).path).toBe(list.at(-2)!.charpterpath);
+    await expect
+      .poll(async () => (await spoken(page)).slice(before).map((u) => u.text))
+      .toContain(`${list.at(-2)!.charptername}。`);
+    await page.evaluate(() => window.__mozhou.speech().media.actions!.pause());
+    expect(await page.evaluate(() => window.__mozhou.speech().paused)).toBe(true);
+
+    // "15分钟": reading stops when the time is up.
+    await barButton(page, '听书');
+    await page.getByRole('button', { name: '定时' }).click();
+    await page.getByRole('menuitemradio', { name: '15分钟' }).click();
+    await page.getByRole('dialog', { name: '听书' }).waitFor({ state: 'detached' });
+    await page.evaluate(() => (window.__mozhou.speech().autoEndMs = undefined));
+    await engine(page, 'end');
+    expect(await engine(page, 'speaking')).toBe(true);
+    await page.clock.runFor(15 * 60_000);
+    await expect.poll(() => engine(page, 'speaking')).toBe(false);
+    await barButton(page, '听书');
+    await page.getByRole('button', { name: '定时' }).click();
+    expect(await page.getByRole('menuitemradio', { checked: true }).innerText()).toBe('不开启');
   });
 });

@@ -54,10 +54,12 @@ export class ScriptedSpeech implements Speech {
 
   pause(): void {
     this.paused = true;
+    if (this.current?.timer !== undefined) clearTimeout(this.current.timer);
   }
 
   resume(): void {
     this.paused = false;
+    if (this.current && this.autoEndMs !== undefined) this.current.timer = setTimeout(() => this.end(), this.autoEndMs);
   }
 
   stop(): void {

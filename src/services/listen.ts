@@ -23,8 +23,10 @@ export interface ListenChapter {
   path: string;
   title: string;
   paragraphs: readonly string[];
-  /** Reading starts at the sentence holding this character of the paragraphs; 0 reads the name first. */
+  /** Reading starts at the sentence holding this character of the paragraphs. */
   from: number;
+  /** The chapter's name is read first (from its start, not when picking up mid-chapter). */
+  withTitle: boolean;
 }
 
 /**
@@ -48,7 +50,7 @@ export class ListenService extends Subscribable<ListenProgress> {
   /** Reads `chapter` from its `from`, replacing whatever was read; `onChapterEnd` runs when it has all been read. */
   read(chapter: ListenChapter, voice: VoiceRecord | null, rate: number, onChapterEnd: () => void): void {
     this.seq += 1;
-    this.pieces = speechPieces(chapter.title, chapter.paragraphs, chapter.from);
+    this.pieces = speechPieces(chapter.withTitle ? chapter.title : '', chapter.paragraphs, chapter.from);
     this.index = 0;
     this.voice = voice;
     this.rate = rate;

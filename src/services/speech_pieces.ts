@@ -36,7 +36,7 @@ function sentences(paragraph: string): string[] {
 
 /**
  * The chapter as pieces to read, from the sentence that holds character `from`; read from its start
- * (`from` 0) the chapter name comes first, as "name。". Pieces never cross a paragraph's end.
+ * (`from` 0) a chapter name given comes first, as "name。". Pieces never cross a paragraph's end.
  */
 export function speechPieces(title: string, paragraphs: readonly string[], from = 0): Piece[] {
   const pieces: Piece[] = [];
@@ -48,8 +48,10 @@ export function speechPieces(title: string, paragraphs: readonly string[], from 
       continue;
     }
     for (const sentence of sentences(paragraph)) {
+      // Leading spaces are the page's indent: neither read nor marked.
+      const lead = sentence.length - sentence.trimStart().length;
       if (offset + sentence.length > from && sentence.trim() !== '')
-        pieces.push({ text: sentence, offset, length: sentence.length });
+        pieces.push({ text: sentence.slice(lead), offset: offset + lead, length: sentence.length - lead });
       offset += sentence.length;
     }
   }

@@ -749,7 +749,7 @@ export class ContentState<D = unknown> extends ScreenState {
   }
 
   /** Reads the chapter shown from the sentence holding character `from`. */
-  speak_content(from = 0): void {
+  speak_content(from = 0, withTitle = from === 0): void {
     const listen = this.listen;
     if (!listen) return;
     if (!this.voicenow) {
@@ -764,7 +764,7 @@ export class ContentState<D = unknown> extends ScreenState {
     this.speakpath = this.charpterpath;
     this.setState(() => (this.listenMessage = ''));
     listen.read(
-      { path: this.charpterpath, title: this.charptertitle, paragraphs: this.contentlist, from },
+      { path: this.charpterpath, title: this.charptertitle, paragraphs: this.contentlist, from, withTitle },
       this.voicenow[0],
       this.speakSpeed,
       () => {
@@ -800,33 +800,31 @@ export class ContentState<D = unknown> extends ScreenState {
   }
 
   /** Where a restart (a new voice or speed) picks up: the sentence being read, else the page shown. */
-  private restartOffset(): number {
+  private restart(): void {
     const piece = this.listening?.piece;
-    if (piece && this.listening?.path === this.charpterpath) return piece.offset;
-    return this.offsets[this.pageindex] ?? 0;
+    if (piece && this.listening?.path === this.charpterpath) this.speak_content(piece.offset, piece.length === 0);
+    else this.speak_content(this.offsets[this.pageindex] ?? 0);
   }
 
   /** A voice picked in the panel: every entry of that number goes first, reading resumes with it, it is stored. */
   async chooseVoice(number: string): Promise<void> {
     const chosen = this.voicelist.filter((entry) => entry[2] === number);
     if (chosen.length === 0) return;
-    const from = this.restartOffset();
     this.setState(() => {
       this.voicelist = [...chosen, ...this.voicelist.filter((entry) => entry[2] !== number)];
       this.voicenow = this.voicelist[0];
       this.voice = this.voicenow;
     });
     this.listen?.pause();
-    this.speak_content(from);
+    this.restart();
     await this.dbHelper.updatevoice(voiceText(this.voicenow!));
   }
 
   /** The speed slider: reading resumes at the new rate from the sentence it was at, and the rate is stored. */
   async setSpeakSpeed(rate: number): Promise<void> {
-    const from = this.restartOffset();
     this.listen?.pause();
     this.setState(() => (this.speakSpeed = rate));
-    this.speak_content(from);
+    this.restart();
     await this.dbHelper.updatespeakspeed(rate);
   }
 
@@ -886,7 +884,7 @@ export class ContentState<D = unknown> extends ScreenState {
     platform('speech').setMediaControls(
       { title: this.charptertitle, artist: this.author, album: this.bookname, artwork: this.coverUrl },
       {
-        play: () => (this.listening?.reading ? this.listen?.resume() : this.speak_content(this.restartOffset())),
+        play: () => (this.listening?.reading ? this.listen?.resume() : this.restart()),
         pause: () => this.listen?.pause(),
         nexttrack: () => background(this._speaknextcharpter(), '_speaknextcharpter'),
         previoustrack: () => background(this.listenPrevious(), 'listenPrevious'),

@@ -160,7 +160,7 @@ describe('the sleep timer in minutes', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const listen = new ListenService(speech);
-      const chapter = { path: 'p', title: 't', paragraphs: ['一。'.repeat(10)], from: 0 };
+      const chapter = { path: 'p', title: 't', paragraphs: ['一。'.repeat(10)], from: 0, withTitle: true };
       listen.read(chapter, null, 1, () => {});
       listen.setTimer(2);
       vi.advanceTimersByTime(15 * 60_000 - 1);
