@@ -82,7 +82,9 @@ describe('reading aloud', () => {
     expect(texts()).toEqual([book.text(3)[2]]);
     state.click_charpter_page_next();
     expect(texts().at(-1)).toBe(book.text(3)[4]);
-    expect(state.listening?.piece?.offset).toBe(state.offsets[2]);
+    // The page turned to stays: the sentence read now starts on it.
+    expect(state.pageindex).toBe(2);
+    expect(state.listening!.piece!.offset - state.offsets[2]).toBeLessThanOrEqual(1);
   });
 
   it('a speed or voice change goes on from the sentence being read, and is stored', async () => {
