@@ -58,7 +58,8 @@ const agents = new Map<string, Agent>();
 function from(address: string): Agent {
   let agent = agents.get(address);
   if (!agent) {
-    agent = new Agent({ localAddress: address, keepAliveTimeout: 4000, headersTimeout: 60_000, bodyTimeout: 60_000 });
+    // The app sets no time limit on its shelf calls; the bench waits as long as a run may last.
+    agent = new Agent({ localAddress: address, keepAliveTimeout: 4000, headersTimeout: 300_000, bodyTimeout: 300_000 });
     agents.set(address, agent);
   }
   return agent;
@@ -71,6 +72,8 @@ interface Account {
   address: string;
   /** Upload numbers this client sent (answered or not): the final shelf must be one of them. */
   sent: number[];
+  /** Those the service answered 200: once there is one, the account must have a shelf. */
+  answered: number[];
 }
 
 /** The shelf of upload `n` of an account: every row carries the number, so a mixed shelf shows. */
@@ -140,7 +143,7 @@ async function registerAll(copies: Copy[], tag: string): Promise<Account[]> {
         );
         if (answer.status !== 200 || !answer.cookie)
           throw new Error(`register ${email}: ${answer.status} ${answer.text}`);
-        accounts[i] = { email, cookie: answer.cookie, address, sent: [] };
+        accounts[i] = { email, cookie: answer.cookie, address, sent: [], answered: [] };
       }
     }),
   );
@@ -171,7 +174,7 @@ interface LoadJob {
 }
 
 /** One load generator process: its accounts upload in a loop from `startAt` to `endAt`. */
-async function generate(job: LoadJob): Promise<LoadResult & { sent: number[][] }> {
+async function generate(job: LoadJob): Promise<LoadResult & { sent: number[][]; answered: number[][] }> {
   const result = { ok: 0, errors: 0, inFlightToKilled: 0, latencies: [] as number[], seconds: 0 };
   const dead = new Set<string>();
   let turn = 0;
@@ -191,6 +194,7 @@ async function generate(job: LoadJob): Promise<LoadResult & { sent: number[][] }
         try {
           const answer = await post(copy, '/api-uploadlogonbookshelf', body, account.address, account.cookie);
           if (answer.status === 200) {
+            account.answered.push(n);
             result.ok++;
             result.latencies.push(performance.now() - sentAt);
           } else {
@@ -210,7 +214,7 @@ async function generate(job: LoadJob): Promise<LoadResult & { sent: number[][] }
       }
     }),
   );
-  return { ...result, sent: job.accounts.map((a) => a.sent) };
+  return { ...result, sent: job.accounts.map((a) => a.sent), answered: job.accounts.map((a) => a.answered) };
 }
 
 const GENERATORS = 4;
@@ -232,15 +236,18 @@ async function uploadLoop(copies: Copy[], accounts: Account[], seconds: number, 
         endAt,
         kill: kill ? { url: kill.url, at: killAt } : undefined,
       };
-      return new Promise<LoadResult & { sent: number[][] }>((resolve, reject) => {
+      return new Promise<LoadResult & { sent: number[][]; answered: number[][] }>((resolve, reject) => {
         worker.once('message', (message) => {
-          resolve(message as LoadResult & { sent: number[][] });
+          resolve(message as LoadResult & { sent: number[][]; answered: number[][] });
           worker.kill();
         });
         worker.once('exit', (code) => reject(new Error(`a load generator ended with ${code}`)));
         worker.send(job);
       }).then((part) => {
-        mine.forEach((account, k) => (accounts[account.index].sent = part.sent[k]));
+        mine.forEach((account, k) => {
+          accounts[account.index].sent = part.sent[k];
+          accounts[account.index].answered = part.answered[k];
+        });
         return part;
       });
     }),
@@ -255,9 +262,18 @@ async function uploadLoop(copies: Copy[], accounts: Account[], seconds: number, 
   };
 }
 
-/** Each account's shelf as stored, compared with the uploads sent for it: the count of those that match none. */
-async function lostOrPartial(copy: Copy, accounts: Account[]): Promise<number> {
-  let bad = 0;
+interface Check {
+  /** An upload was answered 200, yet the account has no shelf. */
+  lost: number;
+  /** The stored shelf is none of the uploads sent for the account, whole. */
+  partial: number;
+  /** No upload of the account was answered in time, and none is stored: nothing was promised. */
+  neverAnswered: number;
+}
+
+/** Each account's shelf as stored, against the uploads sent for it. */
+async function check(copy: Copy, accounts: Account[]): Promise<Check> {
+  const found: Check = { lost: 0, partial: 0, neverAnswered: 0 };
   let next = 0;
   await Promise.all(
     Array.from({ length: 50 }, async () => {
@@ -272,23 +288,25 @@ async function lostOrPartial(copy: Copy, accounts: Account[]): Promise<number> {
           account.cookie,
         );
         const rows = JSON.parse(answer.text) as { charpter_now_index: number }[];
-        const n = rows[0]?.charpter_now_index;
-        const whole =
-          account.sent.length === 0
-            ? rows.length === 0
-            : account.sent.includes(n) && answer.text === JSON.stringify(shelf(i, n));
-        if (!whole) bad++;
+        if (rows.length === 0) {
+          if (account.answered.length > 0) found.lost++;
+          else found.neverAnswered++;
+          continue;
+        }
+        const n = rows[0].charpter_now_index;
+        if (!account.sent.includes(n) || answer.text !== JSON.stringify(shelf(i, n))) found.partial++;
       }
     }),
   );
-  return bad;
+  return found;
 }
 
-function report(name: string, result: LoadResult, bad: number): void {
+function report(name: string, result: LoadResult, found: Check): void {
+  const unanswered = found.neverAnswered ? ` (${found.neverAnswered} accounts had no upload answered)` : '';
   const line =
-    `${name.padEnd(46)} ${(result.ok / result.seconds).toFixed(0).padStart(6)} uploads/s   ` +
+    `${name.padEnd(40)} ${(result.ok / result.seconds).toFixed(0).padStart(5)} uploads/s   ` +
     `p99 ${percentile(result.latencies, 99).toFixed(0).padStart(5)} ms   errors ${result.errors}   ` +
-    `lost or partial shelves ${bad}`;
+    `lost shelves ${found.lost}, partial ${found.partial}${unanswered}`;
   console.log(result.inFlightToKilled ? `${line}   in flight to the killed copy ${result.inFlightToKilled}` : line);
 }
 
@@ -383,18 +401,18 @@ async function main(): Promise<void> {
     copies.push(await startCopy(pgEnv(1)), await startCopy(pgEnv(2)));
     let accounts = await registerAll(copies, 'pg');
     const pg = await uploadLoop(copies, accounts, SECONDS);
-    report('two copies on one PostgreSQL', pg, await lostOrPartial(copies[0], accounts));
+    report('two copies on one PostgreSQL', pg, await check(copies[0], accounts));
 
     accounts = await registerAll(copies, 'kill');
     const killed = await uploadLoop(copies, accounts, SECONDS, copies[1]);
-    report('the same, one copy killed (-9) halfway', killed, await lostOrPartial(copies[0], accounts));
+    report('the same, one copy killed (-9) halfway', killed, await check(copies[0], accounts));
     for (const copy of copies.splice(0)) await stopCopy(copy);
 
     const sqlite = await startCopy({ SERVICE_DATA_DIR: join(work, 'sqlite') });
     copies.push(sqlite);
     accounts = await registerAll([sqlite], 'sqlite');
     const single = await uploadLoop([sqlite], accounts, SECONDS);
-    report('one copy on SQLite', single, await lostOrPartial(sqlite, accounts));
+    report('one copy on SQLite', single, await check(sqlite, accounts));
     await stopCopy(sqlite);
     copies.pop();
 

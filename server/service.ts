@@ -191,7 +191,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
   const app = await build(context, options);
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 8080, host });
+  // A copy taking over from a failed one gets every client's new connection at once: up to the connection cap
+  // they wait in the accept queue (Node's default holds 511) instead of timing out.
+  await app.listen({ port: options.port ?? 8080, host, backlog: limits.maxConnections });
   const prune = () =>
     pruneStore(context).catch((error: unknown) =>
       console.log(`service: pruning the store failed: ${error instanceof Error ? error.message : String(error)}`),
