@@ -214,7 +214,7 @@ describe('buttons', () => {
     expect(await db<unknown[]>(page, 'getshelftempList')).toHaveLength(1);
   });
 
-  it('"开始阅读" opens the reader at the first chapter; a result from the reader turns the button to "继续阅读"', async () => {
+  it('"开始阅读" opens the reader at the first chapter; back on the detail page the button goes on where the reader left', async () => {
     const page = await freshApp();
     const book = bookOn('site01', 15, 80);
     await openDetails(page, book);
@@ -228,7 +228,6 @@ describe('buttons', () => {
       book.firstChapter,
     ]);
 
-    // Back without a result refreshes nothing, even though the position moved.
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
     const chapters = await db<{ charpterpath: string }[]>(
       page,
@@ -242,23 +241,18 @@ describe('buttons', () => {
       db<{ charpternow_index: number }>(page, 'selectcharpternowindex', book.bookname, book.author);
     await expect.poll(async () => (await position()).charpternow_index).toBe(1);
     await db(page, 'updatecharpternow', book.bookname, book.author, book.source, chapters[4].charpterpath);
-    await page.evaluate(() => window.__mozhou.navigator().pop());
+    // Before, the system back (no result) left "开始阅读", which reopened the book at its first chapter.
+    await page.goBack();
     await reader.waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
-    expect(await button(page, '开始阅读').isVisible()).toBe(true);
-
-    // The reader's leave prompt pops with true: both buttons are read again.
-    await button(page, '开始阅读').click();
-    await opened.waitFor();
-    await expect.poll(async () => (await position()).charpternow_index).toBe(1);
-    await db(page, 'updatecharpternow', book.bookname, book.author, book.source, chapters[4].charpterpath);
-    await db(page, 'addtoshelf', { bookname: book.bookname, author: book.author });
-    await page.evaluate(() => window.__mozhou.navigator().pop(true));
-    await button(page, '继续阅读').waitFor();
-    expect(await button(page, '已加入书架').isVisible()).toBe(true);
     await button(page, '继续阅读').click();
     await opened.waitFor();
     expect(await opened.getAttribute('data-charpterpath')).toBe(chapters[4].charpterpath);
+
+    // The leave prompt's result reads the shelf button again too.
+    await db(page, 'addtoshelf', { bookname: book.bookname, author: book.author });
+    await page.evaluate(() => window.__mozhou.navigator().pop(true));
+    await reader.waitFor({ state: 'detached' });
+    await button(page, '已加入书架').waitFor();
   });
 
   it('share copies the app link and says so, also while the notice lies over the title bar', async () => {

@@ -78,6 +78,21 @@ export function useVisible(): boolean {
   return useContext(VisibleContext);
 }
 
+/** Calls `callback` each time this part of the screen is shown again after it was covered or hidden. */
+export function useShownAgain(callback: () => void): void {
+  const visible = useVisible();
+  const latest = useRef(callback);
+  latest.current = callback;
+  const hidden = useRef(false);
+  useEffect(() => {
+    if (!visible) hidden.current = true;
+    else if (hidden.current) {
+      hidden.current = false;
+      latest.current();
+    }
+  }, [visible]);
+}
+
 /** Intercepts the back action while the calling page is on the stack (a page that must ask before leaving). */
 export function useBackHandler(handler: BackHandler): void {
   const route = useRoute();

@@ -151,31 +151,25 @@ describe('opening the detail page', () => {
 });
 
 describe('the buttons', () => {
-  it('reads from the first chapter; only a result from the reader turns the button to the reading position', async () => {
+  it('reads from the first chapter, and goes on at the reading position once the page is shown again', async () => {
     const book = bookOn('site01');
-    const { opened, answers, pages } = recordingPages();
+    const { opened, pages } = recordingPages();
     const { state } = openPage(book, pages);
     await shownBook(state);
     await backgroundIdle();
     const chapters = await db.getcharpterList(book.bookname, book.author, book.source);
     const first = { bookname: book.bookname, author: book.author, source: book.source };
 
-    // Back without a result: the position moved, but nothing is read again.
-    await db.updatecharpternow(book.bookname, book.author, book.source, String(chapters[4].charpterpath));
     state.read();
     await backgroundIdle();
-    expect(state._charpternow_index).toBe(0);
-
-    answers.push(true);
-    state.read();
+    // Before, a reader left by the back action (no result) left the button at the first chapter, which then
+    // reopened the book there and lost the reader's place.
+    await db.updatecharpternow(book.bookname, book.author, book.source, String(chapters[4].charpterpath));
+    state.shownAgain();
     await backgroundIdle();
     expect(state._charpternow_index).not.toBe(0);
     state.read();
-    expect(opened.map((o) => o.args.charpterpath)).toEqual([
-      state.startread,
-      state.startread,
-      chapters[4].charpterpath,
-    ]);
+    expect(opened.map((o) => o.args.charpterpath)).toEqual([state.startread, chapters[4].charpterpath]);
     expect(opened[0]).toEqual({ page: 'reader', args: { ...first, charpterpath: chapters[0].charpterpath } });
     await leave(state);
   });

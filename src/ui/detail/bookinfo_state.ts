@@ -225,8 +225,16 @@ export class BookInfoPageState extends ScreenState {
       source,
       charpterpath,
     );
-    const result = await this.pages.reader({ bookname, author, source, charpterpath });
-    if (result === undefined || result === null) return;
+    await this.pages.reader({ bookname, author, source, charpterpath });
+  }
+
+  /**
+   * The page is on top again (the reader or the contents closed, by any way out, or a page rebuilt after a
+   * reload closed). The reader moves the position even when it closes without a result, and a read button
+   * still showing the old one would open the book at its first chapter again, so both buttons are read again.
+   */
+  shownAgain(): void {
+    const { bookname, author } = this.widget;
     background(this.checkShelf(bookname, author), 'checkShelf');
     background(this.charpternow_index_path(bookname, author), 'charpternow_index_path');
   }

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { background } from '../../background.ts';
-import { useNavigator } from '../navigator.tsx';
+import { useNavigator, useShownAgain } from '../navigator.tsx';
 import { useScreenState } from '../state/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
@@ -25,6 +25,7 @@ export function DetailsPage(props: DetailsPageProps) {
         contents: (args) => navigator.push(createElement(detailmenupage, args)),
       }),
   );
+  useShownAgain(() => state.shownAgain());
 
   if (state.netunuseful) return netunusefulpage(props.source, () => navigator.pop());
 
