@@ -146,6 +146,7 @@ export class ContentState<D = unknown> extends ScreenState {
   private stopPageHide: (() => void) | undefined;
   private releaseScreen: (() => void) | undefined;
   private stopCacheWatch: (() => void) | undefined;
+  private menuStale = false;
 
   constructor(
     props: ContentPageProps,
@@ -709,10 +710,13 @@ export class ContentState<D = unknown> extends ScreenState {
   private watchCache(run: ChapterDownload): void {
     this.stopCacheWatch?.();
     this.setState(() => (this.cacheProgress = run.current));
-    // Each stored chapter reads the list again, so its "已缓存" mark shows as the run goes.
+    // Each stored chapter reads the list again while it is open, so its "已缓存" mark shows as the run goes;
+    // while it is closed the list is read once when it opens (reading thousands of rows per chapter costs turns).
     this.stopCacheWatch = run.subscribe((progress) => {
       this.setState(() => (this.cacheProgress = progress));
-      background(this._menupage(), '_menupage');
+      const ended = progress.state !== 'planning' && progress.state !== 'running';
+      if (this.ismenuVisible || ended) background(this._menupage(), '_menupage');
+      else this.menuStale = true;
     });
   }
 
@@ -917,6 +921,10 @@ export class ContentState<D = unknown> extends ScreenState {
   _toggleismenuVisible(): void {
     this.setState(() => (this.ismenuVisible = !this.ismenuVisible));
     if (this.ismenuVisible) background(this._scrollToIndex(), '_scrollToIndex');
+    if (this.ismenuVisible && this.menuStale) {
+      this.menuStale = false;
+      background(this._menupage(), '_menupage');
+    }
   }
 
   /** Reads the stored reading position's chapter index, for the list to bring that row to the top. */

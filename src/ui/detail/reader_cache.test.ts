@@ -43,6 +43,9 @@ describe('caching the following chapters', () => {
     state._showdownloadPanel();
     await state._updatecontent_n();
     expect(state.downloadPanelOpen).toBe(false);
+    // The open list shows the marks as the run stores the chapters.
+    state._toggleismenuVisible();
+    await vi.waitFor(() => expect(marks(state.charpterlist)).toMatch(/^1{5}/));
     await run()?.whenEnded();
     await backgroundIdle();
     expect(state.cacheProgress).toEqual({ state: 'finished', count: 50, asked: 30, done: 30, failed: 0 });

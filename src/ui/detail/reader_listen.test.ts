@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
-import { installPlatform } from '../../platform/index.ts';
+import { installPlatform, platform } from '../../platform/index.ts';
+import type { ScriptedLifecycle } from '../../platform/lifecycle.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { ScriptedSpeech } from '../../platform/scripted_speech.ts';
 import { ListenService } from '../../services/listen.ts';
@@ -154,6 +155,21 @@ describe('reading aloud', () => {
     expect([state.charpterpath, texts().at(-1)]).toEqual([book.path(2), '第2章。']);
     state.close();
     expect([speech.speaking(), speech.media.info]).toEqual([false, null]);
+  });
+});
+
+describe('the page hidden', () => {
+  it('a piece the engine dropped while the page was hidden is read again, from its sentence, when it comes back', async () => {
+    await book.store(2);
+    const state = await book.open(1);
+    await state.startListening();
+    await endPiece(state);
+    const lifecycle = platform('lifecycle') as ScriptedLifecycle;
+    lifecycle.setVisible(false);
+    speech.lose();
+    lifecycle.setVisible(true);
+    expect(texts().slice(-2)).toEqual([book.text(1)[0], book.text(1)[0]]);
+    expect(speech.speaking()).toBe(true);
   });
 });
 
