@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { call, ON_POSTGRES, startTestService, TEST_SCRYPT_COST } from './testing.ts';
+import { call, ON_POSTGRES, startTestService, TEST_SCRYPT_COST, withinOneWindow } from './testing.ts';
 
 const logged: string[] = [];
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -308,6 +308,7 @@ describe('logins under attack', () => {
       answers.push((await login(`nobody${i}@example.com`, 'any password', '127.0.0.14')).status);
     expect(answers).toEqual([200, 200, 200, 200, 200, 429, 429]);
     const attempts = [];
+    await withinOneWindow(60_000);
     for (let i = 0; i < 9; i++) {
       const answer = await call(guarded.url, '/api-login', { raw: '{', from: '127.0.0.15' });
       attempts.push(answer.status);

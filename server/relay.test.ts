@@ -5,7 +5,7 @@ import { installNodePlatform } from '../src/platform/node.ts';
 import { overrideSettings, settings } from '../src/settings.ts';
 import { FixtureSite } from '../testing/fixture_sites.ts';
 import { isPublicAddress } from './relay.ts';
-import { call, startTestService } from './testing.ts';
+import { call, startTestService, withinOneWindow } from './testing.ts';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
 let source: FixtureSite;
@@ -188,6 +188,7 @@ describe('relay bounds', () => {
       source.route('/page', { html: 'page' });
       const get = (path: string, from: string) =>
         call(limited.url, '/relay', { body: { method: 'GET', url: `${source.base}${path}` }, from });
+      await withinOneWindow(60_000);
       const held = get('/held', '127.0.0.51');
       await new Promise((resolve) => setTimeout(resolve, 200));
       const busy = await get('/page', '127.0.0.52');

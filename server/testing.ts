@@ -57,6 +57,15 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 const databases = new Map<string, Promise<{ url: string; drop(): Promise<void> }>>();
 
 /** A service on a free port of 127.0.0.1 with its own data folder (and database), removed on close. */
+/**
+ * Quotas count in fixed windows (a minute from :00), so a test that fills one and expects the next request
+ * refused must not start just before a window ends; this waits until the current window has `needMs` left.
+ */
+export async function withinOneWindow(windowMs: number, needMs = 5_000): Promise<void> {
+  const left = windowMs - (Date.now() % windowMs);
+  if (left < needMs) await new Promise((resolve) => setTimeout(resolve, left + 50));
+}
+
 export async function startTestService(options: ServiceOptions = {}): Promise<RunningService & { dataDir: string }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'service-'));
   let database: { url: string; drop(): Promise<void> } | undefined;
