@@ -46,4 +46,18 @@ describe('demo covers', () => {
       }
     },
   );
+
+  // Titles past seven characters lost their end: "从军火商到战争之王" read "从军火商到战争" on every cover.
+  it('show every character of every title, in reading order', () => {
+    const site = Object.values(SOURCES)[0];
+    for (const book of BOOKS) {
+      const title = texts(coverSvg(book, site))
+        .filter((text) => Array.from(text.content).length === 1)
+        // Columns read from the right, each from the top.
+        .sort((a, b) => b.left - a.left || a.top - b.top)
+        .map((text) => text.content)
+        .join('');
+      expect(title).toBe(book.title);
+    }
+  });
 });

@@ -108,23 +108,34 @@ img{max-width:120px}
  */
 export function coverSvg(b: Book, site: SourceSite): string {
   const hue = hash(b.slug) % 360;
-  const chars = Array.from(b.title).slice(0, 7);
+  const chars = Array.from(b.title).slice(0, 14);
+  // Past seven characters the title takes two columns, read from the right as vertical text is.
+  const columns =
+    chars.length > 7
+      ? [chars.slice(0, Math.ceil(chars.length / 2)), chars.slice(Math.ceil(chars.length / 2))]
+      : [chars];
+  const rows = columns[0].length;
   // The title column runs from y 34 to at most 132, clear of the author line below it.
-  const step = Math.min(26, Math.floor(90 / chars.length));
+  const step = Math.min(26, Math.floor(90 / rows));
   const size = Math.min(20, step - 4);
-  const title = chars
-    .map(
-      (c, i) =>
-        `<text x="60" y="${34 + 6 + size * 0.85 + i * step}" font-size="${size}" text-anchor="middle">${esc(c)}</text>`,
+  const gap = 4;
+  const centre = (column: number) => 60 + ((columns.length - 1) / 2 - column) * (size + gap);
+  const title = columns
+    .flatMap((column, c) =>
+      column.map(
+        (ch, i) =>
+          `<text x="${centre(c)}" y="${34 + 6 + size * 0.85 + i * step}" font-size="${size}" text-anchor="middle">${esc(ch)}</text>`,
+      ),
     )
     .join('');
+  const panelWidth = columns.length * size + (columns.length - 1) * gap + 16;
   const author = Array.from(b.author).slice(0, 8);
   const authorSize = Math.min(11, Math.floor(72 / author.length));
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="120" height="160" viewBox="0 0 120 160">
 <rect width="120" height="160" fill="hsl(${hue},45%,35%)"/>
 <rect x="8" y="8" width="104" height="144" fill="none" stroke="hsl(${hue},60%,80%)" stroke-width="2"/>
-<rect x="${60 - (size + 16) / 2}" y="34" width="${size + 16}" height="${chars.length * step + 8}" fill="hsl(${hue},35%,92%)"/>
+<rect x="${60 - panelWidth / 2}" y="34" width="${panelWidth}" height="${rows * step + 8}" fill="hsl(${hue},35%,92%)"/>
 <g fill="hsl(${hue},50%,20%)" font-family="serif">${title}</g>
 <text x="60" y="146" font-size="${authorSize}" fill="#fff" text-anchor="middle" font-family="sans-serif">${esc(author.join(''))}</text>
 <text x="60" y="26" font-size="9" fill="hsl(${hue},60%,85%)" text-anchor="middle" font-family="sans-serif">${esc(Array.from(site.name).slice(0, 7).join(''))}</text>
