@@ -90,7 +90,8 @@ export function createWebSpeech(): Speech {
         events.onError(event.error);
       };
       current = spoken;
-      synth.cancel();
+      // Only a piece still going is cancelled: a cancel right before every speak makes some engines skip it.
+      if (synth.speaking || synth.pending) synth.cancel();
       synth.resume();
       synth.speak(spoken);
     },

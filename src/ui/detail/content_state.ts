@@ -9,6 +9,7 @@ import type { VoiceRecord } from '../../platform/speech.ts';
 import { orderVoices, parseVoice, PLACEHOLDER_VOICE, voiceEntries, voiceText, type VoiceEntry } from './voices.ts';
 import { delay } from '../clock.ts';
 import { ScreenState } from '../state/screen_state.ts';
+import { showToast } from '../widgets/toasts.ts';
 
 export interface ContentPageProps {
   bookname: string;
@@ -859,6 +860,10 @@ export class ContentState<D = unknown> extends ScreenState {
 
   /** The page follows the voice: each piece handed to the engine brings its page on screen. */
   private followVoice(progress: ListenProgress): void {
+    // Why reading stopped by itself is said at once, in the panel when it is open and in a toast otherwise.
+    if (progress.message !== '' && progress.message !== this.listening?.message && !this.listenPanelOpen)
+      showToast(progress.message);
+    const turned = this.pageindex;
     this.setState(() => {
       this.listening = progress;
       if (progress.message !== '') this.listenMessage = progress.message;
@@ -875,7 +880,7 @@ export class ContentState<D = unknown> extends ScreenState {
       this.pagelines = this.pages[page] ?? [];
     });
     platform('speech').setMediaPlaying(progress.reading && !progress.paused);
-    if (progress.piece) background(this.savePosition(), 'savePosition');
+    if (this.pageindex !== turned) background(this.savePosition(), 'savePosition');
   }
 
   /** A page turned by hand while listening moves the reading there. */

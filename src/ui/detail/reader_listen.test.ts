@@ -12,6 +12,7 @@ import { startFixtureSites, type FixtureSites } from '../../../testing/fixture_s
 import { ReaderBook, SOURCE } from '../../../testing/reader_book.ts';
 import { freshFolder } from '../../../testing/test_support.ts';
 import type { ContentState } from './content_state.ts';
+import { toasts } from '../widgets/toasts.ts';
 import { parseVoice } from './voices.ts';
 
 let fixtures: FixtureSites;
@@ -149,6 +150,8 @@ describe('reading aloud', () => {
       false,
       '本章已听完，已停止听书',
     ]);
+    // With the panel closed, the reason shows as a toast.
+    expect(toasts.current).toBe('本章已听完，已停止听书');
     // The lock screen's "next" reads the next chapter, as the reader would.
     speech.media.actions!.nexttrack();
     await backgroundIdle();
