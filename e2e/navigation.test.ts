@@ -198,6 +198,14 @@ describe('after a reload', () => {
     await menuRows.nth(2).click();
     await screen(page, 'ContentPage').waitFor();
     const opened = (await kept(page)).mozhouStack.at(-1)!.args as Record<string, string>;
+    // The reader records the chapter once it has loaded it; moving the position before that lost the race.
+    await page.locator('[data-screen="ContentPage"][data-loading="false"]').waitFor();
+    await eventually(() =>
+      page.evaluate(async ({ bookname, author }) => {
+        const db = new window.__mozhou.DbHelper();
+        return (await db.selectcharpternowindex(bookname, author)).charpternow_index;
+      }, opened),
+    ).toBe(3);
 
     // The reader has read on since it was opened: the position it recorded is where it comes back.
     const later = await page.evaluate(async ({ bookname, author, source }) => {
