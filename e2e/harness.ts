@@ -54,6 +54,7 @@ export const E2E_LIMITS = {
   registrationsPerHour: 1_000_000,
   deviceUploadsPerHour: 1_000_000,
   relaysPerMinute: 1_000_000,
+  relaysInFlight: 1_000_000,
 };
 
 export interface Stack {

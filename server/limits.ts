@@ -62,7 +62,7 @@ export const DEFAULT_LIMITS: Limits = {
   hashThreads: 2,
   hashQueue: 64,
   relaysPerMinute: 600,
-  relaysInFlight: 64,
+  relaysInFlight: 256,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
