@@ -13,6 +13,8 @@ export default defineConfig({
     maxWorkers: workers,
     globalSetup: ['e2e/global_setup.ts'],
     setupFiles: ['e2e/csp_check.ts'],
+    // The page answers within a second on an idle machine; a run beside other work needs more.
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },
