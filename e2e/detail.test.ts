@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
-import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+import { db, launchBrowser, newProfileDir, openApp, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let context: BrowserContext;
@@ -62,17 +62,6 @@ const props = (book: Book) => ({
 /** Opens the detail page as a book list does, without waiting for what it shows. */
 async function openDetails(page: Page, book: Book): Promise<void> {
   await page.evaluate((p) => void window.__mozhou.pushDetails(p), props(book));
-}
-
-/** Runs one DbHelper operation in the page. */
-function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, list]) =>
-      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
-        name as string
-      ](...(list as unknown[])),
-    [operation, args] as const,
-  ) as Promise<T>;
 }
 
 const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();

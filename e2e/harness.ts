@@ -158,6 +158,17 @@ export async function openApp(context: BrowserContext, url: string, options: Ope
 }
 
 /** The text of the one notice of that kind the platform shows, or null. */
+/** Runs one DbHelper operation in the page, on the page's own books.db. */
+export function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, list]) =>
+      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
+        name as string
+      ](...(list as unknown[])),
+    [operation, args] as const,
+  ) as Promise<T>;
+}
+
 export async function noticeText(page: Page, kind: string): Promise<string | null> {
   const notice = page.locator(`[data-notice="${kind}"]`);
   return (await notice.count()) > 0 ? notice.innerText() : null;

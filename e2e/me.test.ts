@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AdScript } from '../src/platform/scripted_ads.ts';
 import { demoIndex } from '../sites/index.ts';
-import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+import { db, launchBrowser, newProfileDir, openApp, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 const contexts: BrowserContext[] = [];
@@ -35,16 +35,6 @@ async function device(options: { script?: AdScript; clock?: boolean } = {}): Pro
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, list]) =>
-      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
-        name as string
-      ](...(list as unknown[])),
-    [operation, args] as const,
-  ) as Promise<T>;
 }
 
 const plainBooks = (source: keyof typeof index.sources) =>

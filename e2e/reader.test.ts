@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
-import { launchBrowser, newProfileDir, openApp, pagesInPlace, startStack, type Stack } from './harness.ts';
+import { db, launchBrowser, newProfileDir, openApp, pagesInPlace, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let context: BrowserContext;
@@ -53,17 +53,6 @@ function bookOn(source: keyof typeof index.sources, min: number, max: number, nt
     author: found.author,
     carriers: index.books.find((b) => b.title === found.title && b.author === found.author)!.sources,
   };
-}
-
-/** Runs one DbHelper operation in the page. */
-function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, list]) =>
-      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
-        name as string
-      ](...(list as unknown[])),
-    [operation, args] as const,
-  ) as Promise<T>;
 }
 
 const reader = (page: Page) => page.locator('[data-screen="ContentPage"]');

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
-import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+import { db, launchBrowser, newProfileDir, openApp, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let context: BrowserContext;
@@ -35,17 +35,6 @@ interface Book {
 function bookOn(source: keyof typeof index.sources, nth: number): Book {
   const found = index.sources[source].books.filter((b) => !b.hot && !b.pageLinks && b.chapters <= 40)[nth];
   return { bookpath: `http://${hosts[source]}${found.bookpath}`, source, bookname: found.title, author: found.author };
-}
-
-/** Runs one DbHelper operation in the page. */
-function db<T>(page: Page, operation: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([name, list]) =>
-      (new window.__mozhou.DbHelper() as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[
-        name as string
-      ](...(list as unknown[])),
-    [operation, args] as const,
-  ) as Promise<T>;
 }
 
 /** Records the book as the detail page does on a first visit, then (unless told) puts it on the shelf. */
