@@ -5,8 +5,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { createWebTextMeasure, readerFontCss } from '../src/platform/web/text_measure.ts';
-import type { FontWeight } from '../src/platform/text_measure.ts';
-import { clusters } from '../src/ui/detail/graphemes.ts';
+import type { FontWeight } from '../src/typeset/text_measure.ts';
+import { clusters } from '../src/typeset/graphemes.ts';
 import {
   _paginateText,
   footerBookText,
@@ -15,8 +15,8 @@ import {
   pageTexts,
   PaginateRun,
   type ChapterLayout,
-} from '../src/ui/detail/paginate.ts';
-import { ChapterTitle, PageLines } from '../src/ui/detail/page_view.tsx';
+} from '../src/typeset/paginate.ts';
+import { ChapterTitle, PageLines } from '../src/ui/reader/page_view.tsx';
 import '../src/ui/app.css';
 
 installPlatform({ textMeasure: createWebTextMeasure() });
@@ -77,7 +77,7 @@ const metricsOf = (options: ShowOptions) => ({
 });
 
 function layOut(options: ShowOptions): ChapterLayout {
-  return _paginateText([...options.paragraphs], options.title, metricsOf(options));
+  return _paginateText([...options.paragraphs], options.title, metricsOf(options), platform('textMeasure'));
 }
 
 const probe = {
@@ -97,7 +97,7 @@ const probe = {
    */
   async showFirst(options: ShowOptions): Promise<{ pages: number; paintMs: number; completeMs: number }> {
     const start = performance.now();
-    const run = new PaginateRun([...options.paragraphs], options.title, metricsOf(options));
+    const run = new PaginateRun([...options.paragraphs], options.title, metricsOf(options), platform('textMeasure'));
     current = run.untilPage(0);
     bookname = options.bookname;
     flushSync(() => setView({ layout: current!, page: 0, bookname }));

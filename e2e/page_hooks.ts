@@ -9,7 +9,7 @@ import { installPlatform, platform } from '../src/platform/index.ts';
 import { ScriptedAds, type AdScript } from '../src/platform/scripted_ads.ts';
 import { ScriptedSpeech, type SpeechScript } from '../src/platform/scripted_speech.ts';
 import { settings } from '../src/settings.ts';
-import { useBackHandler, useNavigator, type NavigatorApi } from '../src/ui/navigator.tsx';
+import { useBackHandler, useNavigator, type NavigatorApi } from '../src/ui/app/navigator.tsx';
 import { ContentPage, type ContentPageProps } from '../src/ui/detail/contentpage.tsx';
 import { DetailsPage, type DetailsPageProps } from '../src/ui/detail/detailpage.tsx';
 import { BookEndPage } from '../src/ui/detail/bookendpage.tsx';

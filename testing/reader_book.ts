@@ -3,7 +3,7 @@
 import { expect, vi } from 'vitest';
 import { backgroundIdle } from '../src/background.ts';
 import { DbHelper } from '../src/dbs/initdb.ts';
-import { ContentState, type ChapterLayout, type ReaderRoutes } from '../src/ui/detail/content_state.ts';
+import { ContentState, type ChapterLayout, type ReaderRoutes } from '../src/ui/reader/content_state.ts';
 import type { FixtureSites } from './fixture_sites.ts';
 import { showtxtPage } from './test_support.ts';
 

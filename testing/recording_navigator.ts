@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { NavigatorApi } from '../src/ui/navigator.tsx';
+import type { NavigatorApi } from '../src/ui/app/navigator.tsx';
 
 interface Pushed {
   element: ReactElement;

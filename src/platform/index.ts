@@ -9,7 +9,7 @@ import type { Screen } from './screen.ts';
 import type { Speech } from './speech.ts';
 import type { Sqlite } from './sqlite.ts';
 import type { System } from './system.ts';
-import type { TextMeasure } from './text_measure.ts';
+import type { TextMeasure } from '../typeset/text_measure.ts';
 
 /** Everything the app reaches outside itself. Each installation (browser, Node) fills it in. */
 export interface Platform {

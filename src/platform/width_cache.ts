@@ -1,4 +1,4 @@
-import type { FontMetrics, FontWeight } from './text_measure.ts';
+import type { FontMetrics, FontWeight } from '../typeset/text_measure.ts';
 
 /** How one installation measures a run of text in one font, unrounded. */
 export interface RawFont {

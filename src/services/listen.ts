@@ -1,5 +1,5 @@
 import type { Speech, VoiceRecord } from '../platform/speech.ts';
-import { after } from '../ui/clock.ts';
+import { after } from '../clock.ts';
 import { speechPieces, type Piece } from './speech_pieces.ts';
 import { Subscribable } from './subscribable.ts';
 

@@ -1,4 +1,4 @@
-import type { FontWeight, TextMeasure } from '../text_measure.ts';
+import type { FontWeight, TextMeasure } from '../../typeset/text_measure.ts';
 import { FontTable } from '../width_cache.ts';
 
 export interface FixedWidths {

@@ -1,4 +1,4 @@
-import type { FontWeight, TextMeasure } from '../text_measure.ts';
+import type { FontWeight, TextMeasure } from '../../typeset/text_measure.ts';
 import { FontTable, type CachedFont, type RawFont } from '../width_cache.ts';
 
 /**

@@ -1,5 +1,5 @@
-import { useNavigator, useBackHandler, useRoute } from '../navigator.tsx';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useNavigator, useBackHandler, useRoute } from '../app/navigator.tsx';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
 import { AddtimesState } from './addtimes_state.ts';
 import './addtimes.css';

@@ -2,8 +2,8 @@ import { background } from '../../background.ts';
 import { defaultAdRequest, type AdError, type LoadedAd, type RewardItem } from '../../platform/ads.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
-import { after } from '../clock.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { after } from '../../clock.ts';
+import { ScreenState } from '../app/screen_state.ts';
 
 /** Failed loads in a row after which no more loads start until the next press. */
 export const MAX_FAILED_LOAD_ATTEMPTS = 3;

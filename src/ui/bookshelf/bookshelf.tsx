@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { MdMoreVert, MdSearch } from 'react-icons/md';
 import { background } from '../../background.ts';
-import { useNavigator } from '../navigator.tsx';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
 import { Dialog } from '../widgets/dialog.tsx';
 import { useTabShown, type TabConfiguration } from '../widgets/tabconfig.ts';

@@ -1,6 +1,6 @@
 import { background } from '../../background.ts';
-import { useNavigator } from '../navigator.tsx';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { HistorybookshelfState } from './historybookshelf_state.ts';

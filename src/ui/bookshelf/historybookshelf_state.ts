@@ -1,7 +1,7 @@
 import { background } from '../../background.ts';
 import { DbHelper, type Row } from '../../dbs/initdb.ts';
-import type { NavigatorApi } from '../navigator.tsx';
-import { ScreenState } from '../state/screen_state.ts';
+import type { NavigatorApi } from '../app/navigator.tsx';
+import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { CHAPTERS_FAILED_TOAST } from './bookshelf_state.ts';
 import { ensureChapters, pushReader, readerArguments, updatesourcesmenue } from './open_stored_book.ts';

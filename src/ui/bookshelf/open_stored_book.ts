@@ -3,7 +3,7 @@ import { background } from '../../background.ts';
 import type { DbHelper, Row } from '../../dbs/initdb.ts';
 import { bookdetail_net } from '../../net/bookdetail.ts';
 import { ContentPage } from '../detail/contentpage.tsx';
-import type { NavigatorApi } from '../navigator.tsx';
+import type { NavigatorApi } from '../app/navigator.tsx';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 

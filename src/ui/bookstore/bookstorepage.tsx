@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { background } from '../../background.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { BookStorePageState, CATEGORY_PATHS } from './bookstore_state.ts';
 import { StoreBooks } from './storelist.tsx';
 import './bookstore.css';

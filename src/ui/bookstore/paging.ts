@@ -1,6 +1,6 @@
 import { background } from '../../background.ts';
 import { hostMapChoice } from '../../net/hostmap.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { ScreenState } from '../app/screen_state.ts';
 
 /** The list source's base URL followed by a path whose "keyindex" the page number replaces. */
 export function listTemplate(path: string): string {

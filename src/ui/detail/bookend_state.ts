@@ -6,9 +6,9 @@ import { categoriessort } from '../../net/sort.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
 import { MyHomePage } from '../home/home.tsx';
-import type { NavigatorApi } from '../navigator.tsx';
+import type { NavigatorApi } from '../app/navigator.tsx';
 import { listedBook, openListedBook } from '../search/openbook.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { shareLink } from './detail_fields.ts';
 

@@ -1,7 +1,7 @@
 import { MdHome } from 'react-icons/md';
 import { background } from '../../background.ts';
-import { useNavigator } from '../navigator.tsx';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
 import { BarButton, TitleBar } from '../widgets/titlebar.tsx';

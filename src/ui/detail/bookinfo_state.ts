@@ -10,8 +10,8 @@ import {
   type DownloadProgress,
 } from '../../services/chapter_download.ts';
 import { settings } from '../../settings.ts';
-import { delay } from '../clock.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { delay } from '../../clock.ts';
+import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { detailFields, shareLink } from './detail_fields.ts';
 

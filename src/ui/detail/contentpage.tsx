@@ -3,22 +3,22 @@ import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
 import { AddtimesPage } from '../ads/addtimes.tsx';
-import { useBackHandler, useNavigator, useVisible } from '../navigator.tsx';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useBackHandler, useNavigator, useVisible } from '../app/navigator.tsx';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { BookEndPage } from './bookendpage.tsx';
-import { ContentState, type ContentPageProps, type ReaderRoutes } from './content_state.ts';
+import { ContentState, type ContentPageProps, type ReaderRoutes } from '../reader/content_state.ts';
 import { DetailsPage } from './detailpage.tsx';
-import { footerBookText, footerPageText, headerText, type ChapterLayout as PagedChapter } from './paginate.ts';
-import { ChapterTitle, PageLines } from './page_view.tsx';
-import { chapterLayout, type ScreenMetrics } from './reader_layout.ts';
-import { BottomBar, ChapterListPanel, FloatingButtons, LeaveDialog, SourceSheet, TitleBar } from './reader_menus.tsx';
-import { CachePanel, CacheProgress } from './reader_cache.tsx';
-import { ListenPanel } from './listen_panel.tsx';
-import { SettingsPanel } from './reader_settings.tsx';
-import { themeClasses } from './reader_theme.ts';
-import './content.css';
+import { footerBookText, footerPageText, headerText, type ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
+import { ChapterTitle, PageLines } from '../reader/page_view.tsx';
+import { chapterLayout, type ScreenMetrics } from '../reader/reader_layout.ts';
+import { BottomBar, ChapterListPanel, FloatingButtons, LeaveDialog, SourceSheet, TitleBar } from '../reader/reader_menus.tsx';
+import { CachePanel, CacheProgress } from '../reader/reader_cache.tsx';
+import { ListenPanel } from '../reader/listen_panel.tsx';
+import { SettingsPanel } from '../reader/reader_settings.tsx';
+import { themeClasses } from '../reader/reader_theme.ts';
+import '../reader/content.css';
 
-export type { ContentPageProps } from './content_state.ts';
+export type { ContentPageProps } from '../reader/content_state.ts';
 
 type ReaderState = ContentState<PagedChapter>;
 

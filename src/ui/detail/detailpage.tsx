@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { background } from '../../background.ts';
-import { useNavigator, useShownAgain } from '../navigator.tsx';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useNavigator, useShownAgain } from '../app/navigator.tsx';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { Cover } from '../widgets/cover.tsx';

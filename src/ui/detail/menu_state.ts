@@ -1,6 +1,6 @@
 import { background } from '../../background.ts';
 import { DbHelper, type Row } from '../../dbs/initdb.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { ScreenState } from '../app/screen_state.ts';
 
 export interface DetailMenuPageProps {
   /** The book's chapter rows under the source, in reading order, as the detail page read them. */

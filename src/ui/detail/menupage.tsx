@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { createElement, useRef } from 'react';
-import { useNavigator } from '../navigator.tsx';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { ContentPage } from './contentpage.tsx';

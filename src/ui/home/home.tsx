@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { BookShelfPage } from '../bookshelf/bookshelf.tsx';
 import { MePage } from '../me/mepage.tsx';
-import { KeptAlive } from '../navigator.tsx';
+import { KeptAlive } from '../app/navigator.tsx';
 import { TabHomePage } from '../search/tabhomepage.tsx';
 import { asset } from '../widgets/assets.ts';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { HomeTabsState } from './home_state.ts';
 
 // The store tab wears the "bookshelf" icons and the bookshelf tab the "home" icons, on purpose.

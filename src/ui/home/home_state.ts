@@ -1,4 +1,4 @@
-import { ScreenState } from '../state/screen_state.ts';
+import { ScreenState } from '../app/screen_state.ts';
 import { TabShown, type TabConfiguration } from '../widgets/tabconfig.ts';
 
 /** The home page's tabs: the one shown, and the signal each tab hears when it is tapped. */

@@ -1,6 +1,6 @@
 import { serviceGet } from '../../net/api/service.ts';
 import type { HttpReply } from '../../platform/http.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { ScreenState } from '../app/screen_state.ts';
 
 /** The reply's text in the character set its content type names (UTF-8 when it names none or an unknown one). */
 export function replyText(reply: HttpReply): string {

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { useMemo } from 'react';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { DocumentState } from './document_state.ts';

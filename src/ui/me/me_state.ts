@@ -1,7 +1,7 @@
 import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { logout_http } from '../../net/api/logon.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { ScreenState } from '../app/screen_state.ts';
 
 // The logged-in user as the me tab last read it, shared by every me tab.
 const _dbHelper = new DbHelper();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { background } from '../../background.ts';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { Dialog } from '../widgets/dialog.tsx';

@@ -2,7 +2,7 @@ import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { downloadLogonShelf, uploadLogonShelf } from '../../net/api/bookshelf.ts';
 import { deleteaccount_http, login_http, logout_http, register_http } from '../../net/api/logon.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { restoreShelf, restoreText } from './shelf_restore.ts';
 

@@ -9,7 +9,7 @@ import { DbHelper } from '../../dbs/initdb.ts';
 import { searchhome_list } from '../../net/default_host.ts';
 import { searchout } from '../../net/searchbooks.ts';
 import { installNodePlatform } from '../../platform/node.ts';
-import type { NavigatorApi } from '../navigator.tsx';
+import type { NavigatorApi } from '../app/navigator.tsx';
 import { listedBook, openListedBook } from './openbook.ts';
 
 let demo: DemoSites;

@@ -2,7 +2,7 @@ import { createElement, useCallback, useRef } from 'react';
 import { background } from '../../background.ts';
 import type { DbHelper } from '../../dbs/initdb.ts';
 import { DetailsPage } from '../detail/detailpage.tsx';
-import type { NavigatorApi } from '../navigator.tsx';
+import type { NavigatorApi } from '../app/navigator.tsx';
 import { chooseOpening, type ListedBook } from './opening.ts';
 
 export { listedBook, type ListedBook } from './opening.ts';

@@ -1,8 +1,8 @@
 import { background } from '../../background.ts';
-import { useNavigator, type NavigatorApi } from '../navigator.tsx';
+import { useNavigator, type NavigatorApi } from '../app/navigator.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { BackArrow } from '../widgets/backarrow.tsx';
-import { useScreenState } from '../state/use_screen_state.ts';
+import { useScreenState } from '../app/use_screen_state.ts';
 import { SearchPageState } from './searchpage_state.ts';
 import { SearchResultsPage } from './searchresult.tsx';
 import './search.css';

@@ -1,5 +1,5 @@
 import { background } from '../../background.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { ScreenState } from '../app/screen_state.ts';
 import { addSearchHistory, readSearchHistory, writeSearchHistory } from './history.ts';
 
 /** The search page: the text typed, and the search history shown as chips. */

@@ -1,7 +1,7 @@
 import { background } from '../../background.ts';
 import type { SearchRecord } from '../../net/searchbooks.ts';
-import { delay } from '../clock.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { delay } from '../../clock.ts';
+import { ScreenState } from '../app/screen_state.ts';
 import { searchAllSources, type SearchRunOptions } from './searchrun.ts';
 
 export const SEARCHING = '搜索中,请等待';

@@ -1,7 +1,7 @@
 import { background } from '../../background.ts';
 import { DbHelper, type Row } from '../../dbs/initdb.ts';
-import { delay } from '../clock.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { delay } from '../../clock.ts';
+import { ScreenState } from '../app/screen_state.ts';
 import { loadHotList } from './hotlist.ts';
 
 const RATING_DELAY_MS = 2000;

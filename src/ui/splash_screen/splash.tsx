@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { background } from '../../background.ts';
-import { useNavigator, useRoute } from '../navigator.tsx';
+import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { asset } from '../widgets/assets.ts';
 import { SPLASH_MS, SplashAds } from './splash_ads.ts';
 

@@ -1,7 +1,7 @@
 import { defaultAdRequest, type AdError, type LoadedAd } from '../../platform/ads.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
-import { after } from '../clock.ts';
+import { after } from '../../clock.ts';
 
 /** How long the splash stays when no ad closes it first. */
 export const SPLASH_MS = 3200;

@@ -1,5 +1,5 @@
 import { MdArrowBack } from 'react-icons/md';
-import { useNavigator } from '../navigator.tsx';
+import { useNavigator } from '../app/navigator.tsx';
 import { BarButton } from './titlebar.tsx';
 
 /** The black back arrow of a pushed page's title bar; it pops the page unless told otherwise. */

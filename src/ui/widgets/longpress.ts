@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { after } from '../clock.ts';
+import { after } from '../../clock.ts';
 
 const HOLD_MS = 500;
 const SLOP_PX = 10;

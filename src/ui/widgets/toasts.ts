@@ -1,5 +1,5 @@
 import { Subscribable } from '../../services/subscribable.ts';
-import { after } from '../clock.ts';
+import { after } from '../../clock.ts';
 
 /** How long a toast stays. */
 export const TOAST_MS = 2000;

@@ -1,5 +1,6 @@
 import type { ChapterLayout } from './content_state.ts';
-import { _paginateText, type ChapterLayout as PagedChapter } from './paginate.ts';
+import { platform } from '../../platform/index.ts';
+import { _paginateText, type ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
 
 /** The screen as the layout sees it: width W, height H and the top inset P. */
 export interface ScreenMetrics {
@@ -12,13 +13,18 @@ export interface ScreenMetrics {
 export function chapterLayout(metrics: () => ScreenMetrics): ChapterLayout<PagedChapter> {
   return (paragraphs, title, style) => {
     const { width, height, top } = metrics();
-    const drawn = _paginateText(paragraphs, title, {
-      width,
-      height,
-      topInset: top,
-      fontSize: style.fontSize,
-      linespacing: style.linespacing,
-    });
+    const drawn = _paginateText(
+      paragraphs,
+      title,
+      {
+        width,
+        height,
+        topInset: top,
+        fontSize: style.fontSize,
+        linespacing: style.linespacing,
+      },
+      platform('textMeasure'),
+    );
     return {
       pages: drawn.pages.map((page) => page.lines.map((line) => line.text)),
       offsets: drawn.pages.map((page) => page.offset),

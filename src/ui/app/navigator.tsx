@@ -10,8 +10,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { background } from '../background.ts';
-import { delay } from './clock.ts';
+import { background } from '../../background.ts';
+import { delay } from '../../clock.ts';
 import { PageSaver, savedStackOf, type RestorablePages, type SavedPage } from './restorable.ts';
 
 /** Builds the page of a route name, or null when the name names no route. */

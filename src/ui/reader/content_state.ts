@@ -7,8 +7,8 @@ import { ListenService, type ListenProgress } from '../../services/listen.ts';
 import { ReadingTime } from '../../services/reading_time.ts';
 import type { VoiceRecord } from '../../platform/speech.ts';
 import { orderVoices, parseVoice, PLACEHOLDER_VOICE, voiceEntries, voiceText, type VoiceEntry } from './voices.ts';
-import { delay } from '../clock.ts';
-import { ScreenState } from '../state/screen_state.ts';
+import { delay } from '../../clock.ts';
+import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 
 export interface ContentPageProps {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fixedTextMeasure } from '../../platform/node/text_measure.ts';
+import { fixedTextMeasure } from '../platform/node/text_measure.ts';
 import {
   _paginateText,
   footerBookText,

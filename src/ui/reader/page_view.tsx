@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { INDENT, type ChapterLayout, type Line } from './paginate.ts';
+import { INDENT, type ChapterLayout, type Line } from '../../typeset/paginate.ts';
 
 // Every line is drawn in a box of exactly the height it was counted at, in the font it was measured in, with
 // no wrapping of its own: the page shows the layout's breaks or nothing.

@@ -1,4 +1,4 @@
-import type { FontMetrics } from '../../platform/text_measure.ts';
+import type { FontMetrics } from './text_measure.ts';
 
 // Chinese typesetting: a line never starts with closing punctuation nor ends with opening punctuation, a
 // doubled dash or ellipsis is never split, and a short Latin word or number ("iPhone", "1,099.99") moves to

@@ -1,23 +1,23 @@
 // The pages that come back after a reload, one line each. A new page is restorable by a line here: with
 // `restore` when its props are more than the plain arguments it was opened with (a list read from books.db).
 // The names are kept in the browser history, so a renamed component keeps its name here.
-import { DbHelper } from '../dbs/initdb.ts';
-import { BookStorePage } from './bookstore/bookstorepage.tsx';
-import { FullBookPage } from './bookstore/fullbook.tsx';
-import { HotBookPage } from './bookstore/hotbook.tsx';
-import { TiktokHotBookPage } from './bookstore/tiktokhotbook.tsx';
-import { ContentPage, type ContentPageProps } from './detail/contentpage.tsx';
-import { DetailsPage } from './detail/detailpage.tsx';
-import { detailmenupage } from './detail/menupage.tsx';
-import { AddtimesPage } from './ads/addtimes.tsx';
-import { HistorybookshelfPage } from './bookshelf/historybookshelf.tsx';
-import { BookEndPage } from './detail/bookendpage.tsx';
-import { MyHomePage } from './home/home.tsx';
-import { PrivacyPage, ServiceagreementPage } from './me/documentpages.tsx';
-import { UserProfilePage } from './me/profile.tsx';
+import { DbHelper } from '../../dbs/initdb.ts';
+import { BookStorePage } from '../bookstore/bookstorepage.tsx';
+import { FullBookPage } from '../bookstore/fullbook.tsx';
+import { HotBookPage } from '../bookstore/hotbook.tsx';
+import { TiktokHotBookPage } from '../bookstore/tiktokhotbook.tsx';
+import { ContentPage, type ContentPageProps } from '../detail/contentpage.tsx';
+import { DetailsPage } from '../detail/detailpage.tsx';
+import { detailmenupage } from '../detail/menupage.tsx';
+import { AddtimesPage } from '../ads/addtimes.tsx';
+import { HistorybookshelfPage } from '../bookshelf/historybookshelf.tsx';
+import { BookEndPage } from '../detail/bookendpage.tsx';
+import { MyHomePage } from '../home/home.tsx';
+import { PrivacyPage, ServiceagreementPage } from '../me/documentpages.tsx';
+import { UserProfilePage } from '../me/profile.tsx';
 import { restorable, type RestorablePages } from './restorable.ts';
-import { SearchPage } from './search/searchpage.tsx';
-import { SearchResultsPage } from './search/searchresult.tsx';
+import { SearchPage } from '../search/searchpage.tsx';
+import { SearchResultsPage } from '../search/searchresult.tsx';
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 

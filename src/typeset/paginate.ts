@@ -2,14 +2,14 @@
  * The reader's layout: a chapter's paragraphs and name, the page metrics and a text measurer in, pages out.
  * Pure and framework-free; a page turn only picks a page laid out here.
  *
- *   const layout = _paginateText(contentlist, charptertitle, { width, height, topInset, fontSize, linespacing });
+ *   const layout = _paginateText(contentlist, charptertitle, { width, height, topInset, fontSize, linespacing }, measure);
  *   layout.pages[i].lines      // each { text, offset, paragraphStart, justified, paragraphEnd, spacer }
  *   layout.pages[i].offset     // first character of the page, counted in the paragraphs (blank ones removed)
  *   layout.title               // the chapter name's lines, drawn on page 0 only, with exactly these breaks
  *   pageOfOffset(layout, x)    // the page that holds character x, to come back to the same place
  *   headerText(name), footerPageText(pageindex, count), footerBookText(bookname)
  *
- *   const run = new PaginateRun(contentlist, charptertitle, metrics);   // the same, a paragraph at a time:
+ *   const run = new PaginateRun(contentlist, charptertitle, metrics, measure);   // the same, a paragraph at a time:
  *   run.untilPage(0) / run.untilOffset(x)   // enough to draw the page opened on, at once
  *   run.stepFor(8) → done?                  // the rest in slices between frames; layout.complete at the end
  *
@@ -19,8 +19,7 @@
  * lines on page 0) stay within height − topInset − 90 + linespacing: the top gap of 10, the header and footer
  * rows of 30 and the list's inner margins of 10, the last line's gap not needed. Offsets are in UTF-16 units.
  */
-import { platform } from '../../platform/index.ts';
-import type { FontMetrics, TextMeasure } from '../../platform/text_measure.ts';
+import type { FontMetrics, TextMeasure } from './text_measure.ts';
 import { clusterStarts, cutAtCluster } from './graphemes.ts';
 import { breakLines } from './line_break.ts';
 
@@ -147,7 +146,7 @@ export class PaginateRun {
     private readonly contentlist: string[],
     charptertitle: string,
     metrics: PageMetrics,
-    measure: TextMeasure = platform('textMeasure'),
+    measure: TextMeasure,
   ) {
     const bodyFont = measure.font(metrics.fontSize, 400);
     const titleFont = measure.font(metrics.fontSize * 1.2, 700);
@@ -254,7 +253,7 @@ export function _paginateText(
   contentlist: string[],
   charptertitle: string,
   metrics: PageMetrics,
-  measure: TextMeasure = platform('textMeasure'),
+  measure: TextMeasure,
 ): ChapterLayout {
   return new PaginateRun(contentlist, charptertitle, metrics, measure).finish();
 }
