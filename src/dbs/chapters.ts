@@ -1,7 +1,8 @@
 import { bookdetail_net } from '../net/bookdetail.ts';
 import { Parse_Content } from '../net/Contentdetail.ts';
 import { fromStoredText, toStoredText } from './chapter_text.ts';
-import { all, asText, BOOK, first, key, run, type PlainMap, type Row, type SqlConnection } from './sql.ts';
+import { chapterMenuRow, chapterRow, type ChapterMenuRow, type ChapterRow } from './rows.ts';
+import { all, asText, BOOK, first, key, run, type PlainMap, type SqlConnection } from './sql.ts';
 
 export const FIRST_PAGE = '已经是第一页';
 export const LATEST_CHAPTER = '已阅读至最新章节';
@@ -124,37 +125,31 @@ export async function getcharpterList(
   bookname: string,
   author: string,
   source: string,
-): Promise<Row[]> {
+): Promise<ChapterRow[]> {
   const rows = await all(
     db,
     `SELECT charpterpath, charptername, charpter_index, charpter_pn, bookid, isdownload, isread, content FROM charpters WHERE ${BOOK_SOURCE} ORDER BY charpter_index ASC`,
     [bookname, author, source],
   );
-  return rows.map((row) => ({
-    bookname,
-    author,
-    source,
-    charpterpath: row.charpterpath,
-    charptername: row.charptername,
-    charpter_index: row.charpter_index,
-    charpter_pn: row.charpter_pn,
-    bookid: row.bookid,
-    isdownload: row.isdownload,
-    isread: row.isread,
-    content: row.content,
-  }));
+  return rows.map((row) => chapterRow({ ...row, bookname, author, source }));
 }
 
 /**
  * The chapter list as a menu shows it (name, path, index, cached mark), without the stored text: the reader
  * re-reads it after every chapter load, and a long book's cached text would be megabytes each time.
  */
-export async function chapterMenu(db: SqlConnection, bookname: string, author: string, source: string): Promise<Row[]> {
-  return all(
+export async function chapterMenu(
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  source: string,
+): Promise<ChapterMenuRow[]> {
+  const rows = await all(
     db,
     `SELECT charpterpath, charptername, charpter_index, isdownload FROM charpters WHERE ${BOOK_SOURCE} ORDER BY charpter_index ASC`,
     [bookname, author, source],
   );
+  return rows.map(chapterMenuRow);
 }
 
 export const getcharptername = async (

@@ -1,5 +1,6 @@
 import { ensurePositions } from './positions.ts';
-import { all, run, type Row, type SqlConnection } from './sql.ts';
+import { bookKey, type BookKey } from './rows.ts';
+import { all, run, type SqlConnection } from './sql.ts';
 
 /** A history book untouched this long is pruned at start-up. */
 export const HISTORY_KEEP_MS = 604_800_000;
@@ -24,7 +25,7 @@ export async function deletebookall(db: SqlConnection, bookname: string, author:
  * Prunes history books untouched for seven days and gives the (bookname, author) pairs pruned. Rows without
  * a timestamp stay, and so does any book with a shelf row, even when another row of it is stale.
  */
-export async function deleteshelftempList(db: SqlConnection): Promise<Row[]> {
+export async function deleteshelftempList(db: SqlConnection): Promise<BookKey[]> {
   const stale = await all(
     db,
     'SELECT DISTINCT bookname, author FROM bookshelf AS b WHERE timestamp < ? AND (shelf_flag IS NULL OR shelf_flag = 0) ' +
@@ -32,5 +33,5 @@ export async function deleteshelftempList(db: SqlConnection): Promise<Row[]> {
     [Date.now() - HISTORY_KEEP_MS],
   );
   for (const book of stale) await deletebookall(db, book.bookname as string, book.author as string);
-  return stale;
+  return stale.map(bookKey);
 }

@@ -7,10 +7,32 @@ import * as schema from './schema.ts';
 import * as shelf from './shelf.ts';
 import * as small from './small_tables.ts';
 import * as sources from './sources.ts';
-import type { PlainMap, Row, SqlConnection } from './sql.ts';
+import type {
+  BookKey,
+  ChapterMenuRow,
+  ChapterRow,
+  HotRow,
+  SettingRow,
+  ShelfOffsetRow,
+  ShelfRow,
+  ShelfTileRow,
+  SourceRow,
+} from './rows.ts';
+import type { PlainMap, SqlConnection } from './sql.ts';
 
 export { FIRST_PAGE, LATEST_CHAPTER } from './chapters.ts';
 export type { Row } from './sql.ts';
+export type {
+  BookKey,
+  ChapterMenuRow,
+  ChapterRow,
+  HotRow,
+  SettingRow,
+  ShelfOffsetRow,
+  ShelfRow,
+  ShelfTileRow,
+  SourceRow,
+} from './rows.ts';
 export type { ReadPosition } from './positions.ts';
 
 /**
@@ -50,7 +72,7 @@ export class DbHelper {
     return deletions.deletebookall(await this.db, bookname, author);
   }
 
-  async deleteshelftempList(): Promise<Row[]> {
+  async deleteshelftempList(): Promise<BookKey[]> {
     return deletions.deleteshelftempList(await this.db);
   }
 
@@ -68,11 +90,11 @@ export class DbHelper {
     return shelf.deletefromshelf(await this.db, bookname, author);
   }
 
-  async getshelfList(): Promise<Row[]> {
+  async getshelfList(): Promise<ShelfRow[]> {
     return shelf.getshelfList(await this.db);
   }
 
-  async getshelftempList(): Promise<Row[]> {
+  async getshelftempList(): Promise<ShelfRow[]> {
     return shelf.getshelftempList(await this.db);
   }
 
@@ -84,7 +106,7 @@ export class DbHelper {
     return shelf.isinshelftemp(await this.db, bookname, author);
   }
 
-  async selectshelftemp(bookname: string, author: string): Promise<Row> {
+  async selectshelftemp(bookname: string, author: string): Promise<Partial<ShelfRow>> {
     return shelf.selectshelftemp(await this.db, bookname, author);
   }
 
@@ -124,7 +146,7 @@ export class DbHelper {
   }
 
   /** The shelf rows with the columns its tab draws, and `fresh`: chapters stored past the reading position. */
-  async shelfRows(): Promise<Row[]> {
+  async shelfRows(): Promise<ShelfTileRow[]> {
     return shelf.shelfRows(await this.db);
   }
 
@@ -142,7 +164,7 @@ export class DbHelper {
   }
 
   /** The page offsets of shelf books whose reader position lies in their shelf row's chapter. */
-  async shelfOffsets(): Promise<Row[]> {
+  async shelfOffsets(): Promise<ShelfOffsetRow[]> {
     return positions.shelfOffsets(await this.db);
   }
 
@@ -170,12 +192,12 @@ export class DbHelper {
     return chapters.addorupdatecharpters(await this.db, entry);
   }
 
-  async getcharpterList(bookname: string, author: string, source: string): Promise<Row[]> {
+  async getcharpterList(bookname: string, author: string, source: string): Promise<ChapterRow[]> {
     return chapters.getcharpterList(await this.db, bookname, author, source);
   }
 
   /** The chapter rows without their text, for the reader's chapter list. */
-  async chapterMenu(bookname: string, author: string, source: string): Promise<Row[]> {
+  async chapterMenu(bookname: string, author: string, source: string): Promise<ChapterMenuRow[]> {
     return chapters.chapterMenu(await this.db, bookname, author, source);
   }
 
@@ -240,7 +262,7 @@ export class DbHelper {
     return sources.updateshelfsourcenow(await this.db);
   }
 
-  async selectsourcesmenue(bookname: string, author: string): Promise<Row[]> {
+  async selectsourcesmenue(bookname: string, author: string): Promise<SourceRow[]> {
     return sources.selectsourcesmenue(await this.db, bookname, author);
   }
 
@@ -250,7 +272,7 @@ export class DbHelper {
 
   // Reader settings and the small tables.
 
-  async selectsetting(): Promise<Row[]> {
+  async selectsetting(): Promise<SettingRow[]> {
     return small.selectsetting(await this.db);
   }
 
@@ -314,7 +336,7 @@ export class DbHelper {
     return small.selectuser(await this.db);
   }
 
-  async selecthot(): Promise<Row[]> {
+  async selecthot(): Promise<HotRow[]> {
     return small.selecthot(await this.db);
   }
 

@@ -1,4 +1,5 @@
-import { all, BOOK, first, run, type Row, type SqlConnection } from './sql.ts';
+import { shelfOffsetRow, type ShelfOffsetRow } from './rows.ts';
+import { all, BOOK, first, run, type SqlConnection } from './sql.ts';
 
 /** Where a book's reader left off, to the character: which source and chapter, and the first character shown. */
 export interface ReadPosition {
@@ -57,12 +58,13 @@ export async function savePosition(
  * The page offsets of the shelf books whose reader position is in the chapter their shelf row names: what a
  * shelf upload carries, so another device opens each book at the same page. Books without one are left out.
  */
-export async function shelfOffsets(db: SqlConnection): Promise<Row[]> {
+export async function shelfOffsets(db: SqlConnection): Promise<ShelfOffsetRow[]> {
   await ensurePositions(db);
-  return all(
+  const rows = await all(
     db,
     'SELECT b.bookname AS bookname, b.author AS author, p.charpteroffset AS charpteroffset FROM bookshelf AS b ' +
       'JOIN readposition AS p ON p.bookname = b.bookname AND p.author = b.author AND p.source = b.source_now ' +
       'AND p.charpterpath = b.charpter_now WHERE b.shelf_flag = 1',
   );
+  return rows.map(shelfOffsetRow);
 }

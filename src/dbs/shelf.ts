@@ -1,5 +1,6 @@
 import { charpters_all } from './chapters.ts';
-import { all, asText, BOOK, first, key, run, type PlainMap, type Row, type SqlConnection } from './sql.ts';
+import { shelfRow, shelfTileRow, type ShelfRow, type ShelfTileRow } from './rows.ts';
+import { all, asText, BOOK, first, key, run, type PlainMap, type SqlConnection } from './sql.ts';
 
 // Rows without a timestamp (a downloaded shelf) sort last: SQLite orders NULL lowest, so last when descending.
 
@@ -36,11 +37,11 @@ export const addtoshelf = (db: SqlConnection, book: PlainMap) =>
 export const deletefromshelf = (db: SqlConnection, bookname: string, author: string) =>
   run(db, `UPDATE bookshelf SET shelf_flag = 0 WHERE ${BOOK}`, [bookname, author]);
 
-export const getshelfList = (db: SqlConnection): Promise<Row[]> =>
-  all(db, 'SELECT * FROM bookshelf WHERE shelf_flag = 1 ORDER BY timestamp DESC');
+export const getshelfList = async (db: SqlConnection): Promise<ShelfRow[]> =>
+  (await all(db, 'SELECT * FROM bookshelf WHERE shelf_flag = 1 ORDER BY timestamp DESC')).map(shelfRow);
 
-export const getshelftempList = (db: SqlConnection): Promise<Row[]> =>
-  all(db, 'SELECT * FROM bookshelf ORDER BY timestamp DESC');
+export const getshelftempList = async (db: SqlConnection): Promise<ShelfRow[]> =>
+  (await all(db, 'SELECT * FROM bookshelf ORDER BY timestamp DESC')).map(shelfRow);
 
 export const isinshelf = async (db: SqlConnection, bookname: string, author: string) =>
   (await first(db, `SELECT 1 AS found FROM bookshelf WHERE ${BOOK} AND shelf_flag = 1 LIMIT 1`, [bookname, author])) !==
@@ -49,8 +50,15 @@ export const isinshelf = async (db: SqlConnection, bookname: string, author: str
 export const isinshelftemp = async (db: SqlConnection, bookname: string, author: string) =>
   (await first(db, `SELECT 1 AS found FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author])) !== undefined;
 
-export const selectshelftemp = async (db: SqlConnection, bookname: string, author: string): Promise<Row> =>
-  (await first(db, `SELECT * FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author])) ?? {};
+/** The book's first row, or an empty record when it has none. */
+export const selectshelftemp = async (
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+): Promise<Partial<ShelfRow>> => {
+  const row = await first(db, `SELECT * FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author]);
+  return row === undefined ? {} : shelfRow(row);
+};
 
 export const selectshelfbookpath = async (db: SqlConnection, bookname: string, author: string) =>
   asText((await first(db, `SELECT bookpath FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author]))?.bookpath);
@@ -133,14 +141,15 @@ export async function deletebookshelf(db: SqlConnection): Promise<void> {
  * refreshes found since the user last read; 0 before the reader opened it), all in one statement so a
  * shelf of hundreds of books is one round trip.
  */
-export async function shelfRows(db: SqlConnection): Promise<Row[]> {
-  return all(
+export async function shelfRows(db: SqlConnection): Promise<ShelfTileRow[]> {
+  const rows = await all(
     db,
     'SELECT b.img, b.bookname, b.author, b.bookpath, b.source_now, b.charpter_now, b.charpter_now_name, b.charpter_now_index, ' +
       'b.lastcharpter, b.shelf_flag, CASE WHEN b.charpter_now IS NULL OR b.charpter_now_index IS NULL THEN 0 ELSE ' +
       '(SELECT COUNT(*) FROM charpters AS c WHERE c.bookname = b.bookname AND c.author = b.author AND c.source = b.source_now ' +
       'AND c.charpter_index > b.charpter_now_index) END AS fresh FROM bookshelf AS b WHERE b.shelf_flag = 1 ORDER BY b.timestamp DESC',
   );
+  return rows.map(shelfTileRow);
 }
 
 /** Whether any chapter of the book is stored under the source (a downloaded shelf book has none). */

@@ -1,10 +1,12 @@
-import { all, asText, first, run, type PlainMap, type Row, type SqlConnection } from './sql.ts';
+import { hotRow, settingRow, type HotRow, type SettingRow } from './rows.ts';
+import { all, asText, first, run, type PlainMap, type SqlConnection } from './sql.ts';
 
 const WEEK_MS = 604_800_000;
 
 type SettingColumn = 'fontsize' | 'speakspeed' | 'spacingIndex' | 'crosspage' | 'isdark' | 'voice';
 
-export const selectsetting = (db: SqlConnection): Promise<Row[]> => all(db, 'SELECT * FROM mysetting');
+export const selectsetting = async (db: SqlConnection): Promise<SettingRow[]> =>
+  (await all(db, 'SELECT * FROM mysetting')).map(settingRow);
 
 /** Sets one reader setting on the one row of mysetting. */
 export async function updateSetting(db: SqlConnection, column: SettingColumn, value: unknown): Promise<void> {
@@ -59,7 +61,8 @@ export async function selectuser(db: SqlConnection): Promise<string[]> {
   return user === undefined ? [] : [asText(user.email), asText(user.mobile)];
 }
 
-export const selecthot = (db: SqlConnection): Promise<Row[]> => all(db, 'SELECT * FROM hot');
+export const selecthot = async (db: SqlConnection): Promise<HotRow[]> =>
+  (await all(db, 'SELECT * FROM hot')).map(hotRow);
 
 /** Replaces the hot list; an empty list from the service keeps the cached one. */
 export async function updatehot(db: SqlConnection, entries: readonly PlainMap[]): Promise<void> {

@@ -4,7 +4,8 @@ import { searchout } from '../net/searchbooks.ts';
 import { background } from '../background.ts';
 import { charpters_all } from './chapters.ts';
 import { getshelfList, updateshelfsource } from './shelf.ts';
-import { all, asText, BOOK, first, key, run, type PlainMap, type Row, type SqlConnection } from './sql.ts';
+import { sourceRow, type SourceRow } from './rows.ts';
+import { all, asText, BOOK, first, key, run, type PlainMap, type SqlConnection } from './sql.ts';
 
 /** A refresh runs at most once a minute per book; one more millisecond opens the gate again. */
 export const GATE_MS = 60_000;
@@ -169,19 +170,21 @@ export async function updateshelfsourcenow(db: SqlConnection): Promise<void> {
 }
 
 /** The newest stored chapter of every source that has chapters of the book. */
-export async function selectsourcesmenue(db: SqlConnection, bookname: string, author: string): Promise<Row[]> {
+export async function selectsourcesmenue(db: SqlConnection, bookname: string, author: string): Promise<SourceRow[]> {
   const tops = await all(db, `SELECT source, MAX(charpter_index) AS idx FROM charpters WHERE ${BOOK} GROUP BY source`, [
     bookname,
     author,
   ]);
-  const menu: Row[] = [];
+  const menu: SourceRow[] = [];
   for (const top of tops) {
     menu.push(
-      ...(await all(
-        db,
-        `SELECT DISTINCT source, charptername, charpterpath FROM charpters WHERE ${BOOK} AND source IS ? AND charpter_index IS ?`,
-        [bookname, author, top.source, top.idx],
-      )),
+      ...(
+        await all(
+          db,
+          `SELECT DISTINCT source, charptername, charpterpath FROM charpters WHERE ${BOOK} AND source IS ? AND charpter_index IS ?`,
+          [bookname, author, top.source, top.idx],
+        )
+      ).map(sourceRow),
     );
   }
   return menu;
