@@ -22,6 +22,29 @@ const uiFromBelow = {
   regex: '(^|/)ui/',
   message: 'net/ and dbs/ sit below the screens and must not import them.',
 };
+const reactOrPlatform = [
+  { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'typeset/ is pure: no React.' },
+  {
+    regex: '(^|/)(platform|ui)/',
+    message: 'typeset/ is pure: the measurer is passed in, nothing of the platform or the screens.',
+  },
+];
+const uiFromServices = {
+  regex: '(^|/)ui/',
+  message: 'Services outlive the screens and must not import them.',
+};
+// The browser's globals, reached only through src/platform/web (and main.tsx, which installs it).
+const browserGlobals = [
+  'window',
+  'document',
+  'history',
+  'location',
+  'localStorage',
+  'sessionStorage',
+  'caches',
+  'indexedDB',
+  'navigator',
+].map((name) => ({ name, message: `${name} is the browser's: reach it through src/platform.` }));
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // Tests and the installers of a platform are allowed past the boundaries.
 const boundaryExempt = ['src/platform/**', 'src/main.tsx', '**/*.test.ts', '**/*.test.tsx'];
@@ -67,4 +90,18 @@ export default tseslint.config(
     ignores: boundaryExempt,
     rules: restrict([platformInternals, uiFromBelow]),
   },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: boundaryExempt,
+    rules: restrict([platformInternals, ...sqlInScreens, uiFromServices]),
+  },
+  { files: ['src/typeset/**/*.ts'], ignores: boundaryExempt, rules: restrict(reactOrPlatform) },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // The navigator reaches the browser's history until it has a platform kind of its own.
+    ignores: ['src/platform/web/**', 'src/main.tsx', '**/*.test.ts', '**/*.test.tsx', 'src/ui/app/navigator.tsx'],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  // A module that grows past this usually holds two jobs.
+  { files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'], ignores: ['**/*.test.ts'], rules: { 'max-lines': ['warn', 400] } },
 );

@@ -11,6 +11,7 @@ import { SplashPage } from './ui/splash_screen/splash.tsx';
 import { AppNavigator, type NavigatorApi } from './ui/app/navigator.tsx';
 import { restorablePages } from './ui/app/restorable_pages.ts';
 import { ToastHost } from './ui/widgets/toast.tsx';
+import { setOverlayHost } from './ui/widgets/overlays.ts';
 import { colorVariables } from './res/colors.ts';
 import './ui/app.css';
 
@@ -59,7 +60,12 @@ export function MyApp({ onNavigator }: { onNavigator?: (navigator: NavigatorApi)
 
 async function main(): Promise<void> {
   if (__SERVICE_WORKER__) background(registerServiceWorker(), 'service worker');
-  installWebPlatform({ variables: { SOURCE_HOSTS: __SOURCE_HOSTS__ || undefined } });
+  // The browser tests that are not about the splash ask to start past its wait (e2e/harness.ts).
+  const pastSplash = import.meta.env.MODE === 'e2e' && (window as { __mozhouPastSplash?: boolean }).__mozhouPastSplash;
+  installWebPlatform({
+    variables: { SOURCE_HOSTS: __SOURCE_HOSTS__ || undefined, PAST_SPLASH: pastSplash ? '1' : undefined },
+  });
+  setOverlayHost(document.body);
   // The app's colours, once, for every style sheet.
   for (const [name, value] of Object.entries(colorVariables())) document.documentElement.style.setProperty(name, value);
   const root = createRoot(document.getElementById('root')!);

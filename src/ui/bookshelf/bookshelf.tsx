@@ -79,7 +79,7 @@ export function BookShelfPage({ configuration }: { configuration: TabConfigurati
 /** The more-options menu, hanging from the bottom edge of its button: one entry, the reading history. */
 function PopupMenu({ anchor, state }: { anchor: HTMLElement | null; state: BookShelfState }) {
   const box = anchor?.getBoundingClientRect();
-  const right = box ? Math.max(8, window.innerWidth - box.right) : 8;
+  const right = box ? Math.max(8, anchor!.ownerDocument.documentElement.clientWidth - box.right) : 8;
   const top = box ? box.bottom : 56;
   return (
     <>

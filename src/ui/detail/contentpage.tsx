@@ -8,10 +8,22 @@ import { useScreenState } from '../app/use_screen_state.ts';
 import { BookEndPage } from './bookendpage.tsx';
 import { ContentState, type ContentPageProps, type ReaderRoutes } from '../reader/content_state.ts';
 import { DetailsPage } from './detailpage.tsx';
-import { footerBookText, footerPageText, headerText, type ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
+import {
+  footerBookText,
+  footerPageText,
+  headerText,
+  type ChapterLayout as PagedChapter,
+} from '../../typeset/paginate.ts';
 import { ChapterTitle, PageLines } from '../reader/page_view.tsx';
 import { chapterLayout, type ScreenMetrics } from '../reader/reader_layout.ts';
-import { BottomBar, ChapterListPanel, FloatingButtons, LeaveDialog, SourceSheet, TitleBar } from '../reader/reader_menus.tsx';
+import {
+  BottomBar,
+  ChapterListPanel,
+  FloatingButtons,
+  LeaveDialog,
+  SourceSheet,
+  TitleBar,
+} from '../reader/reader_menus.tsx';
 import { CachePanel, CacheProgress } from '../reader/reader_cache.tsx';
 import { ListenPanel } from '../reader/listen_panel.tsx';
 import { SettingsPanel } from '../reader/reader_settings.tsx';
@@ -82,8 +94,9 @@ export function ContentPage(props: ContentPageProps) {
       else return;
       event.preventDefault();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    const page = root.current!.ownerDocument;
+    page.addEventListener('keydown', onKey);
+    return () => page.removeEventListener('keydown', onKey);
   }, [state, visible, modal]);
 
   const wheel = useRef({ sum: 0, last: 0 });

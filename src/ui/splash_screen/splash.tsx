@@ -2,12 +2,13 @@ import { useEffect } from 'react';
 import { background } from '../../background.ts';
 import { useNavigator, useRoute } from '../app/navigator.tsx';
 import { asset } from '../widgets/assets.ts';
+import { platform } from '../../platform/index.ts';
 import { SPLASH_MS, SplashAds } from './splash_ads.ts';
 
 // Browser tests that are not about the splash start past its wait (e2e/harness.ts); production builds drop
 // the test with the branch.
 const splashWaitMs = (): number =>
-  import.meta.env.MODE === 'e2e' && (window as { __mozhouPastSplash?: boolean }).__mozhouPastSplash ? 0 : SPLASH_MS;
+  import.meta.env.MODE === 'e2e' && platform('environment').variable('PAST_SPLASH') === '1' ? 0 : SPLASH_MS;
 
 /** The first screen, under "/": the opening image while the launch ad loads, then the home page in its place. */
 export function SplashPage() {
