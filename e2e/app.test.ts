@@ -1,36 +1,20 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
-import { launchBrowser, newProfileDir, openApp, startPastSplash, startStack, type Stack } from './harness.ts';
+import { useAppStack } from './fixtures.ts';
 
-let stack: Stack;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  stack = await startStack(inject('sourceHosts'));
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-async function freshApp(options: { clock?: boolean } = {}): Promise<Page> {
-  context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url, { pastSplash: true, ...options });
-}
-afterEach(async () => {
-  await context?.close();
-});
+const app = useAppStack();
+const freshApp = app.freshApp;
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 describe('start', () => {
   it('opens on the home page with the store tab selected, and uploads the shelf in the background', async () => {
-    context = await launchBrowser(newProfileDir());
-    const page = await context.newPage();
+    const page = await (await app.launch()).newPage();
     const upload = page.waitForRequest((request) => request.url().endsWith('/api-uploadbookshelf'));
     await page.clock.install();
-    await page.goto(stack.url);
+    await page.goto(app.url);
     await tab(page, '书城').waitFor();
 
     expect(await page.title()).toBe('墨舟阅读');
@@ -107,30 +91,22 @@ describe('start', () => {
       .toEqual({ history: ['近书'], oldChapters: 0, shelfChapters: book.chapters });
     await expect
       .poll(async () => {
-        const upload = await stack.service.store.deviceShelf(aid);
+        const upload = await app.stack.service.store.deviceShelf(aid);
         return upload ? (JSON.parse(upload.shelfJson) as { bookname: string }[]).map((r) => r.bookname) : null;
       })
       .toEqual([book.title]);
   });
 
   it('back from the home page leaves the app', async () => {
-    context = await launchBrowser(newProfileDir());
-    const page = await context.newPage();
-    await page.goto('about:blank');
-    await startPastSplash(page);
-    await page.goto(stack.url);
-    await tab(page, '书城').waitFor();
+    const page = await freshApp({ afterBlank: true });
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   it('reaches the home page while the service is down', async () => {
-    context = await launchBrowser(newProfileDir());
-    const page = await context.newPage();
-    await page.route(/\/(api-[a-z]+|relay)$/, (route) => route.abort('connectionrefused'));
-    await startPastSplash(page);
-    await page.goto(stack.url);
-    await tab(page, '书城').waitFor();
+    const page = await freshApp({
+      before: (p) => p.route(/\/(api-[a-z]+|relay)$/, (route) => route.abort('connectionrefused')),
+    });
     await tab(page, '我的').click();
     await expect.poll(() => screen(page, 'MePage').isVisible()).toBe(true);
   });
@@ -188,12 +164,7 @@ describe('home tabs', () => {
 
 describe('navigator', () => {
   it('completes a push with the result the page pops with, and the covered page keeps its state', async () => {
-    context = await launchBrowser(newProfileDir());
-    const page = await context.newPage();
-    await page.goto('about:blank');
-    await startPastSplash(page);
-    await page.goto(stack.url);
-    await tab(page, '书城').waitFor();
+    const page = await freshApp({ afterBlank: true });
     const first = page.evaluate(() => window.__mozhou.pushProbe('a'));
     await page.getByRole('button', { name: 'a+1' }).click();
     await page.getByRole('button', { name: 'a+1' }).click();
@@ -212,12 +183,7 @@ describe('navigator', () => {
   });
 
   it('pops the top page on the browser back action, then leaves the app from home', async () => {
-    context = await launchBrowser(newProfileDir());
-    const page = await context.newPage();
-    await page.goto('about:blank');
-    await startPastSplash(page);
-    await page.goto(stack.url);
-    await tab(page, '书城').waitFor();
+    const page = await freshApp({ afterBlank: true });
     const pushed = page.evaluate(() => window.__mozhou.pushProbe('c'));
     await page.locator('[data-probe="c"]').waitFor();
     await page.goBack();
@@ -263,18 +229,18 @@ describe('navigator', () => {
 describe('device services', () => {
   it('copies to the clipboard and opens a URL outside the app', async () => {
     const page = await freshApp();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.evaluate(() => window.__mozhou.platform('system').copyToClipboard('分享地址'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('分享地址');
 
     // window.open with "noopener" answers null: openUrl once reported every page it opened as refused.
-    const opened = context.waitForEvent('page');
-    expect(await page.evaluate((url) => window.__mozhou.platform('system').openUrl(url), `${stack.url}/privacy`)).toBe(
+    const opened = page.context().waitForEvent('page');
+    expect(await page.evaluate((url) => window.__mozhou.platform('system').openUrl(url), `${app.url}/privacy`)).toBe(
       true,
     );
     const other = await opened;
     await other.waitForLoadState();
-    expect(other.url()).toBe(`${stack.url}/privacy`);
+    expect(other.url()).toBe(`${app.url}/privacy`);
   });
 
   it('keeps preferences across a reload, and reads a value of another type as absent', async () => {

@@ -1,76 +1,26 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
-import { db, launchBrowser, newProfileDir, openApp, type Stack, startStack } from './harness.ts';
+import { bookKeys, demoBook, type DemoBook, useAppStack } from './fixtures.ts';
+import { db } from './harness.ts';
 
-let stack: Stack;
-let context: BrowserContext;
+const app = useAppStack();
+const freshApp = app.freshApp;
 const hosts = inject('sourceHosts');
 const index = demoIndex();
 
-beforeAll(async () => {
-  stack = await startStack(hosts);
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-async function freshApp(options: { clock?: boolean } = {}): Promise<Page> {
-  context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url, { pastSplash: true, ...options });
-}
-
-interface Book {
-  bookpath: string;
-  source: string;
-  bookname: string;
-  author: string;
-  chapters: number;
-  firstChapter: string;
-  /** Every source that carries the book. */
-  carriers: string[];
-}
-
-/** A book of the demo sources, held by `source`, with a chapter count in the range; the nth such book. */
-function bookOn(source: keyof typeof index.sources, min: number, max: number, nth = 0): Book {
-  const found = index.sources[source].books.filter(
-    (b) => !b.hot && !b.pageLinks && !b.volumeHeadings && b.chapters >= min && b.chapters <= max,
-  )[nth];
-  if (!found) throw new Error(`no book of ${min}–${max} chapters on ${source}`);
-  const base = `http://${hosts[source]}`;
-  return {
-    bookpath: base + found.bookpath,
-    source,
-    bookname: found.title,
-    author: found.author,
-    chapters: found.chapters,
-    firstChapter: base + found.firstChapter,
-    carriers: index.books.find((b) => b.title === found.title && b.author === found.author)!.sources,
-  };
-}
-
-const props = (book: Book) => ({
-  bookpath: book.bookpath,
-  source: book.source,
-  bookname: book.bookname,
-  author: book.author,
-});
-
 /** Opens the detail page as a book list does, without waiting for what it shows. */
-async function openDetails(page: Page, book: Book): Promise<void> {
-  await page.evaluate((p) => void window.__mozhou.pushDetails(p), props(book));
+async function openDetails(page: Page, book: DemoBook): Promise<void> {
+  await page.evaluate((p) => void window.__mozhou.pushDetails(p), bookKeys(book));
 }
 
 const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();
 const field = (page: Page, name: string) => details(page).locator(`[data-field="${name}"]`);
 const button = (page: Page, name: string) => details(page).getByRole('button', { name, exact: true });
 const shown = (page: Page) => field(page, 'lastcharpter').waitFor();
-const chapterCount = async (page: Page, book: Book) =>
+const chapterCount = async (page: Page, book: DemoBook) =>
   (await db<unknown[]>(page, 'getcharpterList', book.bookname, book.author, book.source)).length;
-const bookSources = (page: Page, book: Book) =>
+const bookSources = (page: Page, book: DemoBook) =>
   page.evaluate(async ({ bookname, author }) => {
     const raw = await new window.__mozhou.DbHelper().db;
     const { rows } = await raw.execute(
@@ -83,7 +33,7 @@ const bookSources = (page: Page, book: Book) =>
 describe('first visit', () => {
   it('shows the book, records it in the history with its chapters, and registers its other sources', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openDetails(page, book);
     await shown(page);
     expect(await field(page, 'bookname').innerText()).toBe(book.bookname);
@@ -120,7 +70,7 @@ describe('first visit', () => {
   it('a source that cannot be reached shows the unavailable screen, writes nothing, and leads back', async () => {
     const page = await freshApp();
     await page.route(/\/relay$/, (route) => route.abort('connectionreset'));
-    const book = bookOn('site03', 10, 80);
+    const book = demoBook({ source: 'site03', chapters: [10, 80] });
     await openDetails(page, book);
     const name = index.sources.site03.name;
     const unavailable = details(page).getByRole('button', { name: `"${name}"暂不可用，请返回点击其他源进入` });
@@ -135,7 +85,10 @@ describe('first visit', () => {
 describe('second visit', () => {
   it('shows the stored book before the network answers, and moves it to the top of the history', async () => {
     const page = await freshApp();
-    const [book, other] = [bookOn('site01', 15, 80, 0), bookOn('site01', 15, 80, 1)];
+    const [book, other] = [
+      demoBook({ source: 'site01', chapters: [15, 80], nth: 0 }),
+      demoBook({ source: 'site01', chapters: [15, 80], nth: 1 }),
+    ];
     for (const visit of [book, other]) {
       await openDetails(page, visit);
       await shown(page);
@@ -190,7 +143,7 @@ describe('second visit', () => {
 describe('buttons', () => {
   it('"加入书架" twice leaves the book on the shelf once, labelled "已加入书架"', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openDetails(page, book);
     await shown(page);
     await button(page, '加入书架').click();
@@ -205,7 +158,7 @@ describe('buttons', () => {
 
   it('"开始阅读" opens the reader at the first chapter; back on the detail page the button goes on where the reader left', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openDetails(page, book);
     await shown(page);
     await button(page, '开始阅读').click();
@@ -246,13 +199,13 @@ describe('buttons', () => {
 
   it('share copies the app link and says so, also while the notice lies over the title bar', async () => {
     const page = await freshApp();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
-    await openDetails(page, bookOn('site01', 15, 80));
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await openDetails(page, demoBook({ source: 'site01', chapters: [15, 80] }));
     await shown(page);
     // The notice covered the bar's buttons for its first 4 seconds, which took no taps then.
     await details(page).getByRole('button', { name: '分享' }).click({ timeout: 2000 });
     await page.getByRole('status').filter({ hasText: '分享地址已复制到剪贴板' }).waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.url}/`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.url}/`);
   });
 });
 
@@ -262,7 +215,7 @@ describe('notice', () => {
 
   it('shows for 4 seconds after opening, then slides out of sight', async () => {
     const page = await freshApp({ clock: true });
-    await openDetails(page, bookOn('site01', 15, 80));
+    await openDetails(page, demoBook({ source: 'site01', chapters: [15, 80] }));
     await shown(page);
     expect(await notice(page).innerText()).toBe('首次进入书籍会下载目录，阅读时会有短暂卡顿');
     expect(await noticeTop(page)).toBe('10px');
@@ -280,7 +233,7 @@ describe('notice', () => {
       await held;
       await route.continue();
     });
-    await openDetails(page, bookOn('site01', 15, 80));
+    await openDetails(page, demoBook({ source: 'site01', chapters: [15, 80] }));
     await details(page).getByRole('progressbar').waitFor();
     await page.clock.runFor(5000);
     release();
@@ -292,7 +245,7 @@ describe('notice', () => {
 describe('table of contents and batch download', () => {
   it('batch download caches the chapters, shows its progress, and the contents mark them "已缓存"', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 40);
+    const book = demoBook({ source: 'site01', chapters: [15, 40] });
     await openDetails(page, book);
     await shown(page);
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
@@ -325,7 +278,7 @@ describe('table of contents and batch download', () => {
 
   it('a batch download goes on after the page closes, and the page opened again follows it', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 40, 1);
+    const book = demoBook({ source: 'site01', chapters: [15, 40], nth: 1 });
     await openDetails(page, book);
     await shown(page);
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
@@ -353,7 +306,7 @@ describe('table of contents and batch download', () => {
   // Before, chapter pages that answered 500 were counted as downloaded: "批量下载完成 N/N" with nothing cached.
   it('a source whose chapter pages fail: the progress line counts them as failed and the run stops after five', async () => {
     const page = await freshApp();
-    const book = bookOn('site08', 10, 40);
+    const book = demoBook({ source: 'site08', chapters: [10, 40] });
     await openDetails(page, book);
     await shown(page);
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
@@ -378,7 +331,7 @@ describe('table of contents and batch download', () => {
   it('lists thousands of chapters by building only the rows on screen; a tap opens the reader there', async () => {
     const page = await freshApp();
     const long = index.sources.site01.books.find((b) => b.long)!;
-    const book: Book = {
+    const book: DemoBook = {
       bookpath: `http://${hosts.site01}${long.bookpath}`,
       source: 'site01',
       bookname: long.title,

@@ -1,57 +1,11 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { AdScript } from '../src/platform/scripted_ads.ts';
-import { demoIndex } from '../sites/index.ts';
-import { db, launchBrowser, newProfileDir, openApp, type Stack, startStack } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoBook, shelve, useAppStack } from './fixtures.ts';
+import { db } from './harness.ts';
 
-let stack: Stack;
-const contexts: BrowserContext[] = [];
-const hosts = inject('sourceHosts');
-const index = demoIndex();
-const SHOTS = process.env.E2E_SHOTS;
-
-beforeAll(async () => {
-  stack = await startStack(hosts);
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-/** A new browser profile (a new device) with the app open, the scripted ads SDK when a script is given. */
-async function device(options: { script?: AdScript; clock?: boolean } = {}): Promise<Page> {
-  const context = await launchBrowser(newProfileDir());
-  contexts.push(context);
-  if (options.script) {
-    await context.addInitScript(
-      (given) => ((window as { __mozhouAdScript?: AdScript }).__mozhouAdScript = given),
-      options.script,
-    );
-  }
-  return openApp(context, stack.url, { clock: options.clock, pastSplash: true });
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const plainBooks = (source: keyof typeof index.sources) =>
-  index.sources[source].books
-    .filter((b) => !b.hot && !b.pageLinks && b.chapters <= 40)
-    .map((b) => ({ bookpath: `http://${hosts[source]}${b.bookpath}`, source, bookname: b.title, author: b.author }));
-
-/** Puts the book on the shelf as a first visit of its detail page and the shelf button would. */
-async function shelve(page: Page, book: ReturnType<typeof plainBooks>[number]): Promise<void> {
-  await page.evaluate(async (book) => {
-    const hooks = window.__mozhou;
-    const dbHelper = new hooks.DbHelper();
-    const record = await hooks.bookdetail_net(book.source, book.bookpath);
-    await dbHelper.addtoshelftemp({ ...record! }, book.bookpath);
-    await dbHelper.addtoshelf({ bookname: book.bookname, author: book.author });
-  }, book);
-}
+const app = useAppStack();
+/** A new browser profile (a new device) with the app open. */
+const device = app.freshApp;
 
 const profile = (page: Page) => page.locator('[data-screen="UserProfilePage"]');
 const dialogText = (page: Page) => page.locator('dialog[data-dialog="profile"] .dialog-text').innerText();
@@ -103,14 +57,11 @@ describe('accounts', () => {
     const page = await device();
     await page.getByRole('tab', { name: '我的' }).click();
     expect(await page.locator('.me-email').innerText()).toBe('未注册');
-    await shot(page, 'me-logged-out');
     await openProfile(page);
-    await shot(page, 'profile-logged-out');
     await fill(page, '  First@Example.com ', 'first password');
     await press(page, '注册');
     await expect.poll(() => profile(page).locator('[data-field="email"]').count()).toBe(1);
     expect(await profile(page).locator('[data-field="email"]').innerText()).toBe('first@example.com');
-    await shot(page, 'profile-logged-in');
     await page.goBack();
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => page.locator('.me-email').innerText()).toBe('first@example.com');
@@ -120,7 +71,6 @@ describe('accounts', () => {
     await fill(page, 'first@example.com', 'first password');
     await press(page, '注册');
     await expect.poll(() => dialogText(page)).toBe('用户已存在');
-    await shot(page, 'profile-exists');
     await page.getByRole('button', { name: '确认' }).click();
     await fill(page, 'first@example.com', 'wrong password');
     await press(page, '登录');
@@ -130,17 +80,8 @@ describe('accounts', () => {
   it('restores on a second device the shelf uploaded on the first, each book at its chapter and page', async () => {
     const phone = await device();
     // A book in prose, whose chapters run to several pages.
-    const a = index.sources.site01.books
-      .filter(
-        (book) => !book.hot && !book.pageLinks && !book.volumeHeadings && book.chapters >= 15 && book.chapters <= 80,
-      )
-      .map((book) => ({
-        bookpath: `http://${hosts.site01}${book.bookpath}`,
-        source: 'site01' as const,
-        bookname: book.title,
-        author: book.author,
-      }))[1];
-    const b = plainBooks('site03')[7];
+    const a = demoBook({ source: 'site01', chapters: [15, 80], nth: 1 });
+    const b = demoBook({ source: 'site03', chapters: [0, 40], nth: 7 });
     await shelve(phone, a);
     await shelve(phone, b);
     const chapters = await db<Record<string, string>[]>(phone, 'getcharpterList', a.bookname, a.author, a.source);
@@ -184,14 +125,13 @@ describe('accounts', () => {
 
   it('shows the logged-out form when the session expired, and keeps the shelf', async () => {
     const page = await device();
-    await shelve(page, plainBooks('site05')[3]);
+    await shelve(page, demoBook({ source: 'site05', chapters: [0, 40], nth: 3 }));
     await register(page, 'expired@example.com', 'expired password');
     // The service's session store was reset.
     await page.context().clearCookies();
     await press(page, '下载书架');
     await profile(page).getByText('登录已过期，请重新登录').waitFor();
     expect(await profile(page).getByLabel('邮箱').count()).toBe(1);
-    await shot(page, 'profile-expired');
     expect(await db<unknown[]>(page, 'selectuser')).toEqual([]);
     expect(await db<unknown[]>(page, 'getshelfList')).toHaveLength(1);
   });
@@ -202,24 +142,22 @@ describe('accounts', () => {
     await profile(page).getByRole('button', { name: '注销账户' }).click();
     const dialog = page.locator('dialog[data-dialog="deleteaccount"]');
     await dialog.getByLabel('确认密码').fill('leaving password');
-    await shot(page, 'profile-delete-account');
     await dialog.getByRole('button', { name: '注销' }).click();
     await expect.poll(() => toast(page).innerText()).toBe('账户已注销');
     expect(await profile(page).getByLabel('邮箱').count()).toBe(1);
-    expect(await stack.service.store.passwordHash('leaving@example.com')).toBeNull();
+    expect(await app.stack.service.store.passwordHash('leaving@example.com')).toBeNull();
   });
 
   it('cleaning empties the shelf, the history and the user, and keeps the reader settings', async () => {
     const page = await device();
-    await shelve(page, plainBooks('site07')[1]);
+    await shelve(page, demoBook({ source: 'site07', chapters: [0, 40], nth: 1 }));
     await db(page, 'updatefontsize', 26);
-    const book = plainBooks('site07')[1];
+    const book = demoBook({ source: 'site07', chapters: [0, 40], nth: 1 });
     await db(page, 'savePosition', book.bookname, book.author, { source: 'site07', charpterpath: 'x', offset: 50 });
     await register(page, 'clean@example.com', 'clean password');
     await page.goBack();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '清除缓存' }).click();
-    await shot(page, 'me-cleaning');
     await page.locator('dialog[data-dialog="cleaning"]').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.locator('.me-email').innerText()).toBe('未注册');
     await page.getByRole('tab', { name: '书架' }).click();
@@ -236,7 +174,6 @@ describe('the documents', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '隐私政策' }).click();
     await page.locator('[data-screen="PrivacyPage"] h1').getByText('墨舟阅读隐私政策').waitFor();
-    await shot(page, 'privacy');
     await page.goBack();
     await page.getByRole('button', { name: '软件许可及服务协议' }).click();
     await page.locator('[data-screen="ServiceagreementPage"] [data-field="document"] h1').waitFor();
@@ -278,9 +215,8 @@ describe('the reward page', () => {
   const button = (page: Page) => page.getByRole('button', { name: /立即点击按钮看广告/ });
 
   it('closes with the time granted once the ad was watched', async () => {
-    const page = await device({ script: { rewarded: [{}] } });
+    const page = await device({ ads: { rewarded: [{}] } });
     await open(page);
-    await shot(page, 'addtimes');
     await button(page).click();
     await expect.poll(() => page.evaluate(() => window.__mozhou.ads().showing())).not.toBeNull();
     await page.evaluate(() => window.__mozhou.ads().close());
@@ -289,7 +225,7 @@ describe('the reward page', () => {
   });
 
   it('without an ad, grants the time 10 seconds after the third press', async () => {
-    const page = await device({ script: {}, clock: true });
+    const page = await device({ ads: {}, clock: true });
     await open(page);
     for (const _ of [1, 2]) {
       await button(page).click();
@@ -305,7 +241,7 @@ describe('the reward page', () => {
   });
 
   it('leaves on back with the count kept', async () => {
-    const page = await device({ script: {} });
+    const page = await device({ ads: {} });
     await open(page);
     await page.goBack();
     await expect.poll(() => result(page)).toBe(true);

@@ -1,8 +1,8 @@
-import type { APIResponse, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { APIResponse, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
 import { searchhome_list } from '../src/net/default_host.ts';
-import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+import { useAppStack } from './fixtures.ts';
 
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
 
@@ -10,22 +10,8 @@ const index = demoIndex();
 // A book that many of the searched sources list, so its results fill the screen.
 const many = index.books.find((book) => book.sources.filter((s) => searchhome_list.includes(s)).length >= 10)!;
 
-let stack: Stack;
-let context: BrowserContext;
-beforeAll(async () => {
-  stack = await startStack(inject('sourceHosts'));
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-async function freshApp(): Promise<Page> {
-  context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url, { pastSplash: true });
-}
+const app = useAppStack();
+const freshApp = app.freshApp;
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
@@ -184,10 +170,7 @@ describe('after a reload', () => {
   }
 
   it('brings back home → search → results → detail → contents → reader, at the reading position recorded last', async () => {
-    context = await launchBrowser(newProfileDir());
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('about:blank');
-    await openApp(context, stack.url, { pastSplash: true });
+    const page = await freshApp({ afterBlank: true });
     await page.getByPlaceholder('搜索小说，无广告阅读').click();
     const field = screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字');
     await field.fill(many.title);
@@ -241,10 +224,7 @@ describe('after a reload', () => {
   });
 
   it('leaves out the pages it cannot rebuild, and the browser goes back over their entries', async () => {
-    context = await launchBrowser(newProfileDir());
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('about:blank');
-    await openApp(context, stack.url, { pastSplash: true });
+    const page = await freshApp({ afterBlank: true });
     await page.getByRole('button', { name: '全本完结' }).click();
     await screen(page, 'FullBookPage').locator('.book-row').first().waitFor();
     // Pages of the tests' own kind have no way back after a reload: one in the middle, one on top.

@@ -108,6 +108,15 @@ const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.c
 const script = (page: Page) =>
   page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null);
 const hotCovers = (page: Page) => page.locator('[data-list="hot"] [data-cover]');
+const coverStates = (page: Page) =>
+  hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover')));
+
+/** Waits until the hot list's covers are all in, and none of them failed. */
+async function hotCoversLoaded(page: Page): Promise<void> {
+  await expect.poll(() => hotCovers(page).count()).toBeGreaterThan(0);
+  await expect.poll(() => coverStates(page)).not.toContain('loading');
+  expect(await coverStates(page)).not.toContain('failed');
+}
 
 function newProfile(): string {
   const profile = newProfileDir();
@@ -126,13 +135,7 @@ describe('the installed app', () => {
     await page.reload();
     await page.locator('[data-screen="SplashPage"]').waitFor();
     await page.clock.fastForward(3200);
-    await expect.poll(() => hotCovers(page).count()).toBeGreaterThan(0);
-    await expect
-      .poll(() => hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover'))))
-      .not.toContain('loading');
-    expect(
-      await hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover'))),
-    ).not.toContain('failed');
+    await hotCoversLoaded(page);
     // The covers came through the relay, which speaks to sources as the app does.
     expect(coverAgents.length).toBeGreaterThan(0);
     expect(new Set(coverAgents)).toEqual(new Set([USER_AGENT]));
@@ -144,13 +147,7 @@ describe('the installed app', () => {
     expect(await page.evaluate(async () => (await new window.__mozhou.DbHelper().selectsetting())[0].fontsize)).toBe(
       23,
     );
-    await expect.poll(() => hotCovers(page).count()).toBeGreaterThan(0);
-    await expect
-      .poll(() => hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover'))))
-      .not.toContain('loading');
-    expect(
-      await hotCovers(page).evaluateAll((covers) => covers.map((c) => c.getAttribute('data-cover'))),
-    ).not.toContain('failed');
+    await hotCoversLoaded(page);
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => page.locator('[data-screen="MePage"]').isVisible()).toBe(true);
   });

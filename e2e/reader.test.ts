@@ -1,116 +1,13 @@
 // The reading screen against the demo sources: opening, turning, chapter moves, the empty view, the menus,
 // source switching, the reward page, pages that fit the screen, and coming back to the page left.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { demoIndex } from '../sites/index.ts';
-import { db, launchBrowser, newProfileDir, openApp, pagesInPlace, type Stack, startStack } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoBook, useAppStack } from './fixtures.ts';
+import { db, newProfileDir, pagesInPlace } from './harness.ts';
+import { chapters, details, openFromDetails, reader, shown, tap, type Shown } from './reading.ts';
 
-let stack: Stack;
-let context: BrowserContext;
-const hosts = inject('sourceHosts');
-const index = demoIndex();
-
-beforeAll(async () => {
-  stack = await startStack(hosts);
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-async function freshApp(options: { clock?: boolean; profile?: string } = {}): Promise<Page> {
-  context = await launchBrowser(options.profile ?? newProfileDir());
-  return openApp(context, stack.url, { ...options, pastSplash: true });
-}
-
-interface Book {
-  bookpath: string;
-  source: string;
-  bookname: string;
-  author: string;
-  /** Every source that carries the book. */
-  carriers: string[];
-}
-
-/** A plain book of a demo source with a chapter count in the range; the nth such book. */
-function bookOn(source: keyof typeof index.sources, min: number, max: number, nth = 0, carriers = 1): Book {
-  const found = index.sources[source].books.filter(
-    (b) =>
-      !b.hot &&
-      !b.pageLinks &&
-      !b.volumeHeadings &&
-      b.chapters >= min &&
-      b.chapters <= max &&
-      index.books.find((x) => x.title === b.title && x.author === b.author)!.sources.length >= carriers,
-  )[nth];
-  if (!found) throw new Error(`no book of ${min}–${max} chapters on ${source}`);
-  return {
-    bookpath: `http://${hosts[source]}${found.bookpath}`,
-    source,
-    bookname: found.title,
-    author: found.author,
-    carriers: index.books.find((b) => b.title === found.title && b.author === found.author)!.sources,
-  };
-}
-
-const reader = (page: Page) => page.locator('[data-screen="ContentPage"]');
-const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();
-
-interface Shown {
-  path: string;
-  source: string;
-  page: number;
-  pages: number;
-}
-
-/** Waits for the reader to show a chapter, and says which page of which chapter. */
-async function shown(page: Page): Promise<Shown> {
-  const screen = page.locator('[data-screen="ContentPage"][data-loading="false"]');
-  await screen.waitFor();
-  // The tests tap with the raw mouse: the reader must be in place, past its entrance.
-  await pagesInPlace(page);
-  return screen.evaluate((element) => ({
-    path: element.getAttribute('data-charpterpath')!,
-    source: element.getAttribute('data-source')!,
-    page: Number(element.getAttribute('data-pageindex')),
-    pages: Number(element.getAttribute('data-pages')),
-  }));
-}
-
-/** Opens the book's detail page and its read button, past the first-use tips (which show until tapped once). */
-async function openFromDetails(page: Page, book: Book, options: { tips?: boolean } = {}): Promise<Shown> {
-  await page.evaluate((p) => void window.__mozhou.pushDetails(p), {
-    bookpath: book.bookpath,
-    source: book.source,
-    bookname: book.bookname,
-    author: book.author,
-  });
-  await details(page)
-    .getByRole('button', { name: /^(开始阅读|继续阅读)$/ })
-    .click();
-  const at = await shown(page);
-  if (options.tips === false) expect(await reader(page).locator('.reader-tip').count()).toBe(0);
-  await dismissTips(page);
-  return at;
-}
-
-async function dismissTips(page: Page): Promise<void> {
-  const tip = reader(page).locator('.reader-tip').first();
-  if (await tip.isVisible()) {
-    await tip.click();
-    await tip.waitFor({ state: 'detached' });
-  }
-}
-
-/** A tap in one of the three zones, halfway down the screen. */
-async function tap(page: Page, zone: 'left' | 'right' | 'centre'): Promise<void> {
-  await pagesInPlace(page);
-  const { width, height } = page.viewportSize()!;
-  const x = zone === 'left' ? 40 : zone === 'right' ? width - 40 : width / 2;
-  await page.mouse.click(x, height / 2);
-}
+const app = useAppStack();
+const freshApp = app.freshApp;
 
 /** A horizontal drag through the given x positions, at mid height. */
 async function drag(page: Page, xs: number[]): Promise<void> {
@@ -135,13 +32,10 @@ async function backward(page: Page, from: Shown): Promise<Shown> {
   return shown(page);
 }
 
-const chapters = (page: Page, book: Book, source = book.source) =>
-  db<{ charpterpath: string; charptername: string }[]>(page, 'getcharpterList', book.bookname, book.author, source);
-
 describe('opening and turning', () => {
   it('opens from the detail page at the first chapter; taps turn, one drag turns once, the centre shows the bars', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     let at = await openFromDetails(page, book);
     const list = await chapters(page, book);
     expect([at.path, at.page, at.source]).toEqual([list[0].charpterpath, 0, book.source]);
@@ -167,7 +61,7 @@ describe('opening and turning', () => {
 
   it('keys and the wheel turn pages, the wheel at most one page per burst', async () => {
     const page = await freshApp({ clock: true });
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await shown(page)).page).toBe(1);
@@ -199,7 +93,7 @@ describe('opening and turning', () => {
 describe('chapter moves', () => {
   it('crosses chapters both ways; the previous chapter opens at its last page; "已经是第一页" for 4 seconds', async () => {
     const page = await freshApp({ clock: true });
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     let at = await openFromDetails(page, book);
     const list = await chapters(page, book);
     const firstPages = at.pages;
@@ -223,7 +117,7 @@ describe('chapter moves', () => {
 
   it('past the last chapter the end page opens; back, the reader is on its last page with the right count', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     const list = await chapters(page, book);
     await page.evaluate(() => window.__mozhou.navigator().pop());
@@ -245,7 +139,7 @@ describe('chapter moves', () => {
 
   it('a chapter that cannot be fetched shows "换源" and "刷新", the centre still opens the bars, "刷新" loads it', async () => {
     const page = await freshApp();
-    const book = bookOn('site03', 15, 80);
+    const book = demoBook({ source: 'site03', chapters: [15, 80] });
     await openFromDetails(page, book);
     const list = await chapters(page, book);
     await page.evaluate(() => window.__mozhou.navigator().pop());
@@ -273,7 +167,7 @@ describe('chapter moves', () => {
 describe('menus', () => {
   it('the leave prompt puts the book on the shelf, and the detail page then reads "继续阅读"', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     await tap(page, 'centre');
     // The document icon opens the book's detail page over the reader.
@@ -293,7 +187,7 @@ describe('menus', () => {
 
   it('the list shows the count and the current chapter; a pick, then "刷新", reloads the picked chapter', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     const list = await chapters(page, book);
     await tap(page, 'centre');
@@ -328,7 +222,7 @@ describe('menus', () => {
 
   it('switching the source keeps the chapter and reads on from the new source', async () => {
     const page = await freshApp();
-    const book = bookOn('site03', 10, 60, 0, 3);
+    const book = demoBook({ source: 'site03', chapters: [10, 60], nth: 0, carriers: 3 });
     await openFromDetails(page, book);
     // The detail page finds the other sources and stores their chapter lists in the background.
     await expect
@@ -365,7 +259,7 @@ describe('the reading-seconds counter', () => {
     const page = await freshApp({ clock: true });
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.evaluate(() => window.__mozhou.platform('preferences').setInt('adtime', 7200));
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     const at = await openFromDetails(page, book);
     await backward(page, await forward(page, at));
     expect(await page.locator('[data-screen="AddtimesPage"]').count()).toBe(0);
@@ -386,7 +280,7 @@ describe('pages that fit the screen', () => {
     async (width, height) => {
       const page = await freshApp();
       await page.setViewportSize({ width, height });
-      const book = bookOn('site01', 15, 80);
+      const book = demoBook({ source: 'site01', chapters: [15, 80] });
       await openFromDetails(page, book);
       const list = await chapters(page, book);
       await page.evaluate(() => window.__mozhou.navigator().pop());
@@ -433,7 +327,7 @@ describe('pages that fit the screen', () => {
 describe('the page left', () => {
   it('a resize lays the chapter out again with the same first character on screen', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     const list = await chapters(page, book);
     await reader(page).evaluate(() => window.__mozhou.navigator().pop());
@@ -466,7 +360,7 @@ describe('the page left', () => {
   it('reopening the book, and a reload of the tab, land on the page that was left', async () => {
     const profile = newProfileDir();
     let page = await freshApp({ profile });
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     let at = await openFromDetails(page, book);
     at = await forward(page, at);
     at = await forward(page, at);
@@ -486,7 +380,7 @@ describe('the page left', () => {
     // A reload with the reader open brings the reader itself back, on that page.
     await page.reload();
     expect(await shown(page)).toEqual(later);
-    await context.close();
+    await page.context().close();
     page = await freshApp({ profile });
     expect(await openFromDetails(page, book)).toEqual(later);
   });

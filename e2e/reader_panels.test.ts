@@ -1,88 +1,13 @@
 // The reader's panels against the demo sources: appearance, chapter caching and listen mode (on the scripted
 // speech engine, since headless Chromium has no voices).
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { demoIndex } from '../sites/index.ts';
-import { db, launchBrowser, newProfileDir, openApp, pagesInPlace, type Stack, startStack } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoBook, useAppStack } from './fixtures.ts';
+import { db, newProfileDir, pagesInPlace } from './harness.ts';
+import { chapters, openFromDetails, reader, shown, tap } from './reading.ts';
 
-let stack: Stack;
-let context: BrowserContext;
-const hosts = inject('sourceHosts');
-const index = demoIndex();
-
-beforeAll(async () => {
-  stack = await startStack(hosts);
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-async function freshApp(options: { clock?: boolean; profile?: string; speech?: unknown } = {}): Promise<Page> {
-  context = await launchBrowser(options.profile ?? newProfileDir());
-  if (options.speech !== undefined)
-    await context.addInitScript((script) => {
-      (window as { __mozhouSpeechScript?: unknown }).__mozhouSpeechScript = script;
-    }, options.speech);
-  return openApp(context, stack.url, { clock: options.clock, pastSplash: true });
-}
-
-interface Book {
-  bookpath: string;
-  source: string;
-  bookname: string;
-  author: string;
-}
-
-function bookOn(source: keyof typeof index.sources, min: number, max: number, nth = 0): Book {
-  const found = index.sources[source].books.filter(
-    (b) => !b.hot && !b.pageLinks && !b.volumeHeadings && b.chapters >= min && b.chapters <= max,
-  )[nth];
-  if (!found) throw new Error(`no book of ${min}–${max} chapters on ${source}`);
-  return { bookpath: `http://${hosts[source]}${found.bookpath}`, source, bookname: found.title, author: found.author };
-}
-
-const reader = (page: Page) => page.locator('[data-screen="ContentPage"]');
-const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();
-
-interface Shown {
-  path: string;
-  page: number;
-  offset: number;
-}
-
-async function shown(page: Page): Promise<Shown> {
-  const screen = page.locator('[data-screen="ContentPage"][data-loading="false"]');
-  await screen.waitFor();
-  return screen.evaluate((element) => ({
-    path: element.getAttribute('data-charpterpath')!,
-    page: Number(element.getAttribute('data-pageindex')),
-    offset: Number(element.getAttribute('data-offset')),
-  }));
-}
-
-async function openFromDetails(page: Page, book: Book): Promise<Shown> {
-  await page.evaluate((p) => void window.__mozhou.pushDetails(p), book);
-  await details(page)
-    .getByRole('button', { name: /^(开始阅读|继续阅读)$/ })
-    .click();
-  const at = await shown(page);
-  await pagesInPlace(page);
-  const tip = reader(page).locator('.reader-tip').first();
-  if (await tip.isVisible()) {
-    await tip.click();
-    await tip.waitFor({ state: 'detached' });
-  }
-  return at;
-}
-
-async function tap(page: Page, zone: 'left' | 'right' | 'centre'): Promise<void> {
-  const { width, height } = page.viewportSize()!;
-  const x = zone === 'left' ? 40 : zone === 'right' ? width - 40 : width / 2;
-  await page.mouse.click(x, height / 2);
-}
+const app = useAppStack();
+const freshApp = app.freshApp;
 
 /** Shows the bars and taps one of their buttons. */
 async function barButton(page: Page, name: string): Promise<void> {
@@ -92,22 +17,13 @@ async function barButton(page: Page, name: string): Promise<void> {
   await button.click();
 }
 
-const chapters = (page: Page, book: Book) =>
-  db<{ charpterpath: string; charptername: string; isdownload: string }[]>(
-    page,
-    'getcharpterList',
-    book.bookname,
-    book.author,
-    book.source,
-  );
-
 const backgroundOf = (page: Page) => reader(page).evaluate((element) => getComputedStyle(element).backgroundColor);
 
 describe('appearance', () => {
   it('a larger font keeps the place; pink in dark mode turns to day; reopening keeps the size and dark mode', async () => {
     const profile = newProfileDir();
     let page = await freshApp({ profile });
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     await tap(page, 'right');
     await tap(page, 'right');
@@ -125,7 +41,6 @@ describe('appearance', () => {
     expect(after.offset).toBeLessThanOrEqual(before.offset);
     expect(before.offset - after.offset).toBeLessThan(300);
     await panel.getByRole('button', { name: '间距1' }).click();
-    await page.screenshot({ path: '/tmp/x/settings.png' });
     await page.mouse.click(200, 100); // outside the panel
     await panel.waitFor({ state: 'detached' });
 
@@ -142,7 +57,7 @@ describe('appearance', () => {
       { fontsize: 20, spacingIndex: 0, barcolor: 'pinkbar', contentcolor: 'pinkcontent', isdark: 1 },
     ]);
 
-    await context.close();
+    await page.context().close();
     page = await freshApp({ profile });
     await openFromDetails(page, book);
     // The stored dark flag still holds, so the reader opens dark; the size and gap came back too.
@@ -151,14 +66,13 @@ describe('appearance', () => {
     const again = page.getByRole('dialog', { name: '阅读设置' });
     await expect(again.locator('[data-value="fontSize"]').innerText()).resolves.toBe('20.0');
     expect(await again.getByRole('button', { name: '间距1' }).getAttribute('aria-pressed')).toBe('true');
-    await page.screenshot({ path: '/tmp/x/settings-dark.png' });
   });
 });
 
 describe('chapter caching', () => {
   it('"后五十章" with 30 chapters left caches them one by one, marks the list as it goes, and counts a failure', async () => {
     const page = await freshApp();
-    const book = bookOn('site01', 40, 400);
+    const book = demoBook({ source: 'site01', chapters: [40, 400] });
     await openFromDetails(page, book);
     const list = await chapters(page, book);
     const start = list[list.length - 31];
@@ -195,7 +109,6 @@ describe('chapter caching', () => {
     const cached = reader(page).locator('.reader-menu-cached');
     await expect.poll(() => cached.count(), { timeout: 20_000 }).toBeGreaterThan(1);
     expect(await line.innerText()).toMatch(/^缓存中/);
-    await page.screenshot({ path: '/tmp/x/caching.png' });
     await expect.poll(() => line.innerText(), { timeout: 30_000 }).toBe('缓存完成 29/30，失败 1 章');
     const after = await chapters(page, book);
     expect(after.slice(-30).filter((row) => row.isdownload === '1').length).toBe(29);
@@ -227,7 +140,7 @@ describe('listen mode', () => {
   it('offers the Chinese voices by dialect, stores a speed and a voice and reads on with them; the next reader uses them', async () => {
     const profile = newProfileDir();
     let page = await freshApp({ profile, speech: { voices: VOICES } });
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     await barButton(page, '听书');
     const panel = page.getByRole('dialog', { name: '听书' });
@@ -252,11 +165,10 @@ describe('listen mode', () => {
     expect(await db<Record<string, unknown>[]>(page, 'selectsetting')).toMatchObject([
       { speakspeed: 1.25, voice: `[{name: ${VOICES[2].name}, locale: zh-HK}, 粤语-zh-HK, 2]` },
     ]);
-    await page.screenshot({ path: '/tmp/x/listen.png' });
     await panel.getByRole('button', { name: '退出听书模式' }).click();
     expect(await engine(page, 'speaking')).toBe(false);
 
-    await context.close();
+    await page.context().close();
     page = await freshApp({ profile, speech: { voices: VOICES } });
     await openFromDetails(page, book);
     await barButton(page, '听书');
@@ -273,7 +185,7 @@ describe('listen mode', () => {
 
   it('the page follows the voice with the sentence marked; the last chapter stops; the media "next" and the sleep rows act', async () => {
     const page = await freshApp({ clock: true, speech: { voices: VOICES, autoEndMs: 15 } });
-    const book = bookOn('site01', 15, 80);
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     const list = await chapters(page, book);
     await page.goBack();

@@ -1,8 +1,8 @@
-import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
 import { searchhome_list } from '../src/net/default_host.ts';
-import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+import { useAppStack } from './fixtures.ts';
 
 // The app's work runs on loopback but through a splash, a worker and fourteen sources: give it time.
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
@@ -15,22 +15,8 @@ const searchedSources = (title: string) =>
 // A book on many of the sources a search asks.
 const many = index.books.find((book) => book.sources.filter((s) => searchhome_list.includes(s)).length >= 10)!;
 
-let stack: Stack;
-let context: BrowserContext;
-beforeAll(async () => {
-  stack = await startStack(hosts);
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-async function freshApp(): Promise<Page> {
-  context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url, { pastSplash: true });
-}
+const app = useAppStack();
+const freshApp = app.freshApp;
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const resultRows = (page: Page) => screen(page, 'SearchResultsPage').locator('.book-row');
@@ -219,18 +205,15 @@ describe('search results', () => {
     await eventually(stored).toEqual({ shelf: ['site08'], chapters, sources: expect.arrayContaining(keys) });
   });
   it('the status line counts its dots every 300 ms and stops after 18 seconds while a source is still out', async () => {
-    context = await launchBrowser(newProfileDir());
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.clock.install();
     const [held] = searchedSources(many.title);
-    await page.route('**/relay', async (route) => {
-      if (sourceOf(route.request()) === held) return; // never answered
-      return route.fallback();
+    const page = await freshApp({
+      clock: true,
+      before: (p) =>
+        p.route('**/relay', async (route) => {
+          if (sourceOf(route.request()) === held) return; // never answered
+          return route.fallback();
+        }),
     });
-    await page.goto(stack.url);
-    // On the test's clock the splash's timer runs only when the clock is moved on.
-    for (let step = 0; step < 200 && !(await screen(page, 'TabHomePage').isVisible()); step++)
-      await page.clock.runFor(250);
     await searchFor(page, many.title);
     await eventually(() => resultRows(page).count()).toBeGreaterThan(0);
     // Paused, the clock moves only by runFor: a slow round trip to the page cannot add a step of its own.

@@ -1,57 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { demoIndex } from '../sites/index.ts';
-import { db, launchBrowser, newProfileDir, openApp, type Stack, startStack } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoBook, shelve, useAppStack } from './fixtures.ts';
+import { db } from './harness.ts';
 
-let stack: Stack;
-let context: BrowserContext;
-const hosts = inject('sourceHosts');
-const index = demoIndex();
-const SHOTS = process.env.E2E_SHOTS;
-
-beforeAll(async () => {
-  stack = await startStack(hosts);
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-async function freshApp(): Promise<Page> {
-  context = await launchBrowser(newProfileDir());
-  return openApp(context, stack.url, { pastSplash: true });
-}
-
-interface Book {
-  bookpath: string;
-  source: string;
-  bookname: string;
-  author: string;
-}
-
-/** The nth small plain book of a demo source. */
-function bookOn(source: keyof typeof index.sources, nth: number): Book {
-  const found = index.sources[source].books.filter((b) => !b.hot && !b.pageLinks && b.chapters <= 40)[nth];
-  return { bookpath: `http://${hosts[source]}${found.bookpath}`, source, bookname: found.title, author: found.author };
-}
-
-/** Records the book as the detail page does on a first visit, then (unless told) puts it on the shelf. */
-async function shelve(page: Page, book: Book, onShelf = true): Promise<void> {
-  await page.evaluate(
-    async ({ book, onShelf }) => {
-      const hooks = window.__mozhou;
-      const dbHelper = new hooks.DbHelper();
-      const record = await hooks.bookdetail_net(book.source, book.bookpath);
-      if (!record) throw new Error(`no detail of ${book.bookname}`);
-      await dbHelper.addtoshelftemp({ ...record }, book.bookpath);
-      await dbHelper.addorupdatesources({ ...record });
-      if (onShelf) await dbHelper.addtoshelf({ bookname: book.bookname, author: book.author });
-    },
-    { book, onShelf },
-  );
-}
+const app = useAppStack();
+const freshApp = app.freshApp;
 
 const shelf = (page: Page) => page.locator('[data-screen="BookShelfPage"]');
 const rowsOf = (page: Page, screen: string) =>
@@ -63,10 +16,6 @@ const row = (page: Page, screen: string, bookname: string) =>
 
 async function shelfTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '书架' }).click();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
@@ -83,7 +32,6 @@ describe('the shelf tab', () => {
     await shelfTab(page);
     await expect.poll(() => shelf(page).locator('[data-shelf-tile]').count()).toBe(1);
     expect(await rowsOf(page, 'BookShelfPage')).toEqual([]);
-    await shot(page, 'shelf-empty');
     await page.getByRole('button', { name: '分享' }).click();
     await expect.poll(() => page.locator('.toast').innerText()).toBe('分享地址已复制到剪贴板');
     await longPress(page, shelf(page).locator('[data-shelf-tile]'));
@@ -94,8 +42,11 @@ describe('the shelf tab', () => {
 
   it('lists shelf books newest first with their position and cut latest chapter, and reorders after reading', async () => {
     const page = await freshApp();
-    const [a, b] = [bookOn('site03', 0), bookOn('site05', 1)];
-    const c = bookOn('site07', 2);
+    const [a, b] = [
+      demoBook({ source: 'site03', chapters: [0, 40], nth: 0 }),
+      demoBook({ source: 'site05', chapters: [0, 40], nth: 1 }),
+    ];
+    const c = demoBook({ source: 'site07', chapters: [0, 40], nth: 2 });
     await shelve(page, a);
     await shelve(page, b);
     await shelve(page, c, false);
@@ -106,7 +57,6 @@ describe('the shelf tab', () => {
     const lines = (name: string) => row(page, 'BookShelfPage', name).locator('.shelf-row-line').allInnerTexts();
     expect(await lines(a.bookname)).toEqual(['未读', '第一百二十三章　风起云涌大结局']);
     expect(await lines(b.bookname)).toEqual(['未读', '第一百二十三章　风起云涌大结局']);
-    await shot(page, 'shelf-two');
 
     // Open the older book; while the reader is open it records a position; back shows it first.
     await row(page, 'BookShelfPage', a.bookname).click();
@@ -132,7 +82,7 @@ describe('the shelf tab', () => {
 
   it('refreshes a book tapped twice within a minute once', async () => {
     const page = await freshApp();
-    const a = bookOn('site03', 3);
+    const a = demoBook({ source: 'site03', chapters: [0, 40], nth: 3 });
     await shelve(page, a);
     await shelfTab(page);
     const gate = async () =>
@@ -151,7 +101,10 @@ describe('the shelf tab', () => {
 
   it('deletes on a long press, keeps the book in the history, and the history puts it back', async () => {
     const page = await freshApp();
-    const [a, b] = [bookOn('site03', 4), bookOn('site05', 5)];
+    const [a, b] = [
+      demoBook({ source: 'site03', chapters: [0, 40], nth: 4 }),
+      demoBook({ source: 'site05', chapters: [0, 40], nth: 5 }),
+    ];
     await shelve(page, a);
     await shelve(page, b);
     await shelfTab(page);
@@ -160,7 +113,6 @@ describe('the shelf tab', () => {
     const dialog = page.locator('dialog[data-dialog="delete"]');
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('是否从书架中删除该书籍？');
-    await shot(page, 'shelf-delete');
     await dialog.getByRole('button', { name: '取消' }).click();
     expect(await rowsOf(page, 'BookShelfPage')).toEqual([b.bookname, a.bookname]);
     await longPress(page, row(page, 'BookShelfPage', a.bookname));
@@ -168,13 +120,11 @@ describe('the shelf tab', () => {
     expect(await rowsOf(page, 'BookShelfPage')).toEqual([b.bookname]);
 
     await page.getByRole('button', { name: '更多' }).click();
-    await shot(page, 'shelf-menu');
     await page.getByRole('menuitem', { name: '浏览历史' }).click();
     const history = 'HistorybookshelfPage';
     await expect.poll(() => rowsOf(page, history)).toEqual([b.bookname, a.bookname]);
     const button = (name: string) => row(page, history, name).getByRole('button');
     expect([await button(b.bookname).innerText(), await button(a.bookname).innerText()]).toEqual(['书架中', '加书架']);
-    await shot(page, 'history');
     await button(a.bookname).click();
     await expect.poll(() => button(a.bookname).innerText()).toBe('书架中');
     expect(await page.locator('[data-screen="ContentPage"]').count()).toBe(0);
@@ -199,7 +149,6 @@ describe('the book end page', () => {
     const end = page.locator('[data-screen="BookEndPage"]');
     await end.getByText('猜你喜欢').waitFor();
     await expect.poll(() => end.locator('[data-book-row]').count()).toBeGreaterThan(5);
-    await shot(page, 'bookend');
     const first = await end.locator('[data-book-row]').first().getAttribute('data-book-row');
     await end.locator('[data-book-row]').first().click();
     await page.locator('[data-screen="DetailsPage"]').waitFor();

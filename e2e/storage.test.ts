@@ -1,25 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newProfileDir, noticeText, openApp, startStack, type Stack } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppStack } from './fixtures.ts';
+import { newProfileDir, noticeText, openApp } from './harness.ts';
 
-let stack: Stack;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack(inject('sourceHosts'));
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function launch(profile: string, extraArgs: string[] = []): Promise<BrowserContext> {
-  const context = await launchBrowser(profile, extraArgs);
-  contexts.push(context);
-  return context;
-}
+const app = useAppStack();
+const launch = app.launch;
 
 const storedUser = (page: Page) => page.evaluate(() => new window.__mozhou.DbHelper().selectuser());
 const storedFontSize = (page: Page) =>
@@ -29,7 +14,7 @@ describe('books.db in the browser', () => {
   it('keeps what was stored across a reload and a browser restart with the same profile', async () => {
     const profile = newProfileDir();
     let context = await launch(profile);
-    let page = await openApp(context, stack.url, { pastSplash: true });
+    let page = await openApp(context, app.url, { pastSplash: true });
     await page.evaluate(async () => {
       const db = new window.__mozhou.DbHelper();
       await db.register_user('reader@example.com', '13800000000');
@@ -42,13 +27,13 @@ describe('books.db in the browser', () => {
 
     await context.close();
     context = await launch(profile);
-    page = await openApp(context, stack.url, { pastSplash: true });
+    page = await openApp(context, app.url, { pastSplash: true });
     expect(await storedUser(page)).toEqual(['reader@example.com', '13800000000']);
     expect(await storedFontSize(page)).toBe(24);
   });
 
   it('runs statements in the order they were issued, even when nobody waits in between', async () => {
-    const page = await openApp(await launch(newProfileDir()), stack.url, { pastSplash: true });
+    const page = await openApp(await launch(newProfileDir()), app.url, { pastSplash: true });
     const sizes = await page.evaluate(async () => {
       const db = new window.__mozhou.DbHelper();
       const writes: Promise<unknown>[] = [];
@@ -65,10 +50,10 @@ describe('books.db in the browser', () => {
 
   it('refuses a second tab with a message, and the first tab goes on working', async () => {
     const context = await launch(newProfileDir());
-    const first = await openApp(context, stack.url, { pastSplash: true });
+    const first = await openApp(context, app.url, { pastSplash: true });
     await first.evaluate(() => new window.__mozhou.DbHelper().register_user('one@example.com', ''));
 
-    const second = await openApp(context, stack.url, { pastSplash: true });
+    const second = await openApp(context, app.url, { pastSplash: true });
     const refused = await second.evaluate(() =>
       new window.__mozhou.DbHelper().selectuser().then(
         () => 'opened',
@@ -92,9 +77,9 @@ describe('books.db in the browser', () => {
   // The notice told the reader to close the other tab, then stayed over the app and took every tap, for good.
   it('a second tab opens by itself once the first has closed; until then "刷新" only brings the notice back', async () => {
     const context = await launch(newProfileDir());
-    const first = await openApp(context, stack.url, { pastSplash: true });
+    const first = await openApp(context, app.url, { pastSplash: true });
     await first.evaluate(() => new window.__mozhou.DbHelper().register_user('one@example.com', ''));
-    const second = await openApp(context, stack.url, { pastSplash: true });
+    const second = await openApp(context, app.url, { pastSplash: true });
     await expect.poll(() => noticeText(second, 'busy')).toMatch(/另一个标签页/);
 
     const reloaded = second.waitForEvent('load');
@@ -112,13 +97,13 @@ describe('books.db in the browser', () => {
 
   it('says so when storage is full, and keeps what was stored before', async () => {
     const context = await launch(newProfileDir());
-    const page = await openApp(context, stack.url, { pastSplash: true });
+    const page = await openApp(context, app.url, { pastSplash: true });
     await page.evaluate(() => new window.__mozhou.DbHelper().register_user('kept@example.com', ''));
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(stack.url).origin,
+      origin: new URL(app.url).origin,
       quotaSize: usage + 64 * 1024,
     });
     const outcome = await page.evaluate(() =>
@@ -130,7 +115,7 @@ describe('books.db in the browser', () => {
     expect(outcome).toBe('full');
     await expect.poll(() => noticeText(page, 'full')).toMatch(/存储空间已满/);
 
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(stack.url).origin });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(app.url).origin });
     expect(await storedUser(page)).toEqual(['kept@example.com', '']);
     await page.reload();
     await page.getByRole('tab', { name: '书城' }).waitFor();
@@ -139,7 +124,7 @@ describe('books.db in the browser', () => {
 
   it('says so when the browser offers no OPFS, and still opens the home page', async () => {
     // A name other than localhost for 127.0.0.1 makes the page an insecure context: no storage API at all.
-    const origin = new URL(stack.url);
+    const origin = new URL(app.url);
     const context = await launch(newProfileDir(), ['--host-resolver-rules=MAP reader.example 127.0.0.1']);
     const page = await openApp(context, `http://reader.example:${origin.port}/`, { pastSplash: true });
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);

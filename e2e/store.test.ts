@@ -1,9 +1,10 @@
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import type { Page, Request, Route } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
 import { categoriessort } from '../src/net/sort.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
-import { launchBrowser, newProfileDir, startPastSplash, startStack, type Stack } from './harness.ts';
+import { useAppStack } from './fixtures.ts';
+import { startPastSplash } from './harness.ts';
 
 // The app's work runs on loopback but through a splash, a worker and fourteen sources: give it time.
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
@@ -14,21 +15,13 @@ const DAY = 86_400_000;
 const HOUR = 3_600_000;
 const T0 = new Date('2027-03-01T08:00:00Z').getTime();
 
-let stack: Stack;
-let context: BrowserContext;
+const app = useAppStack();
 beforeAll(async () => {
-  stack = await startStack(hosts);
   await installNodePlatform();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await context?.close();
 });
 
 async function freshApp(options: { clock?: boolean; before?: (page: Page) => Promise<unknown> } = {}): Promise<Page> {
-  context = await launchBrowser(newProfileDir());
+  const context = await app.launch();
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (message) => {
     if (process.env.E2E_CONSOLE) console.log(`[page] ${message.text()}`);
@@ -36,7 +29,7 @@ async function freshApp(options: { clock?: boolean; before?: (page: Page) => Pro
   if (options.clock) await page.clock.install({ time: T0 });
   await options.before?.(page);
   await startPastSplash(page);
-  await page.goto(stack.url);
+  await page.goto(app.url);
   await untilHome(page, options.clock ?? false);
   return page;
 }
@@ -205,10 +198,12 @@ describe('store tab', () => {
     await eventually(scoreRows).toBe(1);
 
     // No internet here: the store answers from the test.
-    await context.route('https://play.google.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
-    );
-    const opened = context.waitForEvent('page');
+    await page
+      .context()
+      .route('https://play.google.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+      );
+    const opened = page.context().waitForEvent('page');
     await dialog.getByRole('button', { name: '去打分' }).click();
     const store = await opened;
     await store.waitForLoadState();
@@ -241,7 +236,6 @@ describe('store tab layout', () => {
     expect(search.height).toBeGreaterThanOrEqual(36);
     expect(Math.abs(header.height - height / 5)).toBeLessThanOrEqual(1);
     expect(header.width).toBe(width);
-    await page.screenshot({ path: `${process.env.E2E_SCREENSHOTS ?? '/tmp'}/store-${width}x${height}.png` });
   });
 });
 
