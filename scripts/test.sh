@@ -33,4 +33,6 @@ TEST_DATABASE_URL=$(bash scripts/postgres.sh start "$pg_dir" -c fsync=off | sed 
 export TEST_DATABASE_URL
 
 npm run test:unit
+# The same under Node's Active LTS (the machine's Node 20 is out of support).
+bash scripts/node_lts.sh node_modules/vitest/vitest.mjs run
 npm run test:e2e
