@@ -52,9 +52,13 @@ export const buildE2eApp = (): Promise<void> => buildApp('e2e', E2E_DIST);
 export const E2E_LIMITS = {
   loginAttemptsPerMinute: 1_000_000,
   registrationsPerHour: 1_000_000,
+  registrationsPerDay: 1_000_000,
   deviceUploadsPerHour: 1_000_000,
+  accountUploadsPerHour: 1_000_000,
   relaysPerMinute: 1_000_000,
   relaysInFlight: 1_000_000,
+  relaysInFlightPerAddress: 1_000_000,
+  connectionsPerAddress: 1_000_000,
 };
 
 export interface Stack {

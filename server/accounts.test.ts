@@ -355,4 +355,24 @@ describe('registration', () => {
       await limited.close();
     }
   });
+
+  it('is limited per client address per day as well as per hour', async () => {
+    // Before, an address could open ten accounts every hour, 240 a day.
+    const limited = await startTestService({ limits: { registrationsPerHour: 3, registrationsPerDay: 2 } });
+    try {
+      const register = (n: number) =>
+        call(limited.url, '/api-register', {
+          body: { email: `day${n}@example.com`, password: '12345678' },
+          from: '127.0.0.23',
+        });
+      await withinOneWindow(86_400_000);
+      expect((await register(1)).status).toBe(200);
+      expect((await register(2)).status).toBe(200);
+      const third = await register(3);
+      expect([third.status, third.headers.get('retry-after')]).toEqual([429, '86400']);
+      expect((third.json() as { message: string }).message).toMatch(/today/);
+    } finally {
+      await limited.close();
+    }
+  });
 });

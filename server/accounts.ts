@@ -10,6 +10,7 @@ export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 1024;
 const LOGIN_WINDOW_MS = 60_000;
 const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
 
 /**
  * The account key of an address: spaces around it, the Unicode form it was typed in and its case differ by
@@ -57,9 +58,12 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   app.post('/api-register', {
     bodyLimit: SMALL_BODY,
     async onRequest(request, reply) {
-      const key = `register:${clientAddress(request)}`;
-      if (!(await store.takeQuota(key, context.now(), HOUR_MS, limits.registrationsPerHour)))
+      const address = clientAddress(request);
+      const now = context.now();
+      if (!(await store.takeQuota(`register:${address}`, now, HOUR_MS, limits.registrationsPerHour)))
         return refuseEarly(reply, 429, 'too many registrations from this address: try again later', 3600);
+      if (!(await store.takeQuota(`register-day:${address}`, now, DAY_MS, limits.registrationsPerDay)))
+        return refuseEarly(reply, 429, 'too many registrations from this address today: try again tomorrow', 86400);
     },
     async handler(request, reply) {
       const { email, password } = credentials(request.body);

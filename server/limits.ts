@@ -15,12 +15,20 @@ export interface Limits {
   /** The wait grows by this much for each failure past `loginSlowdownAfter`, up to `loginSlowdownMaxMs`. */
   loginSlowdownStepMs: number;
   loginSlowdownMaxMs: number;
-  /** Registrations per client address per hour. */
+  /** Registrations per client address per hour, and per day. */
   registrationsPerHour: number;
+  registrationsPerDay: number;
   /** Start-up (device) shelf uploads per client address per hour. */
   deviceUploadsPerHour: number;
   /** Device shelves not uploaded again for this many days are deleted. */
   deviceShelfDays: number;
+  /** What all device shelves together may take; the least recently uploaded go first. */
+  deviceShelvesMaxBytes: number;
+  /** Shelf uploads of one account per hour. */
+  accountUploadsPerHour: number;
+  /** Per copy: shelf upload bodies above 64 KiB at once, and threads decoding and checking shelf uploads. */
+  largeBodiesInFlight: number;
+  shelfThreads: number;
   /** Body of a shelf upload, device or account: about what 2,000 books with their introductions need. */
   shelfMaxBytes: number;
   /** Nesting of any JSON body; the deepest the API needs is 3 (a shelf row in "data"). */
@@ -33,12 +41,16 @@ export interface Limits {
   /** Relay exchanges per client address per minute, and at once in this copy. */
   relaysPerMinute: number;
   relaysInFlight: number;
+  /** Per copy: relay exchanges at once of one client address. */
+  relaysInFlightPerAddress: number;
   /** Time for a whole request to arrive, for its headers, and for an idle kept-alive connection. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   /** Open connections of this copy; more are closed as they arrive. */
   maxConnections: number;
+  /** Open connections of this copy from one client address (trusted proxies are not counted). */
+  connectionsPerAddress: number;
   /**
    * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; empty: the socket's
    * address is always the client's.
@@ -54,8 +66,13 @@ export const DEFAULT_LIMITS: Limits = {
   loginSlowdownStepMs: 1000,
   loginSlowdownMaxMs: 5000,
   registrationsPerHour: 10,
+  registrationsPerDay: 30,
   deviceUploadsPerHour: 30,
-  deviceShelfDays: 90,
+  deviceShelfDays: 30,
+  deviceShelvesMaxBytes: 1024 * 1024 * 1024,
+  accountUploadsPerHour: 60,
+  largeBodiesInFlight: 16,
+  shelfThreads: 2,
   shelfMaxBytes: 3 * 1024 * 1024,
   jsonMaxDepth: 8,
   sessionsPerAccount: 20,
@@ -63,10 +80,12 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 64,
   relaysPerMinute: 600,
   relaysInFlight: 256,
+  relaysInFlightPerAddress: 32,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2_000,
+  connectionsPerAddress: 64,
   trustedProxies: [],
 };
 

@@ -181,12 +181,8 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       );
       return result.rowCount === 1;
     },
-    async saveDeviceShelf(aid, email, shelfJson, at) {
-      await pool.query(
-        `INSERT INTO device_shelves (aid, email, data, updated_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (aid) DO UPDATE SET email = excluded.email, data = excluded.data, updated_at = excluded.updated_at`,
-        [aid, email, shelfJson, at],
-      );
+    async saveDeviceShelf(aid, email, shelfJson, at, keepBytes) {
+      await pool.query('SELECT save_device_shelf($1, $2, $3, $4, $5)', [aid, email, shelfJson, at, keepBytes]);
     },
     async deviceShelf(aid) {
       const row = await one<{ email: string; data: string }>('SELECT email, data FROM device_shelves WHERE aid = $1', [
@@ -206,6 +202,8 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     },
     async deleteAccount(email) {
       await inTransaction(pool, async (client) => {
+        // The device shelves' total first, in the order save_device_shelf takes it.
+        await client.query('SELECT total FROM device_shelf_bytes FOR UPDATE');
         await client.query('DELETE FROM sessions WHERE email = $1', [email]);
         await client.query('DELETE FROM login_attempts WHERE email = $1', [email]);
         await client.query('DELETE FROM account_shelves WHERE email = $1', [email]);
@@ -217,7 +215,10 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       await pool.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
       await pool.query('DELETE FROM login_attempts WHERE at <= $1', [before.attempts]);
       await pool.query('DELETE FROM quotas WHERE window_start < $1', [before.quotas]);
-      await pool.query('DELETE FROM device_shelves WHERE updated_at < $1', [before.deviceShelves]);
+      await inTransaction(pool, async (client) => {
+        await client.query('SELECT total FROM device_shelf_bytes FOR UPDATE');
+        await client.query('DELETE FROM device_shelves WHERE updated_at < $1', [before.deviceShelves]);
+      });
     },
     async close() {
       await pool.end();

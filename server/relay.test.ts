@@ -205,6 +205,27 @@ describe('relay bounds', () => {
     }
   });
 
+  it('gives one client address at most its share of the slots in flight', async () => {
+    // Before, 256 hanging relays from one address left every other user's relay a 503 for half a minute.
+    const limited = await startTestService({ limits: { relaysInFlight: 3, relaysInFlightPerAddress: 2 } });
+    try {
+      const releases: (() => void)[] = [];
+      source.route('/hang', { handle: (_q, response) => releases.push(() => response.end('late')) });
+      source.route('/page', { html: 'page' });
+      const get = (path: string, from: string) =>
+        call(limited.url, '/relay', { body: { method: 'GET', url: `${source.base}${path}` }, from });
+      const held = [get('/hang', '127.0.0.54'), get('/hang', '127.0.0.54')];
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const third = await get('/hang', '127.0.0.54');
+      expect([third.status, third.headers.get('retry-after')]).toEqual([503, '1']);
+      expect((await get('/page', '127.0.0.55')).status).toBe(200);
+      for (const release of releases) release();
+      expect((await Promise.all(held)).map((answer) => answer.text)).toEqual(['late', 'late']);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('a source given by a name that resolves to a private address is not fetched', async () => {
     overrideSettings({ sourceHosts: { ...settings().sourceHosts, site03: `localhost:${source.host.split(':')[1]}` } });
     const answer = await relay({ method: 'GET', url: `http://localhost:${source.host.split(':')[1]}/page` });

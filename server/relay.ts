@@ -181,6 +181,7 @@ function timedOut(error: unknown): boolean {
 export function registerRelayRoute(app: FastifyInstance, context: ServiceContext): void {
   const { limits, store } = context;
   let inFlight = 0;
+  const inFlightFrom = new Map<string, number>();
   app.post('/relay', {
     bodyLimit: 16 * 1024,
     async onRequest(request, reply) {
@@ -192,7 +193,16 @@ export function registerRelayRoute(app: FastifyInstance, context: ServiceContext
       const wanted = exchangeOf(request.body);
       if (inFlight >= limits.relaysInFlight)
         return reply.code(503).header('retry-after', '1').send(message('the relay is busy: try again shortly'));
+      // One client's hanging source holds only its own share of the slots.
+      const address = clientAddress(request);
+      const fromAddress = inFlightFrom.get(address) ?? 0;
+      if (fromAddress >= limits.relaysInFlightPerAddress)
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send(message('too many source pages at once from this address: try again shortly'));
       inFlight++;
+      inFlightFrom.set(address, fromAddress + 1);
       try {
         const { status, body } = await exchange(wanted);
         return reply
@@ -222,6 +232,9 @@ export function registerRelayRoute(app: FastifyInstance, context: ServiceContext
         return reply.code(502).send(message('the source could not be reached'));
       } finally {
         inFlight--;
+        const left = inFlightFrom.get(address)! - 1;
+        if (left === 0) inFlightFrom.delete(address);
+        else inFlightFrom.set(address, left);
       }
     },
   });

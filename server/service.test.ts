@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,7 +7,7 @@ import { Agent, fetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/settings.ts';
 import { runAdmin } from './admin.ts';
-import { call, ON_POSTGRES, startTestService } from './testing.ts';
+import { call, ON_POSTGRES, rawConnection, startTestService } from './testing.ts';
 
 const run = promisify(execFile);
 let service: Awaited<ReturnType<typeof startTestService>>;
@@ -153,19 +152,6 @@ describe('under TLS', () => {
 });
 
 /** A raw connection to the service: what it writes back, and when the service closed it. */
-function rawConnection(url: string): { socket: Socket; received: Promise<{ text: string; afterMs: number }> } {
-  const { hostname, port } = new URL(url);
-  const socket = connect(Number(port), hostname);
-  const started = Date.now();
-  const received = new Promise<{ text: string; afterMs: number }>((resolve) => {
-    let text = '';
-    socket.on('data', (chunk) => (text += chunk.toString('utf8')));
-    socket.on('close', () => resolve({ text, afterMs: Date.now() - started }));
-    socket.on('error', () => {});
-  });
-  return { socket, received };
-}
-
 describe('slow and many connections', () => {
   let bounded: Awaited<ReturnType<typeof startTestService>>;
   beforeAll(async () => {
@@ -209,6 +195,24 @@ describe('slow and many connections', () => {
     for (const { socket } of held) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await call(bounded.url, '/api-hot')).status).toBe(200);
+  });
+
+  it('one client address holds at most its share of the connections, so others still get in', async () => {
+    // Before, 2,000 trickling sockets from four addresses took every connection: others waited 30 s or more.
+    const shared = await startTestService({ limits: { connectionsPerAddress: 3 } });
+    try {
+      const held = Array.from({ length: 3 }, () => rawConnection(shared.url, '127.0.0.61'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const extra = rawConnection(shared.url, '127.0.0.61');
+      extra.socket.write('GET /api-hot HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect((await extra.received).text).toBe('');
+      expect((await call(shared.url, '/api-hot', { from: '127.0.0.62' })).status).toBe(200);
+      for (const { socket } of held) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await call(shared.url, '/api-hot', { from: '127.0.0.61' })).status).toBe(200);
+    } finally {
+      await shared.close();
+    }
   });
 });
 

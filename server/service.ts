@@ -13,6 +13,7 @@ import { registerAccountDeletionRoute } from './account_deletion.ts';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerAdRoutes } from './ads.ts';
 import { message, type ServiceContext } from './context.ts';
+import { limitConnectionsPerAddress } from './connections.ts';
 import { AGREEMENT_HTML, PRIVACY_HTML } from './documents.ts';
 import { boundJsonDepth } from './json_body.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
@@ -115,6 +116,7 @@ async function build(context: ServiceContext, options: ServiceOptions): Promise<
     },
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(app.server, limits.connectionsPerAddress, limits.trustedProxies);
   boundJsonDepth(app, limits.jsonMaxDepth);
 
   // Every failure answers {"message": …}; only server faults are logged, without the request's body.

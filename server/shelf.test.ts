@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startTestService } from './testing.ts';
+import { call, rawConnection, startTestService } from './testing.ts';
 
 let service: Awaited<ReturnType<typeof startTestService>>;
 let ann: string | undefined;
@@ -66,18 +66,20 @@ describe('the logged-in shelf', () => {
     expect(down).toEqual(data);
   });
 
-  it('keeps one whole upload out of many concurrent ones', async () => {
+  it('keeps one whole upload out of many concurrent ones, refusing those sent while one is under way', async () => {
     const shelves = Array.from({ length: 25 }, (_, n) =>
       Array.from({ length: 40 }, (_, i) => ({ ...row(i), upload: n })),
     );
     const answers = await Promise.all(
       shelves.map((data) => post('/api-uploadlogonbookshelf', { email: 'bob@example.com', aid: 'phone-2', data }, bob)),
     );
-    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.every((a) => a.status === 200 || a.status === 429)).toBe(true);
+    const accepted = shelves.filter((_, n) => answers[n].status === 200);
+    expect(accepted.length).toBeGreaterThan(0);
     const kept = (await post('/api-downloadlogonbookshelf', { email: 'bob@example.com' }, bob)).json() as {
       upload: number;
     }[];
-    expect(shelves).toContainEqual(kept);
+    expect(accepted).toContainEqual(kept);
   });
 });
 
@@ -198,7 +200,7 @@ describe('shelf rows', () => {
 });
 
 describe('device shelves', () => {
-  it('are limited per client address, and those not uploaded for 90 days are deleted', async () => {
+  it('are limited per client address, and those not uploaded for 30 days are deleted', async () => {
     // Before, 25 anonymous uploads with new device ids grew the store by 94 MB, and nothing ever went.
     const limited = await startTestService({ limits: { deviceUploadsPerHour: 2 } });
     try {
@@ -212,8 +214,9 @@ describe('device shelves', () => {
       expect((await upload('d3', '127.0.0.32')).status).toBe(200);
 
       const day = 86_400_000;
-      await limited.store.saveDeviceShelf('stale', '', '[]', Date.now() - 91 * day);
-      await limited.store.saveDeviceShelf('recent', '', '[]', Date.now() - 89 * day);
+      const room = 2 ** 40;
+      await limited.store.saveDeviceShelf('stale', '', '[]', Date.now() - 31 * day, room);
+      await limited.store.saveDeviceShelf('recent', '', '[]', Date.now() - 29 * day, room);
       await limited.prune();
       expect(await limited.store.deviceShelf('stale')).toBeNull();
       expect(await limited.store.deviceShelf('recent')).not.toBeNull();
@@ -221,5 +224,69 @@ describe('device shelves', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('heavy uploads', () => {
+  let limited: Awaited<ReturnType<typeof startTestService>>;
+  const sessions: Record<string, string> = {};
+  beforeAll(async () => {
+    limited = await startTestService({ limits: { largeBodiesInFlight: 1, accountUploadsPerHour: 3 } });
+    for (const name of ['cat', 'dan', 'eve']) {
+      const answer = await call(limited.url, '/api-register', {
+        body: { email: `${name}@example.com`, password: `${name} password` },
+      });
+      sessions[name] = answer.session!;
+    }
+  });
+  afterAll(() => limited.close());
+
+  const upload = (name: string, data: unknown[]) =>
+    call(limited.url, '/api-uploadlogonbookshelf', {
+      body: { email: `${name}@example.com`, aid: 'a', data },
+      cookie: sessions[name],
+    });
+  // Over 64 KiB: a large body.
+  const big = Array.from({ length: 300 }, (_, i) => ({ ...row(i), intro_info: '长'.repeat(100) }));
+
+  /** An upload of `name`'s whose body is still arriving; `finish` sends the rest. */
+  async function arriving(name: string) {
+    const body = Buffer.from(JSON.stringify({ email: `${name}@example.com`, aid: 'slow', data: big }));
+    const { socket, received } = rawConnection(limited.url);
+    socket.write(
+      `POST /api-uploadlogonbookshelf HTTP/1.1\r\nHost: x\r\nCookie: ${sessions[name]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, 1000));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return {
+      finish: async () => {
+        socket.write(body.subarray(1000));
+        return (await received).text;
+      },
+    };
+  }
+
+  it('are one at a time per account and a few an hour', async () => {
+    // Before, an account could send 3 MB shelves back to back, as many at once and as often as it liked.
+    const first = await arriving('cat');
+    const second = await upload('cat', [row(1)]);
+    expect([second.status, second.headers.get('retry-after')]).toEqual([429, '1']);
+    expect(await first.finish()).toMatch(/^HTTP\/1\.1 200/);
+    expect((await upload('cat', [row(2)])).status).toBe(200);
+    expect((await upload('cat', [row(3)])).status).toBe(200);
+    const over = await upload('cat', [row(4)]);
+    expect([over.status, over.headers.get('retry-after')]).toEqual([429, '3600']);
+    expect((await upload('dan', [row(5)])).status).toBe(200);
+  });
+
+  it('of large bodies are bounded per copy, answered 503 with Retry-After beyond, small ones still served', async () => {
+    // Before, any number of several-megabyte bodies were taken in at once.
+    const first = await arriving('eve');
+    const crowded = await upload('dan', big);
+    expect([crowded.status, crowded.headers.get('retry-after')]).toEqual([503, '2']);
+    expect((await upload('dan', [row(6)])).status).toBe(200);
+    expect(await first.finish()).toMatch(/^HTTP\/1\.1 200/);
+    expect((await upload('dan', big)).status).toBe(200);
   });
 });

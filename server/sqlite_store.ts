@@ -88,6 +88,10 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       `INSERT INTO account_shelves (email, aid, data, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO UPDATE SET aid = excluded.aid, data = excluded.data, updated_at = excluded.updated_at`,
     ),
+    deviceBytes: db.prepare('SELECT total FROM device_shelf_bytes').pluck(),
+    deleteOldestDevice: db.prepare(
+      'DELETE FROM device_shelves WHERE aid = (SELECT aid FROM device_shelves ORDER BY updated_at, aid LIMIT 1)',
+    ),
     deviceShelf: db.prepare('SELECT email, data FROM device_shelves WHERE aid = ?'),
     accountShelf: db.prepare('SELECT data FROM account_shelves WHERE email = ?').pluck(),
     deleteAccountSessions: db.prepare('DELETE FROM sessions WHERE email = ?'),
@@ -137,6 +141,13 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     return { id, failures: byAddress.failed > 0 ? Math.max(byAddress.failed, byEmail.failed) : 0 };
   });
 
+  const saveDevice = db.transaction((aid: string, email: string, shelfJson: string, at: number, keep: number) => {
+    statements.saveDevice.run(aid, email, shelfJson, at);
+    while ((statements.deviceBytes.get() as number) > keep) {
+      if (statements.deleteOldestDevice.run().changes === 0) break;
+    }
+  });
+
   const prune = db.transaction((now: number, before: Parameters<Store['prune']>[1]) => {
     statements.pruneSessions.run(now);
     statements.pruneAttempts.run(before.attempts);
@@ -184,8 +195,8 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       const start = now - (now % windowMs);
       return statements.takeQuota.run(key, start, limit).changes === 1;
     },
-    async saveDeviceShelf(aid, email, shelfJson, at) {
-      statements.saveDevice.run(aid, email, shelfJson, at);
+    async saveDeviceShelf(aid, email, shelfJson, at, keepBytes) {
+      saveDevice.immediate(aid, email, shelfJson, at, keepBytes);
     },
     async deviceShelf(aid) {
       const row = statements.deviceShelf.get(aid) as { email: string; data: string } | undefined;

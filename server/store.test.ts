@@ -63,6 +63,8 @@ const kinds = [
   ...(process.env.TEST_DATABASE_URL ? [['PostgreSQL', postgresKind] as const] : []),
 ];
 const MINUTE = 60_000;
+/** A device shelf total no test fills. */
+const ROOM = 2 ** 40;
 const limits = (perEmail: number, perAddress: number): LoginLimits => ({ windowMs: MINUTE, perEmail, perAddress });
 
 describe.each(kinds)('the %s store', (_name, open) => {
@@ -144,10 +146,36 @@ describe.each(kinds)('the %s store', (_name, open) => {
     await Promise.all(shelves.map((json, n) => store.saveAccountShelf('shelf@example.com', `aid-${n}`, json, now)));
     expect(shelves).toContain(await store.accountShelf('shelf@example.com'));
     expect(await store.accountShelf('nobody@example.com')).toBeNull();
-    await store.saveDeviceShelf('device', 'shelf@example.com', '[1]', now);
-    await store.saveDeviceShelf('device', '', '[2]', now);
+    await store.saveDeviceShelf('device', 'shelf@example.com', '[1]', now, ROOM);
+    await store.saveDeviceShelf('device', '', '[2]', now, ROOM);
     expect(await store.deviceShelf('device')).toEqual({ email: '', shelfJson: '[2]' });
     expect(await store.deviceShelf('other device')).toBeNull();
+  });
+
+  it('keeps device shelves within their total size, one row per device, the least recently uploaded going first', async () => {
+    // Before, every new device id added a row and nothing bounded their total: 471 MB from five addresses in 9 s.
+    const isolated = await open();
+    try {
+      const shelf = (mark: string) => JSON.stringify([mark.repeat(100)]); // 304 bytes of UTF-8
+      const keep = 1000;
+      const save = (aid: string, at: number) => isolated.store.saveDeviceShelf(aid, '', shelf('书'), at, keep);
+      await save('a', now + 1);
+      await save('b', now + 2);
+      await save('c', now + 3);
+      await save('a', now + 4);
+      expect(await isolated.count('device_shelves')).toBe(3);
+      await save('d', now + 5);
+      expect(await isolated.store.deviceShelf('b')).toBeNull();
+      for (const aid of ['a', 'c', 'd']) expect(await isolated.store.deviceShelf(aid)).not.toBeNull();
+      // Rows that go by any other way leave room behind them.
+      await isolated.store.prune(now, { attempts: 0, quotas: 0, deviceShelves: now + 4 });
+      await save('e', now + 6);
+      await save('f', now + 7);
+      expect(await isolated.count('device_shelves')).toBe(3);
+      for (const aid of ['d', 'e', 'f']) expect(await isolated.store.deviceShelf(aid)).not.toBeNull();
+    } finally {
+      await isolated.close();
+    }
   });
 
   it('deletes an account with its sessions, attempts, shelf copy and the device shelves named with it', async () => {
@@ -158,8 +186,8 @@ describe.each(kinds)('the %s store', (_name, open) => {
     await store.takeLoginAttempt('del@example.com', 'd', now, limits(10, 10));
     await store.saveAccountShelf('del@example.com', 'a', '[1]', now);
     await store.saveAccountShelf('stay@example.com', 'a', '[2]', now);
-    await store.saveDeviceShelf('del-device', 'DEL@example.com', '[3]', now);
-    await store.saveDeviceShelf('stay-device', 'stay@example.com', '[4]', now);
+    await store.saveDeviceShelf('del-device', 'DEL@example.com', '[3]', now, ROOM);
+    await store.saveDeviceShelf('stay-device', 'stay@example.com', '[4]', now, ROOM);
     await store.deleteAccount('del@example.com');
     expect(await store.passwordHash('del@example.com')).toBeNull();
     expect(await store.sessionAccount('del-token', now)).toBeNull();
@@ -182,7 +210,7 @@ describe.each(kinds)('the %s store', (_name, open) => {
     await store.createSession('live', 'p@example.com', later, later + 1000, 20);
     await store.takeLoginAttempt('p@example.com', 'p', later, limits(10, 10));
     await store.takeQuota('fresh', later, MINUTE, 10);
-    await store.saveDeviceShelf('stale', '', '[]', now);
+    await store.saveDeviceShelf('stale', '', '[]', now, ROOM);
     const before = { sessions: await kind.count('sessions'), attempts: await kind.count('login_attempts') };
     await store.prune(later, { attempts: later - 1, quotas: later - MINUTE, deviceShelves: later - 1 });
     expect(await store.sessionAccount('live', later)).toBe('p@example.com');
@@ -204,7 +232,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('copying a SQLite store into Pos
       for (let i = 0; i < 700; i++) await sqlite.createUser(`u${i}@example.com`, `hash ${i}`, now);
       await sqlite.createSession('token', 'u1@example.com', now, now + 60_000, 20);
       await sqlite.saveAccountShelf('u2@example.com', 'aid', '[{"bookname":"书"}]', now);
-      await sqlite.saveDeviceShelf('device', 'u3@example.com', '[]', now);
+      await sqlite.saveDeviceShelf('device', 'u3@example.com', '[]', now, ROOM);
       await sqlite.close();
 
       expect(await copySqliteToPostgres(dir, database.url)).toEqual({

@@ -78,8 +78,12 @@ export interface Store {
    */
   takeQuota(key: string, now: number, windowMs: number, limit: number): Promise<boolean>;
 
-  /** The shelf a device uploads at every start, kept per device id, with the e-mail it named. */
-  saveDeviceShelf(aid: string, email: string, shelfJson: string, at: number): Promise<void>;
+  /**
+   * The shelf a device uploads at every start, one per device id (a new upload replaces it), with the e-mail it
+   * named. Then the least recently uploaded device shelves are deleted until all of them take at most
+   * `keepBytes` (of UTF-8).
+   */
+  saveDeviceShelf(aid: string, email: string, shelfJson: string, at: number, keepBytes: number): Promise<void>;
   /** A device's last start-up upload, or null. */
   deviceShelf(aid: string): Promise<{ email: string; shelfJson: string } | null>;
   /** Replaces an account's shelf copy; each save is whole, so concurrent uploads never mix. */

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -19,8 +20,12 @@ export const TEST_LIMITS: Partial<Limits> = {
   loginAddressFailuresPerMinute: 1_000_000,
   loginSlowdownStepMs: 1,
   registrationsPerHour: 1_000_000,
+  registrationsPerDay: 1_000_000,
   deviceUploadsPerHour: 1_000_000,
+  accountUploadsPerHour: 1_000_000,
   relaysPerMinute: 1_000_000,
+  relaysInFlightPerAddress: 1_000_000,
+  connectionsPerAddress: 1_000_000,
 };
 
 /** The server tests run once on SQLite and once more on PostgreSQL (TEST_STORE=postgres, see vitest.config.ts). */
@@ -152,4 +157,21 @@ function fromAddress(address: string): Agent {
     agents.set(address, agent);
   }
   return agent;
+}
+
+/** A bare TCP connection to the service (from `from`, an address of 127/8): what it received once it closed. */
+export function rawConnection(
+  url: string,
+  from?: string,
+): { socket: Socket; received: Promise<{ text: string; afterMs: number }> } {
+  const { hostname, port } = new URL(url);
+  const socket = connect({ port: Number(port), host: hostname, localAddress: from });
+  const started = Date.now();
+  const received = new Promise<{ text: string; afterMs: number }>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+    socket.on('close', () => resolve({ text, afterMs: Date.now() - started }));
+    socket.on('error', () => {});
+  });
+  return { socket, received };
 }

@@ -1,0 +1,83 @@
+import secureJson from 'secure-json-parse';
+import { MAX_EMAIL } from './accounts.ts';
+import { ClientError, objectBody, textMember } from './context.ts';
+import { nestedDeeperThan } from './json_body.ts';
+
+const MAX_AID = 256;
+const MAX_BOOKS = 10_000;
+const MAX_MEMBERS = 64;
+/** What the app reads back from every downloaded row. */
+export const REQUIRED_MEMBERS = [
+  'img',
+  'bookname',
+  'author',
+  'intro_info',
+  'bookpath',
+  'startread',
+  'source_now',
+  'charpter_now_index',
+  'charpter_now',
+  'charpter_now_name',
+] as const;
+
+/** An upload as it will be stored: the e-mail as sent, the device id, and the rows as JSON text. */
+export interface ShelfUpload {
+  email: string;
+  aid: string;
+  shelfJson: string;
+}
+
+export type CheckedUpload = { upload: ShelfUpload } | { refused: { status: number; message: string } };
+
+/** The shelf rows as sent: objects with the members the app reads back, valued as a shelf row's are. */
+function shelfData(body: Record<string, unknown>): unknown[] {
+  const data = body.data;
+  if (!Array.isArray(data)) throw new ClientError(400, '"data" must be an array of shelf rows');
+  if (data.length > MAX_BOOKS) throw new ClientError(400, `"data" has more than ${MAX_BOOKS} rows`);
+  data.forEach((row, i) => {
+    if (typeof row !== 'object' || row === null || Array.isArray(row))
+      throw new ClientError(400, `data[${i}] must be an object`);
+    const members = Object.entries(row);
+    if (members.length > MAX_MEMBERS) throw new ClientError(400, `data[${i}] has more than ${MAX_MEMBERS} members`);
+    for (const [name, value] of members) {
+      const stored =
+        value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+      if (!stored) throw new ClientError(400, `data[${i}].${name} must be text, a number or null`);
+    }
+    // The reader's page position: a character offset into the chapter, which another device opens at.
+    const offset = (row as Record<string, unknown>).charpter_now_offset;
+    if (offset !== undefined && offset !== null && !(Number.isSafeInteger(offset) && (offset as number) >= 0))
+      throw new ClientError(400, `data[${i}].charpter_now_offset must be a whole number from 0 up, or null`);
+    const missing = REQUIRED_MEMBERS.find((name) => !Object.hasOwn(row, name));
+    if (missing) throw new ClientError(400, `data[${i}] has no "${missing}"`);
+  });
+  return data;
+}
+
+function parse(body: Uint8Array, maxDepth: number): unknown {
+  const text = new TextDecoder().decode(body);
+  if (nestedDeeperThan(text, maxDepth)) throw new ClientError(400, `the body nests deeper than ${maxDepth} levels`);
+  try {
+    // As the service's JSON parser: a "__proto__" or "constructor.prototype" member is refused.
+    return secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' });
+  } catch (error) {
+    throw new ClientError(400, `the body is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * Decodes, checks and serialises one shelf upload body. It runs on the shelf threads (shelf_checker.ts): for a
+ * 3 MB shelf this is about 25 ms that would otherwise stall every other request of the copy.
+ */
+export function checkShelfUpload(body: Uint8Array, maxDepth: number, needsAid: boolean): CheckedUpload {
+  try {
+    const members = objectBody(parse(body, maxDepth));
+    const email = textMember(members, 'email', MAX_EMAIL);
+    const aid = textMember(members, 'aid', MAX_AID);
+    if (needsAid && aid === '') throw new ClientError(400, '"aid" must not be empty');
+    return { upload: { email, aid, shelfJson: JSON.stringify(shelfData(members)) } };
+  } catch (error) {
+    if (error instanceof ClientError) return { refused: { status: error.statusCode, message: error.message } };
+    throw error;
+  }
+}
