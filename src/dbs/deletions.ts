@@ -1,3 +1,4 @@
+import { ensureBookmarks } from './bookmarks.ts';
 import { ensurePositions } from './positions.ts';
 import { bookKey, type BookKey } from './rows.ts';
 import { all, run, type SqlConnection } from './sql.ts';
@@ -8,14 +9,16 @@ export const HISTORY_KEEP_MS = 604_800_000;
 /** Empties the shelf, the history, every chapter and the logged-in user; settings and the hot list stay. */
 export async function trucattable(db: SqlConnection): Promise<void> {
   await ensurePositions(db);
-  for (const table of ['bookdetail', 'bookshelf', 'charpters', 'booksources', 'users', 'readposition'])
+  await ensureBookmarks(db);
+  for (const table of ['bookdetail', 'bookshelf', 'charpters', 'booksources', 'users', 'readposition', 'bookmarks'])
     await run(db, `DELETE FROM ${table}`);
 }
 
 /** Every row of one book: shelf/history, details, all chapters with their text, all sources. */
 export async function deletebookall(db: SqlConnection, bookname: string, author: string): Promise<void> {
   await ensurePositions(db);
-  for (const table of ['bookshelf', 'bookdetail', 'charpters', 'booksources', 'readposition']) {
+  await ensureBookmarks(db);
+  for (const table of ['bookshelf', 'bookdetail', 'charpters', 'booksources', 'readposition', 'bookmarks']) {
     // IS, so that a row stored without a name or author can still be deleted.
     await run(db, `DELETE FROM ${table} WHERE bookname IS ? AND author IS ?`, [bookname, author]);
   }

@@ -1,5 +1,6 @@
 import type { DetailRecord } from '../net/bookdetail.ts';
 import { platform } from '../platform/index.ts';
+import * as bookmarks from './bookmarks.ts';
 import * as chapters from './chapters.ts';
 import * as deletions from './deletions.ts';
 import * as positions from './positions.ts';
@@ -34,6 +35,7 @@ export type {
   SourceRow,
 } from './rows.ts';
 export type { ReadPosition } from './positions.ts';
+export type { Bookmark } from './bookmarks.ts';
 
 /**
  * Everything the user owns, in books.db. Holds no state: every instance shares the platform's one
@@ -161,6 +163,24 @@ export class DbHelper {
 
   async savePosition(bookname: string, author: string, position: positions.ReadPosition): Promise<void> {
     return positions.savePosition(await this.db, bookname, author, position);
+  }
+
+  /** A book's bookmarks, the newest first. */
+  async bookmarksOf(bookname: string, author: string): Promise<bookmarks.Bookmark[]> {
+    return bookmarks.bookmarksOf(await this.db, bookname, author);
+  }
+
+  async addBookmarks(bookname: string, author: string, marks: readonly bookmarks.Bookmark[]): Promise<void> {
+    return bookmarks.addBookmarks(await this.db, bookname, author, marks);
+  }
+
+  /** Removes a chapter's bookmarks whose character lies in [from, to); how many went. */
+  async removeBookmarks(
+    bookname: string,
+    author: string,
+    where: { source: string; charpterpath: string; from: number; to: number },
+  ): Promise<number> {
+    return bookmarks.removeBookmarks(await this.db, bookname, author, where);
   }
 
   /** The page offsets of shelf books whose reader position lies in their shelf row's chapter. */

@@ -261,6 +261,16 @@ describe('deletions', () => {
     await db.addorupdatesources(record(name, '某'));
     if (onShelf) await db.addtoshelf({ bookname: name, author: '某' });
     await db.savePosition(name, '某', { source: 'site03', charpterpath: 'http://x/2', offset: 40 });
+    await db.addBookmarks(name, '某', [
+      {
+        source: 'site03',
+        charpterpath: 'http://x/2',
+        charptername: '第二章',
+        offset: 40,
+        text: '学而时习之',
+        timestamp: NOW,
+      },
+    ]);
     const file = inspect(dir);
     file
       .prepare('UPDATE bookshelf SET timestamp = ? WHERE bookname = ?')
@@ -270,7 +280,7 @@ describe('deletions', () => {
   }
   const rowsOf = (name: string) => {
     const file = inspect(dir);
-    const counts = ['bookshelf', 'charpters', 'booksources', 'bookdetail', 'readposition'].map(
+    const counts = ['bookshelf', 'charpters', 'booksources', 'bookdetail', 'readposition', 'bookmarks'].map(
       (table) => (file.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE bookname = ?`).get(name) as { n: number }).n,
     );
     file.close();
@@ -291,9 +301,9 @@ describe('deletions', () => {
       { bookname: '八天', author: '某' },
       { bookname: '七天整', author: '某' },
     ]);
-    expect(rowsOf('八天')).toEqual([0, 0, 0, 0, 0]);
-    expect(rowsOf('七天整')).toEqual([0, 0, 0, 0, 0]);
-    for (const kept of ['六天', '书架', '无时', '刚好七天']) expect(rowsOf(kept)).toEqual([1, 2, 1, 1, 1]);
+    expect(rowsOf('八天')).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(rowsOf('七天整')).toEqual([0, 0, 0, 0, 0, 0]);
+    for (const kept of ['六天', '书架', '无时', '刚好七天']) expect(rowsOf(kept)).toEqual([1, 2, 1, 1, 1, 1]);
     expect(await db.deleteshelftempList()).toEqual([]);
   });
 
@@ -315,8 +325,8 @@ describe('deletions', () => {
     await book('甲', { touchedDaysAgo: 0 });
     await book('乙', { touchedDaysAgo: 0 });
     await db.deletebookall('甲', '某');
-    expect(rowsOf('甲')).toEqual([0, 0, 0, 0, 0]);
-    expect(rowsOf('乙')).toEqual([1, 2, 1, 1, 1]);
+    expect(rowsOf('甲')).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(rowsOf('乙')).toEqual([1, 2, 1, 1, 1, 1]);
   });
 
   it('cache cleaning empties books, chapters, sources and the user, and keeps settings, hot list and flags', async () => {
@@ -326,7 +336,7 @@ describe('deletions', () => {
     await db.updateisfirst();
     await db.updatefontsize(24);
     await db.trucattable();
-    expect(rowsOf('甲')).toEqual([0, 0, 0, 0, 0]);
+    expect(rowsOf('甲')).toEqual([0, 0, 0, 0, 0, 0]);
     expect(await db.selectuser()).toEqual([]);
     expect(await db.selecthot()).toHaveLength(5);
     expect((await db.selectsetting())[0].fontsize).toBe(24);

@@ -1,0 +1,112 @@
+import { all, run, type Row, type SqlConnection } from './sql.ts';
+
+/** A place the reader marked: the chapter, the first character on screen, and the text it showed there. */
+export interface Bookmark {
+  source: string;
+  charpterpath: string;
+  charptername: string;
+  /** The first character on screen, in the chapter's paragraphs without the empty ones (as the read position). */
+  offset: number;
+  /** The first line's text, shown in the list. */
+  text: string;
+  timestamp: number;
+}
+
+/** How many a book keeps, and how long a text: what a shelf upload may carry of them. */
+export const BOOKMARKS_PER_BOOK = 500;
+export const BOOKMARK_TEXT_UNITS = 200;
+
+// A table of its own beside the stored ones, created when missing, as the read position's: the schema
+// version stays, and an older app opening the file ignores it.
+const CREATE =
+  'CREATE TABLE IF NOT EXISTS bookmarks (bookname TEXT, author TEXT, source TEXT, charpterpath TEXT, ' +
+  'charptername TEXT, charpteroffset INTEGER, text TEXT, timestamp INTEGER, ' +
+  'PRIMARY KEY (bookname, author, source, charpterpath, charpteroffset))';
+
+const ready = new WeakSet<SqlConnection>();
+
+export async function ensureBookmarks(db: SqlConnection): Promise<void> {
+  if (ready.has(db)) return;
+  await run(db, CREATE);
+  ready.add(db);
+}
+
+/** A text cut to its budget without splitting a surrogate pair. */
+function cutText(text: string): string {
+  if (text.length <= BOOKMARK_TEXT_UNITS) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[BOOKMARK_TEXT_UNITS - 1]!) ? BOOKMARK_TEXT_UNITS - 1 : BOOKMARK_TEXT_UNITS;
+  return text.slice(0, end);
+}
+
+const bookmarkOf = (row: Row): Bookmark => ({
+  source: String(row.source ?? ''),
+  charpterpath: String(row.charpterpath ?? ''),
+  charptername: String(row.charptername ?? ''),
+  offset: Number(row.charpteroffset ?? 0),
+  text: String(row.text ?? ''),
+  timestamp: Number(row.timestamp ?? 0),
+});
+
+/** A book's bookmarks, the newest first. */
+export async function bookmarksOf(db: SqlConnection, bookname: string, author: string): Promise<Bookmark[]> {
+  await ensureBookmarks(db);
+  const rows = await all(
+    db,
+    'SELECT source, charpterpath, charptername, charpteroffset, text, timestamp FROM bookmarks ' +
+      'WHERE bookname = ? AND author = ? ORDER BY timestamp DESC, charpteroffset LIMIT ?',
+    [bookname, author, BOOKMARKS_PER_BOOK],
+  );
+  return rows.map(bookmarkOf);
+}
+
+/**
+ * Stores bookmarks of a book, the same place again replacing its text. Beyond the book's budget the oldest go,
+ * so a shelf upload never carries more than it may.
+ */
+export async function addBookmarks(
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  marks: readonly Bookmark[],
+): Promise<void> {
+  await ensureBookmarks(db);
+  for (const mark of marks) {
+    await run(
+      db,
+      'INSERT OR REPLACE INTO bookmarks (bookname, author, source, charpterpath, charptername, charpteroffset, text, timestamp) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        bookname,
+        author,
+        mark.source,
+        mark.charpterpath,
+        mark.charptername,
+        Math.max(0, Math.floor(mark.offset)),
+        cutText(mark.text),
+        mark.timestamp,
+      ],
+    );
+  }
+  await run(
+    db,
+    'DELETE FROM bookmarks WHERE bookname = ? AND author = ? AND rowid NOT IN (SELECT rowid FROM bookmarks ' +
+      'WHERE bookname = ? AND author = ? ORDER BY timestamp DESC, charpteroffset LIMIT ?)',
+    [bookname, author, bookname, author, BOOKMARKS_PER_BOOK],
+  );
+}
+
+/** Removes the bookmarks of a chapter whose character lies in [from, to): one page's, or one mark's. */
+export async function removeBookmarks(
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  where: { source: string; charpterpath: string; from: number; to: number },
+): Promise<number> {
+  await ensureBookmarks(db);
+  return run(
+    db,
+    'DELETE FROM bookmarks WHERE bookname = ? AND author = ? AND source = ? AND charpterpath = ? ' +
+      'AND charpteroffset >= ? AND charpteroffset < ?',
+    [bookname, author, where.source, where.charpterpath, where.from, where.to],
+  );
+}
