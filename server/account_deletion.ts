@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API_PATHS } from '../src/net/api/contract.ts';
 import { accountKey, MAX_EMAIL, MAX_PASSWORD } from './accounts.ts';
 import {
   clientAddress,
@@ -22,7 +23,7 @@ export function registerAccountDeletionRoute(app: FastifyInstance, context: Serv
   const { store, limits } = context;
   const accounts = new WeakMap<FastifyRequest, string>();
 
-  app.post('/api-deleteaccount', {
+  app.post(API_PATHS.deleteAccount, {
     bodyLimit: 16 * 1024,
     async onRequest(request, reply) {
       const account = await sessionAccount(context, request);

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { API_PATHS } from '../src/net/api/contract.ts';
 import { clientAddress, ClientError, message, objectBody, refuseEarly, type ServiceContext } from './context.ts';
 import { HashingBusy } from './passwords.ts';
 import { closeSession, openSession } from './sessions.ts';
@@ -55,7 +56,7 @@ function busy(reply: FastifyReply) {
 export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { store, limits, hasher } = context;
 
-  app.post('/api-register', {
+  app.post(API_PATHS.register, {
     bodyLimit: SMALL_BODY,
     async onRequest(request, reply) {
       const address = clientAddress(request);
@@ -82,7 +83,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     },
   });
 
-  app.post('/api-login', {
+  app.post(API_PATHS.login, {
     bodyLimit: SMALL_BODY,
     async onRequest(request, reply) {
       const key = `login:${clientAddress(request)}`;
@@ -124,7 +125,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     },
   });
 
-  app.post('/api-logout', { bodyLimit: SMALL_BODY }, async (request, reply) => {
+  app.post(API_PATHS.logout, { bodyLimit: SMALL_BODY }, async (request, reply) => {
     // "all": true ends the account's sessions on every device.
     const body = request.body === undefined || request.body === null ? {} : objectBody(request.body);
     if (body.all !== undefined && typeof body.all !== 'boolean')

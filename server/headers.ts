@@ -1,16 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { PRIVATE_PATHS } from '../src/net/api/contract.ts';
 import { settings } from '../src/settings.ts';
-
-// Answers that carry an account, a session or a shelf are never kept by a browser or a proxy.
-const PRIVATE_ROUTES = new Set([
-  '/api-register',
-  '/api-login',
-  '/api-logout',
-  '/api-uploadbookshelf',
-  '/api-uploadlogonbookshelf',
-  '/api-downloadlogonbookshelf',
-  '/api-deleteaccount',
-]);
 
 /** Where covers may come from: the sources and the extra hosts of COVER_HOSTS, by http and https. */
 function coverOrigins(extra: readonly string[]): string {
@@ -51,6 +41,6 @@ export function securityHeaders(app: FastifyInstance, options: { tls: boolean; c
     const document = (request.routeOptions.config as { document?: boolean } | undefined)?.document === true;
     reply.header('content-security-policy', document ? DOCUMENT_POLICY : policy.text);
     if (options.tls) reply.header('strict-transport-security', 'max-age=31536000');
-    if (PRIVATE_ROUTES.has(request.routeOptions.url ?? '')) reply.header('cache-control', 'no-store');
+    if (PRIVATE_PATHS.has(request.routeOptions.url ?? '')) reply.header('cache-control', 'no-store');
   });
 }

@@ -2,6 +2,7 @@ import { lookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Agent, fetch, type Response } from 'undici';
+import { API_PATHS, SOURCE_STATUS_HEADER } from '../src/net/api/contract.ts';
 import { USER_AGENT } from '../src/net/getresponse.ts';
 import { BodyTooLargeError, readBounded } from '../src/platform/http.ts';
 import { settings } from '../src/settings.ts';
@@ -182,7 +183,7 @@ export function registerRelayRoute(app: FastifyInstance, context: ServiceContext
   const { limits, store } = context;
   let inFlight = 0;
   const inFlightFrom = new Map<string, number>();
-  app.post('/relay', {
+  app.post(API_PATHS.relay, {
     bodyLimit: 16 * 1024,
     async onRequest(request, reply) {
       const key = `relay:${clientAddress(request)}`;
@@ -206,7 +207,7 @@ export function registerRelayRoute(app: FastifyInstance, context: ServiceContext
       try {
         const { status, body } = await exchange(wanted);
         return reply
-          .header('x-source-status', String(status))
+          .header(SOURCE_STATUS_HEADER, String(status))
           .header('cache-control', 'no-store')
           .type('application/octet-stream')
           .send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));

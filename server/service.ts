@@ -6,6 +6,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { API_PATHS } from '../src/net/api/contract.ts';
 import { platform } from '../src/platform/index.ts';
 import { nodeEnvironment } from '../src/platform/node/environment.ts';
 import { installPlatform } from '../src/platform/index.ts';
@@ -132,14 +133,14 @@ async function build(context: ServiceContext, options: ServiceOptions): Promise<
 
   await app.register(fastifyCookie);
 
-  app.get('/api-hot', async () => context.store.hotList());
+  app.get(API_PATHS.hot, async () => context.store.hotList());
   registerAccountRoutes(app, context);
   registerAccountDeletionRoute(app, context);
   registerShelfRoutes(app, context);
   registerRelayRoute(app, context);
   registerAdRoutes(app, join(options.dataDir ?? DEFAULT_DATA_DIR, 'ads'));
 
-  const documents = { '/privacy': PRIVACY_HTML, '/agreement': AGREEMENT_HTML };
+  const documents = { [API_PATHS.privacy]: PRIVACY_HTML, [API_PATHS.agreement]: AGREEMENT_HTML };
   for (const [path, html] of Object.entries(documents)) {
     app.get(path, { config: { document: true } }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(html),

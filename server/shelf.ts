@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PATHS } from '../src/net/api/contract.ts';
 import { accountKey, MAX_EMAIL } from './accounts.ts';
 import {
   clientAddress,
@@ -71,7 +72,7 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
     uploads.removeContentTypeParser('application/json');
     uploads.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-    uploads.post('/api-uploadbookshelf', {
+    uploads.post(API_PATHS.uploadShelf, {
       bodyLimit: limits.shelfMaxBytes,
       async onRequest(request, reply) {
         if (!takeLargeSlot(request, reply)) return busy(reply);
@@ -86,7 +87,7 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
       },
     });
 
-    uploads.post('/api-uploadlogonbookshelf', {
+    uploads.post(API_PATHS.uploadLogonShelf, {
       bodyLimit: limits.shelfMaxBytes,
       async onRequest(request, reply) {
         const refused = await loggedIn(request, reply);
@@ -110,7 +111,7 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
     });
   });
 
-  app.post('/api-downloadlogonbookshelf', {
+  app.post(API_PATHS.downloadLogonShelf, {
     bodyLimit: 16 * 1024,
     onRequest: loggedIn,
     async handler(request, reply) {

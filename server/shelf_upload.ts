@@ -1,4 +1,5 @@
 import secureJson from 'secure-json-parse';
+import { SHELF_ENTRY_MEMBERS } from '../src/net/api/contract.ts';
 import { MAX_EMAIL } from './accounts.ts';
 import { ClientError, objectBody, textMember } from './context.ts';
 import { nestedDeeperThan } from './json_body.ts';
@@ -6,19 +7,6 @@ import { nestedDeeperThan } from './json_body.ts';
 const MAX_AID = 256;
 const MAX_BOOKS = 10_000;
 const MAX_MEMBERS = 64;
-/** What the app reads back from every downloaded row. */
-export const REQUIRED_MEMBERS = [
-  'img',
-  'bookname',
-  'author',
-  'intro_info',
-  'bookpath',
-  'startread',
-  'source_now',
-  'charpter_now_index',
-  'charpter_now',
-  'charpter_now_name',
-] as const;
 
 /** An upload as it will be stored: the e-mail as sent, the device id, and the rows as JSON text. */
 export interface ShelfUpload {
@@ -48,7 +36,7 @@ function shelfData(body: Record<string, unknown>): unknown[] {
     const offset = (row as Record<string, unknown>).charpter_now_offset;
     if (offset !== undefined && offset !== null && !(Number.isSafeInteger(offset) && (offset as number) >= 0))
       throw new ClientError(400, `data[${i}].charpter_now_offset must be a whole number from 0 up, or null`);
-    const missing = REQUIRED_MEMBERS.find((name) => !Object.hasOwn(row, name));
+    const missing = SHELF_ENTRY_MEMBERS.find((name) => !Object.hasOwn(row, name));
     if (missing) throw new ClientError(400, `data[${i}] has no "${missing}"`);
   });
   return data;

@@ -1,12 +1,6 @@
-/** One entry of the store tab's hot list, as "/api-hot" answers it. */
-export interface HotBook {
-  bookname: string;
-  author: string;
-  bookpath: string;
-  source: string;
-  img: string;
-  intro_info: string;
-}
+import type { HotBook } from '../src/net/api/contract.ts';
+
+export type { HotBook };
 
 /** What a login may do, decided at once with its attempt being counted. */
 export type LoginAttempt =

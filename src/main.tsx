@@ -5,7 +5,7 @@ import { installWebPlatform, requestPersistentStorage } from './platform/web/ind
 import { registerServiceWorker } from './platform/web/app_updates.ts';
 import { background } from './background.ts';
 import { DbHelper } from './dbs/initdb.ts';
-import { upload_bookshelfdata } from './net/api/bookshelf.ts';
+import { account } from './services/account.ts';
 import { MyHomePage } from './ui/home/home.tsx';
 import { SplashPage } from './ui/splash_screen/splash.tsx';
 import { AppNavigator, type NavigatorApi } from './ui/app/navigator.tsx';
@@ -34,7 +34,7 @@ export function onGenerateRoute(name: string): ReactElement | null {
 function startBackgroundJobs(dbHelper: DbHelper): void {
   background(requestPersistentStorage(), 'storage persistence');
   background(dbHelper.deleteshelftempList(), 'deleteshelftempList');
-  background(upload_bookshelfdata(), 'upload_bookshelfdata');
+  background(account.uploadDeviceShelf(), 'upload_bookshelfdata');
 }
 
 /** The root of the app: "墨舟阅读", the named routes, starting at "/". It holds one DbHelper for its life. */

@@ -9,14 +9,8 @@ import { serviceCookies } from '../../platform/node/cookies.ts';
 import { overrideSettings, settings } from '../../settings.ts';
 import { FixtureSite } from '../../../testing/fixture_sites.ts';
 import { getResponse } from '../getresponse.ts';
-import {
-  bookshelfdata,
-  download_logon_bookshelfdata,
-  rememberedUser,
-  selectuser,
-  upload_bookshelfdata,
-  upload_logon_bookshelfdata,
-} from './bookshelf.ts';
+import { API_PATHS } from './contract.ts';
+import { download_logon_bookshelfdata, upload_bookshelfdata, upload_logon_bookshelfdata } from './bookshelf.ts';
 import { get_home_page_hot } from './homepagehot.ts';
 import { login_http, logout_http, messageText, register_http } from './logon.ts';
 
@@ -45,15 +39,7 @@ beforeEach(() => {
 /** Points the client at a fake service that answers every path with the status. */
 function fakeService(status: number, html = '<html>error</html>') {
   overrideSettings({ serviceBaseUrl: fake.base });
-  for (const path of [
-    '/api-hot',
-    '/api-login',
-    '/api-register',
-    '/api-uploadbookshelf',
-    '/api-downloadlogonbookshelf',
-  ]) {
-    fake.route(path, { status, html });
-  }
+  for (const path of Object.values(API_PATHS)) fake.route(path, { status, html });
 }
 
 /** Shelf entries as the service hands them back; nulls and integers among the values. */
@@ -84,20 +70,21 @@ const ENTRIES = [
   },
 ];
 
-describe('with nobody stored and nobody remembered', () => {
-  it('an upload sends "" as the e-mail, the device id, and an empty shelf as []', async () => {
+const NOBODY = { email: '', aid: 'device-under-test', rows: [] };
+
+describe('the start-up upload', () => {
+  it('posts the e-mail, the device id and the shelf as UTF-8 JSON, an empty shelf as []', async () => {
     fakeService(200, '{"message":"success"}');
-    await upload_bookshelfdata();
+    expect(await upload_bookshelfdata(NOBODY)).toBe(200);
     const [request] = fake.requests;
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.headers['user-agent']).not.toContain('iPhone');
     expect(JSON.parse(request.body)).toEqual({ email: '', aid: 'device-under-test', data: [] });
-    expect(await selectuser()).toBe('');
   });
 
   it('the real service keeps the empty start-up upload for the device', async () => {
-    await upload_bookshelfdata();
+    await upload_bookshelfdata(NOBODY);
     expect(await service.store.deviceShelf('device-under-test')).toEqual({ email: '', shelfJson: '[]' });
   });
 });
@@ -150,36 +137,25 @@ describe('the hot list', () => {
 });
 
 describe('shelf sync', () => {
+  const READER = { email: 'reader@example.com' };
+  const shelf = async () => ({ ...READER, aid: 'device-under-test', rows: await db.getshelfList() });
+  const download = async () => (await download_logon_bookshelfdata(READER)).entries;
+
   beforeAll(async () => {
     overrideSettings({ serviceBaseUrl: service.url });
     serviceCookies.clear();
     expect(await login_http('reader@example.com', 'good password')).toBe('{message: success}');
-    await db.register_user('reader@example.com', '');
     for (const entry of ENTRIES) await db.downloadbookshelf(entry);
   });
 
   it('uploads the shelf rows as stored and downloads them back unchanged', async () => {
-    await upload_logon_bookshelfdata();
-    const rows = await db.getshelfList();
-    expect(rows).toHaveLength(2);
-    expect(bookshelfdata).toEqual(rows);
-    expect(rememberedUser()).toEqual({ email: 'reader@example.com', aid: 'device-under-test' });
-    const downloaded = await download_logon_bookshelfdata();
-    // Each row also carries the reader's page in its chapter: none here, as no reader has opened the books.
-    expect(downloaded).toEqual(rows.map((row) => ({ ...row, charpter_now_offset: null })));
-    expect(downloaded[0]).toMatchObject({ shelf_flag: 1, timestamp: null });
-    expect(downloaded.map((d) => d.charpter_now_index).sort()).toEqual([12, null]);
-  });
-
-  it("carries the reader's page offset of a book whose position is in its shelf chapter", async () => {
-    await db.savePosition('雪中行', '甲', { source: 'site03', charpterpath: 'http://s/1/12.html', offset: 345 });
-    // A position in another chapter than the shelf row's is no page of that chapter.
-    await db.savePosition('山海', "O'Neil", { source: 'site15', charpterpath: 'http://s/2/9.html', offset: 99 });
-    await upload_logon_bookshelfdata();
-    const offsets = Object.fromEntries(
-      (await download_logon_bookshelfdata()).map((row) => [row.bookname, row.charpter_now_offset]),
-    );
-    expect(offsets).toEqual({ 雪中行: 345, 山海: null });
+    const upload = await shelf();
+    expect(upload.rows).toHaveLength(2);
+    expect(await upload_logon_bookshelfdata(upload)).toBe(200);
+    const downloaded = await download_logon_bookshelfdata(READER);
+    expect(downloaded).toEqual({ status: 200, entries: upload.rows });
+    expect(downloaded.entries[0]).toMatchObject({ shelf_flag: 1, timestamp: null });
+    expect(downloaded.entries.map((d) => d.charpter_now_index).sort()).toEqual([12, null]);
   });
 
   it('sends no session cookie to a source', async () => {
@@ -196,36 +172,31 @@ describe('shelf sync', () => {
 
   it("is refused with another account's session, and the download is empty", async () => {
     expect(await register_http('intruder@example.com', 'intruder pass')).toBe('{message: success}');
-    // The device still names reader@example.com, but the session is now the intruder's.
-    expect(await download_logon_bookshelfdata()).toEqual([]);
-    await upload_logon_bookshelfdata();
+    // The upload still names reader@example.com, but the session is now the intruder's.
+    expect(await download_logon_bookshelfdata(READER)).toEqual({ status: 403, entries: [] });
+    expect(await upload_logon_bookshelfdata(await shelf())).toBe(403);
     expect(await login_http('reader@example.com', 'good password')).toBe('{message: success}');
-    expect(await download_logon_bookshelfdata()).toHaveLength(2);
+    expect(await download()).toHaveLength(2);
   });
 
   it('after logout the download is empty and the local shelf stays as it is', async () => {
     const before = await db.getshelfList();
     expect(await logout_http()).toBe('{message: success}');
-    expect(await download_logon_bookshelfdata()).toEqual([]);
-    await upload_logon_bookshelfdata();
+    expect(await download_logon_bookshelfdata(READER)).toEqual({ status: 401, entries: [] });
+    expect(await upload_logon_bookshelfdata(await shelf())).toBe(401);
     expect(await db.getshelfList()).toEqual(before);
   });
 
   it('a download answered 404 is empty', async () => {
     fakeService(404);
-    expect(await download_logon_bookshelfdata()).toEqual([]);
+    expect(await download_logon_bookshelfdata(READER)).toEqual({ status: 404, entries: [] });
   });
 
-  it('remembers the e-mail after the user row is gone', async () => {
-    await db.deleteuser();
-    expect(await selectuser()).toBe('reader@example.com');
-  });
-
-  it('an upload to an unreachable service neither fails nor reports', async () => {
+  it('an upload to an unreachable service fails, for the account to catch', async () => {
     const gone = await FixtureSite.start();
     await gone.close();
     overrideSettings({ serviceBaseUrl: gone.base });
-    await expect(upload_bookshelfdata()).resolves.toBeUndefined();
-    await expect(upload_logon_bookshelfdata()).resolves.toBeUndefined();
+    await expect(upload_bookshelfdata(NOBODY)).rejects.toThrow();
+    await expect(upload_logon_bookshelfdata(await shelf())).rejects.toThrow();
   });
 });

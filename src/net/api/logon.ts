@@ -1,3 +1,4 @@
+import { API_PATHS, type ApiPath, type CredentialsBody, type LogoutBody } from './contract.ts';
 import { decodeJson, servicePost } from './service.ts';
 
 /**
@@ -15,20 +16,21 @@ export function messageText(value: unknown): string {
   return String(value);
 }
 
-async function accountCall(path: string, email: string, password: string): Promise<string> {
-  const reply = await servicePost(path, { email, password });
+async function accountCall(path: ApiPath, email: string, password: string): Promise<string> {
+  const body: CredentialsBody = { email, password };
+  const reply = await servicePost(path, body);
   if (reply.status !== 200) return `{message: ${reply.status}}`;
   return messageText(decodeJson(reply));
 }
 
 /** Logs in: "{message: success}", "{message: false}", or "{message: <status>}" for another status. */
 export function login_http(email: string, password: string): Promise<string> {
-  return accountCall('/api-login', email, password);
+  return accountCall(API_PATHS.login, email, password);
 }
 
 /** Registers: "{message: success}", "{message: exist}", or "{message: <status>}" for another status. */
 export function register_http(email: string, password: string): Promise<string> {
-  return accountCall('/api-register', email, password);
+  return accountCall(API_PATHS.register, email, password);
 }
 
 /**
@@ -36,7 +38,8 @@ export function register_http(email: string, password: string): Promise<string> 
  * after which the device no longer speaks for the account. Answers the reply in the same text form.
  */
 export async function logout_http(): Promise<string> {
-  const reply = await servicePost('/api-logout', {});
+  const body: LogoutBody = {};
+  const reply = await servicePost(API_PATHS.logout, body);
   if (reply.status !== 200) return `{message: ${reply.status}}`;
   return messageText(decodeJson(reply));
 }
@@ -47,5 +50,5 @@ export async function logout_http(): Promise<string> {
  * "{message: success}", "{message: false}" for a wrong password, or "{message: <status>}".
  */
 export function deleteaccount_http(email: string, password: string): Promise<string> {
-  return accountCall('/api-deleteaccount', email, password);
+  return accountCall(API_PATHS.deleteAccount, email, password);
 }

@@ -6,6 +6,7 @@ import {
   type HttpReply,
   type PostBody,
 } from '../http.ts';
+import { API_PATHS, SOURCE_STATUS_HEADER, type RelayBody } from '../../net/api/contract.ts';
 import { settings } from '../../settings.ts';
 
 /** The relay refused or could not reach the source; the fetch layer treats it like a network failure. */
@@ -67,17 +68,18 @@ async function direct(url: string, init: RequestInit, timeoutMs: number, maxBody
 
 async function relay(
   url: string,
-  request: { method: 'GET' | 'POST'; keyword?: string },
+  request: { method: 'GET' } | { method: 'POST'; keyword: string },
   timeoutMs: number,
   maxBodyBytes: number,
 ): Promise<HttpReply> {
-  const response = await fetch(`${settings().serviceBaseUrl}/relay`, {
+  const body: RelayBody = { ...request, url };
+  const response = await fetch(settings().serviceBaseUrl + API_PATHS.relay, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ ...request, url }),
+    body: JSON.stringify(body),
     signal: AbortSignal.timeout(timeoutMs),
   });
-  const sourceStatus = Number(response.headers.get('x-source-status'));
+  const sourceStatus = Number(response.headers.get(SOURCE_STATUS_HEADER));
   if (response.status !== 200 || !Number.isInteger(sourceStatus) || sourceStatus <= 0) {
     await response.body?.cancel().catch(() => {});
     throw new RelayError(url, response.status);

@@ -5,6 +5,7 @@ import { clientsClaim } from 'workbox-core';
 import { CacheExpiration } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { API_PATHS, SOURCE_STATUS_HEADER, type RelayBody } from '../../net/api/contract.ts';
 import { imageType } from './image_type.ts';
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
@@ -28,12 +29,13 @@ const coverExpiration = new CacheExpiration(COVERS, { maxEntries: 2000, maxAgeSe
 
 /** The image as the source answers it, by way of the relay; throws when the relay cannot give it. */
 async function throughRelay(url: string): Promise<Response> {
-  const reply = await fetch('/relay', {
+  const body: RelayBody = { method: 'GET', url };
+  const reply = await fetch(API_PATHS.relay, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify({ method: 'GET', url }),
+    body: JSON.stringify(body),
   });
-  const status = Number(reply.headers.get('x-source-status'));
+  const status = Number(reply.headers.get(SOURCE_STATUS_HEADER));
   if (reply.status !== 200 || !Number.isInteger(status) || status < 200 || status > 599) {
     await reply.body?.cancel().catch(() => {});
     throw new Error(`relay ${reply.status} for a cover`);

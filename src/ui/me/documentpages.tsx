@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { useMemo } from 'react';
+import { API_PATHS } from '../../net/api/contract.ts';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
@@ -48,10 +49,10 @@ function DocumentPage({ title, path, screen }: { title: string; path: string; sc
 
 /** "隐私政策", as the service publishes it. */
 export function PrivacyPage() {
-  return <DocumentPage title="隐私政策" path="/privacy" screen="PrivacyPage" />;
+  return <DocumentPage title="隐私政策" path={API_PATHS.privacy} screen="PrivacyPage" />;
 }
 
 /** "软件许可及服务协议", as the service publishes it. */
 export function ServiceagreementPage() {
-  return <DocumentPage title="软件许可及服务协议" path="/agreement" screen="ServiceagreementPage" />;
+  return <DocumentPage title="软件许可及服务协议" path={API_PATHS.agreement} screen="ServiceagreementPage" />;
 }

@@ -1,12 +1,10 @@
 import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
-import { downloadLogonShelf, uploadLogonShelf } from '../../net/api/bookshelf.ts';
-import { deleteaccount_http, login_http, logout_http, register_http } from '../../net/api/logon.ts';
+import { account, sessionGone, SUCCESS, type AccountState } from '../../services/account.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { restoreShelf, restoreText } from './shelf_restore.ts';
 
-export const SUCCESS = '{message: success}';
 /** The service's own limit; a longer password is refused here rather than sent. */
 export const MAX_PASSWORD = 1024;
 export const MIN_PASSWORD = 8;
@@ -24,9 +22,6 @@ function statusText(reply: string): string | null {
   if (reply === '{message: 503}') return '服务繁忙，请稍后再试';
   return null;
 }
-
-/** A refused call of a logged-in user: the session ended at the service (expired, logged out elsewhere, store reset). */
-const sessionGone = (status: number | null) => status === 401 || status === 403;
 
 export interface ProfileDialog {
   title: string;
@@ -52,27 +47,41 @@ export class UserProfileState extends ScreenState {
   busy = false;
   /** The account-deletion dialog is open. */
   deleting = false;
+  private stopFollowing = () => {};
 
   constructor(readonly dbHelper: DbHelper = new DbHelper()) {
     super();
   }
 
   protected override initState(): void {
+    // Changes while the page is open (a login here, an expired session) show at once.
+    this.stopFollowing = account.subscribe((state) => this.follow(state));
     background(this.selectuser(), 'selectuser');
   }
 
+  protected override dispose(): void {
+    this.stopFollowing();
+  }
+
   async selectuser(): Promise<void> {
-    const user = await this.dbHelper.selectuser();
-    if (user.length > 0) {
-      this.setState(() => {
-        this._isLogin = true;
-        this.email = user[0];
-        this.mobile = user[1];
-        this.emailField = user[0];
-      });
-    } else {
-      this.setState(() => (this._isLogin = false));
-    }
+    await account.selectuser();
+    this.follow({ ...account.current, expired: false });
+  }
+
+  /** Shows the account's user; the notice only for a session that ended while the page is open. */
+  private follow({ user, expired }: AccountState): void {
+    this.setState(() => {
+      this._isLogin = user !== null;
+      if (user) {
+        this.email = user.email;
+        this.mobile = user.mobile;
+        this.emailField = user.email;
+        this.notice = null;
+      } else {
+        if (expired) this.notice = EXPIRED_NOTICE;
+        this.deleting = false;
+      }
+    });
   }
 
   setEmailField(text: string): void {
@@ -129,9 +138,9 @@ export class UserProfileState extends ScreenState {
     return this.request(async () => {
       const given = this.credentials('登录', 0);
       if (!given) return;
-      const reply = await login_http(given.email, given.password);
+      const reply = await account.login(given.email, given.password);
       this.loginreply = reply;
-      if (reply === SUCCESS) return this.loggedIn(given.email);
+      if (reply === SUCCESS) return;
       this.show('登录', statusText(reply) ?? (reply === '{message: false}' ? '登录失败' : '账户或密码错'));
     });
   }
@@ -140,47 +149,25 @@ export class UserProfileState extends ScreenState {
     return this.request(async () => {
       const given = this.credentials('注册', MIN_PASSWORD);
       if (!given) return;
-      const reply = await register_http(given.email, given.password);
+      const reply = await account.register(given.email, given.password);
       this.regreply = reply;
-      if (reply === SUCCESS) return this.loggedIn(given.email);
+      if (reply === SUCCESS) return;
       this.show('注册', statusText(reply) ?? (reply === '{message: exist}' ? '用户已存在' : '注册失败'));
-    });
-  }
-
-  private async loggedIn(email: string): Promise<void> {
-    // One user row at a time: a stale one would be the row every lookup reads first.
-    await this.dbHelper.deleteuser();
-    await this.dbHelper.register_user(email, this.mobile);
-    this.setState(() => {
-      this._isLogin = true;
-      this.email = email;
-      this.emailField = email;
-      this.notice = null;
-    });
-  }
-
-  /** The service no longer knows the session: logged out here too, the local shelf untouched. */
-  private async expired(): Promise<void> {
-    await this.dbHelper.deleteuser();
-    this.setState(() => {
-      this._isLogin = false;
-      this.notice = EXPIRED_NOTICE;
-      this.deleting = false;
     });
   }
 
   upload(): Promise<void> {
     return this.request(async () => {
-      const status = await uploadLogonShelf();
-      if (sessionGone(status)) return this.expired();
+      const status = await account.uploadShelf();
+      if (sessionGone(status)) return;
       showToast(status === 200 ? '书架已上传' : status === null ? OFFLINE_TOAST : '上传失败，请稍后再试');
     });
   }
 
   download_logonbookshelf(): Promise<void> {
     return this.request(async () => {
-      const { status, entries } = await downloadLogonShelf();
-      if (sessionGone(status)) return this.expired();
+      const { status, entries } = await account.downloadShelf();
+      if (sessionGone(status)) return;
       if (status !== 200) return showToast('下载失败，请稍后再试');
       this.bookshelfdata = entries;
       if (entries.length === 0) return showToast('云端书架为空');
@@ -191,9 +178,7 @@ export class UserProfileState extends ScreenState {
 
   /** "退出登录": logged out at once; the service's session ends in the background. The fields keep their text. */
   deleteuser(): void {
-    background(this.dbHelper.deleteuser(), 'deleteuser');
-    background(logout_http(), 'logout_http');
-    this.setState(() => (this._isLogin = false));
+    account.logout();
   }
 
   openDeleteAccount(): void {
@@ -208,16 +193,9 @@ export class UserProfileState extends ScreenState {
   deleteAccount(password: string): Promise<void> {
     return this.request(async () => {
       if (password.length > MAX_PASSWORD) return this.show('注销账户', '密码错误');
-      const reply = await deleteaccount_http(this.email, password);
-      if (reply === SUCCESS) {
-        await this.dbHelper.deleteuser();
-        this.setState(() => {
-          this._isLogin = false;
-          this.deleting = false;
-        });
-        return showToast('账户已注销');
-      }
-      if (reply === '{message: 401}' || reply === '{message: 403}') return this.expired();
+      const reply = await account.deleteAccount(password);
+      if (reply === SUCCESS) return showToast('账户已注销');
+      if (reply === '{message: 401}' || reply === '{message: 403}') return;
       this.show('注销账户', statusText(reply) ?? (reply === '{message: false}' ? '密码错误' : '注销失败，请稍后再试'));
     });
   }
