@@ -1,6 +1,7 @@
 import type { DetailRecord } from '../net/bookdetail.ts';
 import { platform } from '../platform/index.ts';
 import * as bookmarks from './bookmarks.ts';
+import * as chapterSearch from './chapter_search.ts';
 import * as chapters from './chapters.ts';
 import * as deletions from './deletions.ts';
 import * as positions from './positions.ts';
@@ -36,6 +37,7 @@ export type {
 } from './rows.ts';
 export type { ReadPosition } from './positions.ts';
 export type { Bookmark } from './bookmarks.ts';
+export type { MatchingChapter } from './chapter_search.ts';
 
 /**
  * Everything the user owns, in books.db. Holds no state: every instance shares the platform's one
@@ -163,6 +165,20 @@ export class DbHelper {
 
   async savePosition(bookname: string, author: string, position: positions.ReadPosition): Promise<void> {
     return positions.savePosition(await this.db, bookname, author, position);
+  }
+
+  /** The next stored chapters after index `after` whose text holds one of the needles, in the book's order. */
+  async storedChaptersMatching(
+    book: { bookname: string; author: string; source: string },
+    needles: readonly string[],
+    after: number,
+    limit: number,
+  ): Promise<chapterSearch.MatchingChapter[]> {
+    return chapterSearch.storedChaptersMatching(await this.db, book, needles, after, limit);
+  }
+
+  async unstoredChapterCount(book: { bookname: string; author: string; source: string }): Promise<number> {
+    return chapterSearch.unstoredChapterCount(await this.db, book);
   }
 
   /** A book's bookmarks, the newest first. */

@@ -84,7 +84,7 @@ const HEADER_CUT = 18;
 const ELLIPSIS = '...';
 
 /** A paragraph with no text to show: empty, or only spaces (which would draw blank pages). */
-function isBlank(paragraph: string): boolean {
+export function isBlank(paragraph: string): boolean {
   return paragraph.trim() === '';
 }
 
