@@ -1,4 +1,3 @@
-import { bookdetail_net } from '../net/bookdetail.ts';
 import { Parse_Content } from '../net/Contentdetail.ts';
 import { fromStoredText, toStoredText } from './chapter_text.ts';
 import { chapterMenuRow, chapterRow, type ChapterMenuRow, type ChapterRow } from './rows.ts';
@@ -73,25 +72,19 @@ const hasPath = (entry: PlainMap) => typeof entry.charpterpath === 'string' && e
  * (the site renumbered its pages) nothing is stored. Every appended entry takes the next index even when its
  * insert is ignored, so a path another source already stored leaves a gap in this source's numbering.
  */
-export async function charpters_all(
+export async function appendChapters(
   db: SqlConnection,
   source: string,
   bookname: string,
   author: string,
-  bookpath: string,
-  entries: PlainMap[],
+  entries: readonly PlainMap[],
 ): Promise<void> {
   [source, bookname, author] = [key(source), key(bookname), key(author)];
   const last = await lastupdatecharpters(db, source, bookname, author);
   let index = last.charpter_index_start;
   let appending = index === 0;
-  let list = entries;
-  if (list.length === 0) {
-    const record = await bookdetail_net(source, bookpath);
-    list = (record?.charpters ?? []) as PlainMap[];
-  }
   const numbered: PlainMap[] = [];
-  for (const entry of list) {
+  for (const entry of entries) {
     if (!hasPath(entry)) continue;
     if (appending) {
       index += 1;

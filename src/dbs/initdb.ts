@@ -1,3 +1,4 @@
+import * as chapterList from '../library/chapter_list.ts';
 import type { DetailRecord } from '../net/bookdetail.ts';
 import { platform } from '../platform/index.ts';
 import * as bookmarks from './bookmarks.ts';
@@ -20,7 +21,7 @@ import type {
   ShelfTileRow,
   SourceRow,
 } from './rows.ts';
-import type { PlainMap, SqlConnection } from './sql.ts';
+import { key, type PlainMap, type SqlConnection } from './sql.ts';
 
 export { FIRST_PAGE, LATEST_CHAPTER } from './chapters.ts';
 export type { Row } from './sql.ts';
@@ -82,8 +83,13 @@ export class DbHelper {
 
   // Shelf and history rows.
 
+  /** Records the book as a history row, then stores the record's chapters (its page's, when it lists none). */
   async addtoshelftemp(record: PlainMap | DetailRecord, bookpath: string): Promise<number> {
-    return shelf.addtoshelftemp(await this.db, record as PlainMap, bookpath);
+    const book = record as PlainMap;
+    await shelf.addtoshelftemp(await this.db, book, bookpath);
+    const entries = Array.isArray(book.charpters) ? (book.charpters as PlainMap[]) : [];
+    await this.charpters_all(key(book.source), key(book.bookname), key(book.author), bookpath, entries);
+    return 0;
   }
 
   async addtoshelf(book: PlainMap): Promise<number> {
@@ -213,7 +219,7 @@ export class DbHelper {
     bookpath: string,
     entries: PlainMap[],
   ): Promise<void> {
-    return chapters.charpters_all(await this.db, source, bookname, author, bookpath, entries);
+    return chapterList.charpters_all(this, { source, bookname, author, bookpath }, entries);
   }
 
   async lastupdatecharpters(
@@ -291,11 +297,11 @@ export class DbHelper {
   }
 
   async updatesourcesmenue(bookname: string, author: string): Promise<void> {
-    return sources.updatesourcesmenue(await this.db, bookname, author);
+    return chapterList.updatesourcesmenue(this, bookname, author);
   }
 
   async updateshelfsourcenow(): Promise<void> {
-    return sources.updateshelfsourcenow(await this.db);
+    return chapterList.updateshelfsourcenow(this);
   }
 
   async selectsourcesmenue(bookname: string, author: string): Promise<SourceRow[]> {

@@ -1,11 +1,10 @@
-import { charpters_all } from './chapters.ts';
 import { shelfRow, shelfTileRow, type ShelfRow, type ShelfTileRow } from './rows.ts';
 import { all, asText, BOOK, first, key, run, type PlainMap, type SqlConnection } from './sql.ts';
 
 // Rows without a timestamp (a downloaded shelf) sort last: SQLite orders NULL lowest, so last when descending.
 
-/** Records a book the detail page first shows as a history row, then stores its chapter list. */
-export async function addtoshelftemp(db: SqlConnection, record: PlainMap, bookpath: string): Promise<number> {
+/** Records a book the detail page first shows as a history row (its chapters are stored by the caller). */
+export async function addtoshelftemp(db: SqlConnection, record: PlainMap, bookpath: string): Promise<void> {
   await run(
     db,
     'INSERT INTO bookshelf (bookname, author, img, intro_info, lastcharpter, counter, lastdate, startread, bookid, charpter_pn_all, ' +
@@ -26,9 +25,6 @@ export async function addtoshelftemp(db: SqlConnection, record: PlainMap, bookpa
       Date.now(),
     ],
   );
-  const entries = Array.isArray(record.charpters) ? (record.charpters as PlainMap[]) : [];
-  await charpters_all(db, key(record.source), key(record.bookname), key(record.author), bookpath, entries);
-  return 0;
 }
 
 export const addtoshelf = (db: SqlConnection, book: PlainMap) =>

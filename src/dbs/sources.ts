@@ -2,8 +2,7 @@ import { bookdetail_net, type DetailRecord } from '../net/bookdetail.ts';
 import { search_list } from '../net/hostmap.ts';
 import { searchout } from '../net/searchbooks.ts';
 import { background } from '../background.ts';
-import { charpters_all } from './chapters.ts';
-import { getshelfList, updateshelfsource } from './shelf.ts';
+import { updateshelfsource } from './shelf.ts';
 import { sourceRow, type SourceRow } from './rows.ts';
 import { all, asText, BOOK, first, key, run, type PlainMap, type SqlConnection } from './sql.ts';
 
@@ -33,6 +32,12 @@ const knownSources = async (db: SqlConnection, bookname: string, author: string)
       asText(row.source),
     ),
   );
+
+/** The book's known sources with their book paths. */
+export async function bookSources(db: SqlConnection, bookname: string, author: string) {
+  const rows = await all(db, `SELECT source, bookpath FROM booksources WHERE ${BOOK}`, [bookname, author]);
+  return rows.map((row) => ({ source: asText(row.source), bookpath: row.bookpath === null ? null : asText(row.bookpath) }));
+}
 
 /** Inserts the record's (book, source) row, or refreshes its newest chapter and date. */
 export async function addorupdatesources(db: SqlConnection, record: PlainMap): Promise<void> {
@@ -107,66 +112,6 @@ export async function addsearchsources(
 ): Promise<void> {
   if ((await knownSources(db, bookname, author)).has(source)) return;
   background(updateonesource(db, source, bookpath), `updateonesource ${source} ${bookpath}`);
-}
-
-function chaptersOf(record: DetailRecord | null, source: string, bookpath: string): PlainMap[] {
-  if (!record || !Array.isArray(record.charpters) || record.charpters.length === 0) {
-    throw new Error(`${source}: no chapter list for ${bookpath}`);
-  }
-  return record.charpters as PlainMap[];
-}
-
-/** Collects the failures of a refresh that goes on past them, and fails once at its end naming each of them. */
-class Failures {
-  private readonly seen: string[] = [];
-
-  async attempt(what: string, work: () => Promise<void>): Promise<void> {
-    try {
-      await work();
-    } catch (error) {
-      this.seen.push(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
-  throwIfAny(operation: string): void {
-    if (this.seen.length > 0) throw new Error(`${operation}: ${this.seen.length} failed (${this.seen.join('; ')})`);
-  }
-}
-
-/**
- * Refreshes the chapter lists of every known source of the book, one after another. A source that fails does
- * not keep the later ones from their refresh; the operation fails at the end, naming each failed source.
- */
-export async function updatesourcesmenue(db: SqlConnection, bookname: string, author: string): Promise<void> {
-  if (!(await passGate(db, 'updatesourcesmenuetime', bookname, author))) return;
-  const failures = new Failures();
-  for (const row of await all(db, `SELECT * FROM booksources WHERE ${BOOK}`, [bookname, author])) {
-    if (row.bookpath === null) continue;
-    const [source, bookpath] = [asText(row.source), asText(row.bookpath)];
-    await failures.attempt(source, async () => {
-      const record = await bookdetail_net(source, bookpath);
-      await charpters_all(db, source, bookname, author, bookpath, chaptersOf(record, source, bookpath));
-    });
-  }
-  failures.throwIfAny(`updatesourcesmenue "${bookname}"`);
-}
-
-/**
- * Refreshes every shelf book from its current source, newest activity first. A book whose source fails does not
- * keep the later books from their refresh; the operation fails at the end, naming each failed book.
- */
-export async function updateshelfsourcenow(db: SqlConnection): Promise<void> {
-  const failures = new Failures();
-  for (const book of await getshelfList(db)) {
-    const [bookname, author] = [asText(book.bookname), asText(book.author)];
-    if (!(await passGate(db, 'updatesourcenowtime', bookname, author))) continue;
-    const [source, bookpath] = [asText(book.source_now), asText(book.bookpath)];
-    await failures.attempt(`"${bookname}" at ${source}`, async () => {
-      const record = await updateonesource(db, source, bookpath);
-      await charpters_all(db, source, bookname, author, bookpath, chaptersOf(record, source, bookpath));
-    });
-  }
-  failures.throwIfAny('updateshelfsourcenow');
 }
 
 /** The newest stored chapter of every source that has chapters of the book. */

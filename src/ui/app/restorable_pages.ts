@@ -2,6 +2,7 @@
 // `restore` when its props are more than the plain arguments it was opened with (a list read from books.db).
 // The names are kept in the browser history, so a renamed component keeps its name here.
 import { DbHelper } from '../../dbs/initdb.ts';
+import { openingAt } from '../../library/open_book.ts';
 import { BookStorePage } from '../bookstore/bookstorepage.tsx';
 import { FullBookPage } from '../bookstore/fullbook.tsx';
 import { HotBookPage } from '../bookstore/hotbook.tsx';
@@ -19,15 +20,8 @@ import { restorable, type RestorablePages } from './restorable.ts';
 import { SearchPage } from '../search/searchpage.tsx';
 import { SearchResultsPage } from '../search/searchresult.tsx';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** The reader comes back where the reader was: the position it last recorded, else where it was opened. */
-async function readerAtPosition(args: ContentPageProps): Promise<ContentPageProps> {
-  const row = await new DbHelper().selectshelftemp(args.bookname, args.author);
-  const source = text(row.source_now);
-  const charpterpath = text(row.charpter_now);
-  return source !== '' && charpterpath !== '' ? { ...args, source, charpterpath } : args;
-}
+const readerAtPosition = (args: ContentPageProps): Promise<ContentPageProps> => openingAt(new DbHelper(), args, args);
 
 type Book = { bookname: string; author: string; source: string };
 

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { background } from '../../background.ts';
 import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { openStoredBook } from '../../library/open_book.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
 import { shareLink } from '../detail/detail_fields.ts';
@@ -10,8 +11,8 @@ import { navigateToSearchPage } from '../search/searchpage.tsx';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { HistorybookshelfPage } from './historybookshelf.tsx';
-import { ensureChapters, pushReader, readerArguments, updatesourcesmenue } from './open_stored_book.ts';
-import { ADD_TILE, bookKey, isTile } from './shelf_rows.ts';
+import { pushReader, updatesourcesmenue } from './open_stored_book.ts';
+import { ADD_TILE, bookKey, isTile, text } from './shelf_rows.ts';
 
 export const SHARE_TOAST = '分享地址已复制到剪贴板';
 export const CHAPTERS_FAILED_TOAST = '目录加载失败，请检查网络后重试';
@@ -75,18 +76,23 @@ export class BookShelfState extends ScreenState {
     // A double tap opens one reader.
     if (this.opening) return;
     this.opening = true;
-    const { bookname, author } = readerArguments(row);
+    const [bookname, author] = [text(row.bookname), text(row.author)];
     try {
       this.setState(() => (this.preparing = bookKey(bookname, author)));
-      const ready = await ensureChapters(this.dbHelper, row);
+      const args = await openStoredBook(this.dbHelper, {
+        bookname,
+        author,
+        source_now: text(row.source_now),
+        bookpath: text(row.bookpath),
+      });
       this.setState(() => (this.preparing = null));
-      if (!ready) {
+      if (!args) {
         showToast(CHAPTERS_FAILED_TOAST);
         return;
       }
       if (this.isClosed) return;
       // Waiting for the user to leave the reader is no background work: it is not tracked as such.
-      void pushReader(this.navigator, row).then(() => this.reload());
+      void pushReader(this.navigator, args).then(() => this.reload());
       background(updatesourcesmenue(this.dbHelper, bookname, author), 'updatesourcesmenue');
     } finally {
       this.opening = false;
@@ -107,8 +113,7 @@ export class BookShelfState extends ScreenState {
       if (confirmed && row) this.bookshelf = this.bookshelf.filter((entry) => entry !== row);
     });
     if (confirmed && row) {
-      const { bookname, author } = readerArguments(row);
-      background(this.dbHelper.deletefromshelf(bookname, author), 'deletefromshelf');
+      background(this.dbHelper.deletefromshelf(text(row.bookname), text(row.author)), 'deletefromshelf');
     }
   }
 

@@ -1,11 +1,12 @@
 import { background } from '../../background.ts';
 import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { openStoredBook } from '../../library/open_book.ts';
 import type { NavigatorApi } from '../app/navigator.tsx';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { CHAPTERS_FAILED_TOAST } from './bookshelf_state.ts';
-import { ensureChapters, pushReader, readerArguments, updatesourcesmenue } from './open_stored_book.ts';
-import { bookKey } from './shelf_rows.ts';
+import { pushReader, updatesourcesmenue } from './open_stored_book.ts';
+import { bookKey, text } from './shelf_rows.ts';
 
 /** The reading history: every book opened, on the shelf or not, most recent first. */
 export class HistorybookshelfState extends ScreenState {
@@ -41,19 +42,24 @@ export class HistorybookshelfState extends ScreenState {
   async _clickbook(row: Row): Promise<void> {
     if (this.opening) return;
     this.opening = true;
-    const { bookname, author } = readerArguments(row);
+    const [bookname, author] = [text(row.bookname), text(row.author)];
     try {
       this.setState(() => (this.preparing = bookKey(bookname, author)));
-      const ready = await ensureChapters(this.dbHelper, row);
+      const args = await openStoredBook(this.dbHelper, {
+        bookname,
+        author,
+        source_now: text(row.source_now),
+        bookpath: text(row.bookpath),
+      });
       this.setState(() => (this.preparing = null));
-      if (!ready) {
+      if (!args) {
         showToast(CHAPTERS_FAILED_TOAST);
         return;
       }
       if (this.isClosed) return;
       // Read again when the reader closes too: its leave prompt may have put the book on the shelf, and the
       // row's button would still offer "加书架".
-      void pushReader(this.navigator, row).then(() => background(this._loadbookshelf(), '_loadbookshelf'));
+      void pushReader(this.navigator, args).then(() => background(this._loadbookshelf(), '_loadbookshelf'));
       await this._loadbookshelf();
       background(updatesourcesmenue(this.dbHelper, bookname, author), 'updatesourcesmenue');
     } finally {

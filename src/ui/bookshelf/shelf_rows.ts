@@ -5,7 +5,8 @@ export const ADD_TILE: Row = Object.freeze({ img: 'tohome' });
 
 export const isTile = (row: Row): boolean => row.img === 'tohome';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+/** A stored value as text, "" when absent. */
+export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** Where the user is in the book: "未读" before the reader ever opened it, else "阅读至:" and the chapter. */
 export function readingLine(row: Row): string {

@@ -96,7 +96,7 @@ describe('opening the detail page', () => {
     expect(state.netunuseful).toBe(false);
     expect(state.lastcharpter).not.toBe('');
     expect(state.startread).toMatch(/^http:/);
-    expect([state._isInShelf, state._charpternow_index]).toEqual([false, 0]);
+    expect([state._isInShelf, state._charpternow]).toEqual([false, null]);
     await leave(state);
 
     expect(await db.selectshelftemp(book.bookname, book.author)).toMatchObject({
@@ -167,7 +167,7 @@ describe('the buttons', () => {
     await db.updatecharpternow(book.bookname, book.author, book.source, String(chapters[4].charpterpath));
     state.shownAgain();
     await backgroundIdle();
-    expect(state._charpternow_index).not.toBe(0);
+    expect(state._charpternow).not.toBeNull();
     state.read();
     expect(opened.map((o) => o.args.charpterpath)).toEqual([state.startread, chapters[4].charpterpath]);
     expect(opened[0]).toEqual({ page: 'reader', args: { ...first, charpterpath: chapters[0].charpterpath } });

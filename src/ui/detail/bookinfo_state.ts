@@ -1,6 +1,8 @@
 import { background } from '../../background.ts';
 import type { Row } from '../../dbs/initdb.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
+import { fetchChapterList } from '../../library/chapter_list.ts';
+import { readingPosition, showSource, type ReadingPosition } from '../../library/reading_position.ts';
 import { bookdetail_net } from '../../net/bookdetail.ts';
 import { platform } from '../../platform/index.ts';
 import {
@@ -50,8 +52,8 @@ export class BookInfoPageState extends ScreenState {
   netunuseful = false;
   _isInShelf = false;
   _isInShelftemp = false;
-  _charpternow_index = 0;
-  _charpternow_path = '';
+  /** Where the book is being read; null before its reader ever opened a chapter. */
+  _charpternow: ReadingPosition | null = null;
   /** The batch download of this book and source this page follows, as last reported. */
   batch: DownloadProgress | null = null;
   confirming = false;
@@ -159,21 +161,17 @@ export class BookInfoPageState extends ScreenState {
 
   async charpternow_index_path(bookname: string, author: string): Promise<void> {
     console.log('查询正在阅读章节index跟地址');
-    const now = await this.dbHelper.selectcharpternowindex(bookname, author);
-    this.setState(() => {
-      this._charpternow_index = now.charpternow_index;
-      this._charpternow_path = now.charpternow_path;
-    });
+    const now = await readingPosition(this.dbHelper, { bookname, author });
+    this.setState(() => (this._charpternow = now));
   }
 
   async updatesource(source: string, bookname: string, author: string): Promise<void> {
     console.log('更新正在使用的源');
-    await this.dbHelper.updateshelfsource(source, bookname, author);
+    await showSource(this.dbHelper, { bookname, author }, source);
   }
 
   async updatemenueall(bookname: string, author: string, source: string): Promise<void> {
-    const record = await bookdetail_net(source, this.widget.bookpath);
-    await this.dbHelper.charpters_all(source, bookname, author, this.widget.bookpath, [...(record?.charpters ?? [])]);
+    await fetchChapterList(this.dbHelper, { source, bookname, author, bookpath: this.widget.bookpath });
   }
 
   async updatecontentstart(bookname: string, author: string, startread: string, source: string): Promise<void> {
@@ -208,11 +206,14 @@ export class BookInfoPageState extends ScreenState {
     background(this.updatesourcesmenue(bookname, author), 'updatesourcesmenue');
   }
 
-  /** The read button: on at the reading position, or at the first chapter of a book not yet read. */
+  /**
+   * The read button: on at the reading position, on whichever source it is (the reader may have switched the
+   * book to another since this page opened), or at this source's first chapter for a book not yet read.
+   */
   read(): void {
     const { source, bookname, author } = this.widget;
-    const path = this._charpternow_index !== 0 ? this._charpternow_path : this.startread;
-    background(this._startread(path, source), '_startread');
+    const at = this._charpternow ?? { source, charpterpath: this.startread };
+    background(this._startread(at.charpterpath, at.source), '_startread');
     background(this.updatesourcesmenue(bookname, author), 'updatesourcesmenue');
   }
 

@@ -113,7 +113,7 @@ export function DetailsPage(props: DetailsPageProps) {
           </button>
         )}
         <button type="button" className="detail-button" onClick={() => state.read()}>
-          {state._charpternow_index !== 0 ? '继续阅读' : '开始阅读'}
+          {state._charpternow ? '继续阅读' : '开始阅读'}
         </button>
       </div>
       <div className="detail-notice" role="note" style={{ top: state.notice ? 10 : -40 }}>
