@@ -44,7 +44,8 @@ export async function openFromDetails(page: Page, book: DemoBook, options: { tip
   return at;
 }
 
-async function dismissTips(page: Page): Promise<void> {
+/** Taps the first-use tips away, when they show. */
+export async function dismissTips(page: Page): Promise<void> {
   const tip = reader(page).locator('.reader-tip').first();
   if (await tip.isVisible()) {
     await tip.click();

@@ -1,56 +1,23 @@
 // Switching a book's source in the reader, then leaving and coming back by every road: the detail page's
 // read button, the history, the shelf, the shelf upload and a second device's download.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { db, launchBrowser, newProfileDir, openApp, pagesInPlace, type Stack, startStack } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppStack } from './fixtures.ts';
+import { db } from './harness.ts';
+import { dismissTips, reader, shown, tap } from './reading.ts';
 
-let stack: Stack;
-const contexts: BrowserContext[] = [];
-const hosts = inject('sourceHosts');
-
-beforeAll(async () => {
-  stack = await startStack(hosts);
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function device(): Promise<Page> {
-  const context = await launchBrowser(newProfileDir());
-  contexts.push(context);
-  return openApp(context, stack.url, { pastSplash: true });
-}
+const app = useAppStack();
 
 const BOOK = { bookname: '诗经', author: '佚名' };
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last();
-const reader = (page: Page) => page.locator('[data-screen="ContentPage"]');
 
-interface Shown {
-  source: string;
-  path: string;
-  title: string;
-  text: string;
-}
-
-/** The chapter the reader shows once loaded: its source, path, drawn title and page text; past the tips. */
-async function shown(page: Page): Promise<Shown> {
-  const loaded = page.locator('[data-screen="ContentPage"][data-loading="false"]');
-  await loaded.waitFor();
-  await pagesInPlace(page);
-  const tip = loaded.locator('.reader-tip').first();
-  if (await tip.isVisible()) {
-    await tip.click();
-    await tip.waitFor({ state: 'detached' });
-  }
-  return loaded.evaluate((element) => ({
-    source: element.getAttribute('data-source')!,
-    path: element.getAttribute('data-charpterpath')!,
-    title: element.querySelector('[data-chapter-title]')?.textContent ?? '',
-    text: element.querySelector('[data-page-lines]')?.textContent ?? '',
-  }));
+/** The chapter the reader shows once loaded: its source and path, its drawn title and its page's text. */
+async function chapterShown(page: Page): Promise<{ source: string; path: string; title: string; text: string }> {
+  const { source, path } = await shown(page);
+  await dismissTips(page);
+  const drawn = reader(page);
+  const title = (await drawn.locator('[data-chapter-title]').textContent()) ?? '';
+  return { source, path, title, text: (await drawn.locator('[data-page-lines]').first().textContent()) ?? '' };
 }
 
 type Chapter = { charpterpath: string; charptername: string };
@@ -62,7 +29,7 @@ const readingLine = (page: Page, screenName: string) =>
 
 /** The back arrow of the title bar (the centre tap shows the bars), then one of the leave prompt's buttons. */
 async function leaveReader(page: Page, choice: '再看看' | '加入书架'): Promise<void> {
-  await page.mouse.click(390 / 2, 844 / 2);
+  await tap(page, 'centre');
   await reader(page).getByRole('button', { name: '返回' }).click();
   await page.locator('[data-dialog="leave"]').getByRole('button', { name: choice }).click();
   await reader(page).waitFor({ state: 'detached' });
@@ -94,7 +61,7 @@ async function profileAction(page: Page, email: string, action: '注册' | '登�
 
 describe('a source switched in the reader', () => {
   it('moves the reading position: the read button, the history, the shelf, the upload and a second device all open the new source at the chapter read', async () => {
-    const phone = await device();
+    const phone = await app.freshApp();
     await screen(phone, 'TabHomePage').getByPlaceholder('搜索小说，无广告阅读').click();
     const field = screen(phone, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字');
     await field.fill(BOOK.bookname);
@@ -106,12 +73,12 @@ describe('a source switched in the reader', () => {
 
     const old = await chaptersOf(phone, 'site01');
     expect(old[4].charptername).toBe('螽斯');
-    let at = await shown(phone);
+    let at = await chapterShown(phone);
     expect([at.source, at.path]).toEqual(['site01', old[0].charpterpath]);
     while (at.path !== old[4].charpterpath) {
-      await phone.mouse.click(390 - 40, 844 / 2);
-      await expect.poll(async () => (await shown(phone)).path).not.toBe(at.path);
-      at = await shown(phone);
+      await tap(phone, 'right');
+      await expect.poll(async () => (await chapterShown(phone)).path).not.toBe(at.path);
+      at = await chapterShown(phone);
     }
 
     // The search results registered the other sources; their chapter lists come with the read button's refresh.
@@ -120,17 +87,17 @@ describe('a source switched in the reader', () => {
         (await db<{ source: string }[]>(phone, 'selectsourcesmenue', BOOK.bookname, BOOK.author)).map((r) => r.source),
       )
       .toContain('site03');
-    await phone.mouse.click(390 / 2, 844 / 2);
+    await tap(phone, 'centre');
     await reader(phone).getByRole('button', { name: '换源' }).click();
     await reader(phone).getByRole('dialog', { name: '切换书源' }).locator('[data-source="site03"]').click();
     const other = await chaptersOf(phone, 'site03');
     const reading = { source: 'site03', path: other[4].charpterpath, title: '螽斯' };
-    await expect.poll(async () => (await shown(phone)).source).toBe('site03');
-    expect(await shown(phone)).toMatchObject(reading);
+    await expect.poll(async () => (await chapterShown(phone)).source).toBe('site03');
+    expect(await chapterShown(phone)).toMatchObject(reading);
 
     await leaveReader(phone, '再看看');
     await screen(phone, 'DetailsPage').getByRole('button', { name: '继续阅读' }).click();
-    const continued = await shown(phone);
+    const continued = await chapterShown(phone);
     expect(continued).toMatchObject(reading);
     expect(continued.text).toContain('螽斯羽');
 
@@ -155,7 +122,7 @@ describe('a source switched in the reader', () => {
     });
     await expect.poll(() => phone.locator('.toast').innerText()).toBe('书架已上传');
 
-    const tablet = await device();
+    const tablet = await app.freshApp();
     await profileAction(tablet, 'switch@example.com', '登录');
     await screen(tablet, 'UserProfilePage').getByRole('button', { name: '下载书架', exact: true }).click();
     await expect.poll(() => tablet.locator('.toast').innerText()).toBe('已恢复 1 本，跳过 0 本');
@@ -163,7 +130,7 @@ describe('a source switched in the reader', () => {
     await tablet.getByRole('tab', { name: '书架' }).click();
     await expect.poll(() => readingLine(tablet, 'BookShelfPage')).toBe('阅读至:螽斯');
     await screen(tablet, 'BookShelfPage').locator(`[data-book-row="${BOOK.bookname}"]`).click();
-    const downloaded = await shown(tablet);
+    const downloaded = await chapterShown(tablet);
     expect(downloaded).toMatchObject(reading);
     expect(downloaded.text).toContain('螽斯羽');
   });

@@ -36,7 +36,10 @@ const knownSources = async (db: SqlConnection, bookname: string, author: string)
 /** The book's known sources with their book paths. */
 export async function bookSources(db: SqlConnection, bookname: string, author: string) {
   const rows = await all(db, `SELECT source, bookpath FROM booksources WHERE ${BOOK}`, [bookname, author]);
-  return rows.map((row) => ({ source: asText(row.source), bookpath: row.bookpath === null ? null : asText(row.bookpath) }));
+  return rows.map((row) => ({
+    source: asText(row.source),
+    bookpath: row.bookpath === null ? null : asText(row.bookpath),
+  }));
 }
 
 /** Inserts the record's (book, source) row, or refreshes its newest chapter and date. */
