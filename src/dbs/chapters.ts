@@ -1,3 +1,4 @@
+import { isLocalSource } from '../net/hostmap.ts';
 import { Parse_Content } from '../net/Contentdetail.ts';
 import { fromStoredText, toStoredText } from './chapter_text.ts';
 import { chapterMenuRow, chapterRow, type ChapterMenuRow, type ChapterRow } from './rows.ts';
@@ -231,6 +232,8 @@ export async function updatecontent(
 ): Promise<boolean> {
   const stored = await storedContent(db, bookname, author, source, path);
   if (stored !== undefined && stored.content !== null && refresh !== 1) return true;
+  // A local book's text came with its file: there is nowhere to fetch it from.
+  if (isLocalSource(source)) return false;
   const paragraphs: string[] | null = await Parse_Content(source, path);
   if (paragraphs === null || paragraphs.length === 0) {
     console.log('没获取到内容');

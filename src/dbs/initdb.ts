@@ -5,11 +5,15 @@ import * as bookmarks from './bookmarks.ts';
 import * as chapterSearch from './chapter_search.ts';
 import * as chapters from './chapters.ts';
 import * as deletions from './deletions.ts';
+import * as localBooks from './local_books.ts';
 import * as positions from './positions.ts';
 import * as schema from './schema.ts';
 import * as shelf from './shelf.ts';
 import * as small from './small_tables.ts';
 import * as sources from './sources.ts';
+import * as textTerms from './text_terms.ts';
+import type { CleaningRule } from '../text/cleaning.ts';
+import type { ScriptChoice } from '../text/script.ts';
 import type {
   BookKey,
   ChapterMenuRow,
@@ -39,6 +43,7 @@ export type {
 export type { ReadPosition } from './positions.ts';
 export type { Bookmark } from './bookmarks.ts';
 export type { MatchingChapter } from './chapter_search.ts';
+export { LocalBookError, type LocalBook } from './local_books.ts';
 
 /**
  * Everything the user owns, in books.db. Holds no state: every instance shares the platform's one
@@ -384,5 +389,43 @@ export class DbHelper {
 
   async updatehot(entries: readonly PlainMap[]): Promise<void> {
     return small.updatehot(await this.db, entries);
+  }
+
+  // The text on the reader's terms: script, cleaning rules, books from the user's files.
+
+  async selectscript(): Promise<ScriptChoice> {
+    return textTerms.selectscript(await this.db);
+  }
+
+  async updatescript(choice: ScriptChoice): Promise<void> {
+    return textTerms.updatescript(await this.db, choice);
+  }
+
+  async selectcleanrules(): Promise<CleaningRule[]> {
+    return textTerms.selectcleanrules(await this.db);
+  }
+
+  async savecleanrule(rule: CleaningRule): Promise<void> {
+    return textTerms.savecleanrule(await this.db, rule);
+  }
+
+  async setcleanruleenabled(id: string, enabled: boolean): Promise<void> {
+    return textTerms.setcleanruleenabled(await this.db, id, enabled);
+  }
+
+  async deletecleanrule(id: string): Promise<void> {
+    return textTerms.deletecleanrule(await this.db, id);
+  }
+
+  async importcleanrules(rules: readonly CleaningRule[]): Promise<void> {
+    return textTerms.importcleanrules(await this.db, rules);
+  }
+
+  async importLocalBook(book: localBooks.LocalBook): Promise<void> {
+    return localBooks.importLocalBook(await this.db, book);
+  }
+
+  async hasLocalText(bookname: string, author: string): Promise<boolean> {
+    return localBooks.hasLocalText(await this.db, bookname, author);
   }
 }

@@ -1,5 +1,5 @@
 import { bookdetail_net, type DetailRecord } from '../net/bookdetail.ts';
-import { search_list } from '../net/hostmap.ts';
+import { isLocalSource, search_list } from '../net/hostmap.ts';
 import { searchout } from '../net/searchbooks.ts';
 import { background } from '../background.ts';
 import { updateshelfsource } from './shelf.ts';
@@ -98,6 +98,8 @@ export async function findallnewsources(
 
 /** Looks for the book on every registered source not yet in its list; the searches run in the background. */
 export async function addallsources(db: SqlConnection, bookname: string, author: string): Promise<void> {
+  const shelf = await first(db, `SELECT source_now FROM bookshelf WHERE ${BOOK} LIMIT 1`, [bookname, author]);
+  if (isLocalSource(asText(shelf?.source_now))) return;
   if (!(await passGate(db, 'searchsourcestime', bookname, author))) return;
   const known = await knownSources(db, bookname, author);
   for (const source of Object.keys(search_list)) {

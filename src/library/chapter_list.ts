@@ -5,6 +5,7 @@ import { getshelfList } from '../dbs/shelf.ts';
 import { bookSources, passGate } from '../dbs/sources.ts';
 import type { PlainMap } from '../dbs/sql.ts';
 import { bookdetail_net, type DetailRecord } from '../net/bookdetail.ts';
+import { isLocalSource } from '../net/hostmap.ts';
 
 /** A book at one source: where its detail page is, and the names its chapters are stored under. */
 export interface BookAtSource {
@@ -81,6 +82,8 @@ export async function updateshelfsourcenow(db: DbHelper): Promise<void> {
   const failures = new Failures();
   for (const row of await getshelfList(connection)) {
     const { bookname, author } = row;
+    // A local book has no source to refresh from.
+    if (isLocalSource(row.source_now)) continue;
     if (!(await passGate(connection, 'updatesourcenowtime', bookname, author))) continue;
     const book = { source: row.source_now ?? '', bookname, author, bookpath: row.bookpath ?? '' };
     await failures.attempt(`"${bookname}" at ${book.source}`, async () => {

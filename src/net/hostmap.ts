@@ -22,6 +22,13 @@ const SOURCES: ReadonlyArray<readonly [key: string, searchPath: string, charset:
   ['site15', '/modules/article/search.php?searchkey=$keyword', 'gbk', '爱笔趣'],
 ];
 
+/**
+ * The source key of books imported from the user's own files: their chapters are stored with their text, so
+ * nothing is ever fetched, searched or refreshed for them.
+ */
+export const LOCAL_SOURCE = 'local';
+export const isLocalSource = (key: string | null | undefined) => key === LOCAL_SOURCE;
+
 /** Keys the scrapers' dispatch tables know but the registry does not: every operation on them fails at the lookup. */
 export const unregistered_keys: readonly string[] = Array.from({ length: 8 }, (_, i) => `site${16 + i}`);
 
@@ -77,7 +84,7 @@ export function hostMapChoice(key: string, field: string, { keyword = '' }: { ke
     case 'decoder':
       return entry(key)[2];
     case 'name':
-      return entry(key)[3];
+      return isLocalSource(key) ? '本地' : entry(key)[3];
     default:
       return null;
   }

@@ -8,10 +8,20 @@ export interface StatementResult {
   lastInsertRowid: number;
 }
 
+export interface Statement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 /** The one connection to a database file. */
 export interface SqlConnection {
   /** Runs one statement with "?" parameters bound, after every statement issued before it. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
+  /**
+   * Runs the statements in one transaction, with no other statement between them: all of them are stored, or
+   * (when one fails) none, and the failure is the result.
+   */
+  transaction(statements: readonly Statement[]): Promise<void>;
 }
 
 export interface OpenOptions {

@@ -1,7 +1,7 @@
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { OpenOptions, Row, SqlConnection, Sqlite, SqlValue, StatementResult } from '../sqlite.ts';
+import type { OpenOptions, Row, SqlConnection, Sqlite, SqlValue, Statement, StatementResult } from '../sqlite.ts';
 
 // WAL with synchronous=NORMAL makes an autocommit cost a fraction of a millisecond and still never corrupts
 // the file on a crash (at worst the last commits before a power loss are lost). The locking mode stays
@@ -46,6 +46,19 @@ class NodeConnection implements SqlConnection {
       return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     } catch (error) {
       throw new Error(`${basename(this.path)} (${this.path}): ${message(error)} [${sql.slice(0, 120)}]`, {
+        cause: error,
+      });
+    }
+  }
+
+  async transaction(statements: readonly Statement[]): Promise<void> {
+    const runAll = this.handle.transaction(() => {
+      for (const { sql, params } of statements) this.prepared(sql).statement.run(...params);
+    });
+    try {
+      runAll();
+    } catch (error) {
+      throw new Error(`${basename(this.path)} (${this.path}): transaction of ${statements.length}: ${message(error)}`, {
         cause: error,
       });
     }

@@ -1,4 +1,4 @@
-import type { OpenOptions, SqlConnection, Sqlite, SqlValue, StatementResult } from '../sqlite.ts';
+import type { OpenOptions, SqlConnection, Sqlite, SqlValue, Statement, StatementResult } from '../sqlite.ts';
 import { hideNotice, showNotice } from './notice.ts';
 import {
   POOL_LOCK,
@@ -37,11 +37,19 @@ class WorkerChannel {
 
   constructor(private readonly start: () => Worker) {}
 
-  execute(file: string, sql: string, params: readonly SqlValue[]): Promise<StatementResult> {
+  execute(
+    file: string,
+    sql: string,
+    params: readonly SqlValue[],
+    transaction?: readonly Statement[],
+  ): Promise<StatementResult> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const message: WorkerRequest = { statements: [{ id, file, sql, params: [...params] }] };
+      const request = { id, file, sql, params: [...params] };
+      const message: WorkerRequest = {
+        statements: [transaction ? { ...request, transaction: transaction.map((s) => ({ ...s })) } : request],
+      };
       this.connect().postMessage(message);
     });
   }
@@ -113,6 +121,10 @@ class WorkerConnection implements SqlConnection {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<StatementResult> {
     return this.channel.execute(this.file, sql, params);
+  }
+
+  async transaction(statements: readonly Statement[]): Promise<void> {
+    await this.channel.execute(this.file, '', [], statements);
   }
 }
 

@@ -21,6 +21,8 @@ export interface StatementRequest {
   file: string;
   sql: string;
   params: readonly SqlValue[];
+  /** Statements run in one transaction in place of `sql`, nothing else between them. */
+  transaction?: { sql: string; params: readonly SqlValue[] }[];
 }
 
 /** One message carries statements in issue order (the page sends one at a time). */

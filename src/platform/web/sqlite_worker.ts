@@ -152,7 +152,22 @@ function statementFor(db: Database, sql: string): Statement {
   return statement;
 }
 
+/** The statements of a transaction, run at once inside the message: no other statement can come between. */
+function runTransaction(db: Database, sqlite3: Sqlite3, request: StatementRequest): StatementResult {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (const { sql, params } of request.transaction!)
+      run(db, sqlite3, { id: request.id, file: request.file, sql, params });
+    db.exec('COMMIT');
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+  return { rows: [], changes: 0, lastInsertRowid: 0 };
+}
+
 function run(db: Database, sqlite3: Sqlite3, request: StatementRequest): StatementResult {
+  if (request.transaction) return runTransaction(db, sqlite3, request);
   const statement = statementFor(db, request.sql);
   const rows: Row[] = [];
   try {
