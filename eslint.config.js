@@ -51,7 +51,7 @@ const boundaryExempt = ['src/platform/**', 'src/main.tsx', '**/*.test.ts', '**/*
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-e2e/', 'data/', 'coverage/', 'images/', '**/*.d.ts'],
+    ignores: ['node_modules/', '.cache/', 'dist/', 'dist-e2e/', 'data/', 'coverage/', 'images/', '**/*.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
