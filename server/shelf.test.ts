@@ -199,6 +199,47 @@ describe('shelf rows', () => {
   });
 });
 
+describe('bookmarks of a shelf row', () => {
+  const mark = (more: Record<string, unknown> = {}) => ({
+    source: 'site03',
+    charpterpath: 'http://127.0.0.1:18103/book/1/1.html',
+    charptername: '第1章',
+    offset: 640,
+    text: '有朋自远方来',
+    timestamp: 1_800_000_000_000,
+    ...more,
+  });
+
+  it('are kept as sent and given back', async () => {
+    const data = [{ ...row(1), bookmarks: [mark(), mark({ offset: 0 })] }, row(2)];
+    expect((await post('/api-uploadlogonbookshelf', { email: 'ann@example.com', aid: 'b', data }, ann)).status).toBe(
+      200,
+    );
+    expect((await post('/api-downloadlogonbookshelf', { email: 'ann@example.com' }, ann)).json()).toEqual(data);
+  });
+
+  it.each([
+    ['not a list', 'x', 'data[0].bookmarks must be an array of bookmarks'],
+    ['over the budget', Array.from({ length: 501 }, () => mark()), 'data[0].bookmarks has more than 500 bookmarks'],
+    [
+      'a text too long',
+      [mark({ text: '学'.repeat(201) })],
+      'data[0].bookmarks[0].text must be text of at most 200 characters',
+    ],
+    [
+      'a fractional offset',
+      [mark(), mark({ offset: 1.5 })],
+      'data[0].bookmarks[1].offset must be a whole number from 0 up',
+    ],
+    ['a member of its own', [mark({ html: '<b>' })], 'data[0].bookmarks[0] has an unknown member "html"'],
+    ['a list for a bookmark', [[1]], 'data[0].bookmarks[0] must be an object'],
+  ])('are refused when %s', async (_case, bookmarks, message) => {
+    const data = [{ ...row(1), bookmarks }];
+    const answer = await post('/api-uploadlogonbookshelf', { email: 'ann@example.com', aid: 'b', data }, ann);
+    expect([answer.status, (answer.json() as { message: string }).message]).toEqual([400, message]);
+  });
+});
+
 describe('device shelves', () => {
   it('are limited per client address, and those not uploaded for 30 days are deleted', async () => {
     // Before, 25 anonymous uploads with new device ids grew the store by 94 MB, and nothing ever went.

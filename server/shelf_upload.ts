@@ -1,5 +1,5 @@
 import secureJson from 'secure-json-parse';
-import { SHELF_ENTRY_MEMBERS } from '../src/net/api/contract.ts';
+import { BOOKMARK_TEXT_UNITS, BOOKMARKS_PER_BOOK, SHELF_ENTRY_MEMBERS } from '../src/net/api/contract.ts';
 import { MAX_EMAIL } from './accounts.ts';
 import { ClientError, objectBody, textMember } from './context.ts';
 import { nestedDeeperThan } from './json_body.ts';
@@ -17,6 +17,39 @@ export interface ShelfUpload {
 
 export type CheckedUpload = { upload: ShelfUpload } | { refused: { status: number; message: string } };
 
+const MAX_PATH = 2048;
+const MAX_NAME = 256;
+const BOOKMARK_MEMBERS = ['source', 'charpterpath', 'charptername', 'offset', 'text', 'timestamp'];
+
+/** A row's bookmarks as sent: a bounded list of objects with exactly a bookmark's members, each of its type. */
+function checkBookmarks(marks: unknown, at: string): void {
+  if (!Array.isArray(marks)) throw new ClientError(400, `${at} must be an array of bookmarks`);
+  if (marks.length > BOOKMARKS_PER_BOOK)
+    throw new ClientError(400, `${at} has more than ${BOOKMARKS_PER_BOOK} bookmarks`);
+  marks.forEach((mark, j) => {
+    const where = `${at}[${j}]`;
+    if (typeof mark !== 'object' || mark === null || Array.isArray(mark))
+      throw new ClientError(400, `${where} must be an object`);
+    const members = Object.keys(mark);
+    const odd = members.find((name) => !BOOKMARK_MEMBERS.includes(name));
+    if (odd !== undefined) throw new ClientError(400, `${where} has an unknown member "${odd}"`);
+    const m = mark as Record<string, unknown>;
+    for (const [name, max] of [
+      ['source', MAX_NAME],
+      ['charpterpath', MAX_PATH],
+      ['charptername', MAX_NAME],
+      ['text', BOOKMARK_TEXT_UNITS],
+    ] as const) {
+      if (typeof m[name] !== 'string' || (m[name] as string).length > max)
+        throw new ClientError(400, `${where}.${name} must be text of at most ${max} characters`);
+    }
+    for (const name of ['offset', 'timestamp']) {
+      if (!(Number.isSafeInteger(m[name]) && (m[name] as number) >= 0))
+        throw new ClientError(400, `${where}.${name} must be a whole number from 0 up`);
+    }
+  });
+}
+
 /** The shelf rows as sent: objects with the members the app reads back, valued as a shelf row's are. */
 function shelfData(body: Record<string, unknown>): unknown[] {
   const data = body.data;
@@ -28,6 +61,10 @@ function shelfData(body: Record<string, unknown>): unknown[] {
     const members = Object.entries(row);
     if (members.length > MAX_MEMBERS) throw new ClientError(400, `data[${i}] has more than ${MAX_MEMBERS} members`);
     for (const [name, value] of members) {
+      if (name === 'bookmarks') {
+        checkBookmarks(value, `data[${i}].bookmarks`);
+        continue;
+      }
       const stored =
         value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
       if (!stored) throw new ClientError(400, `data[${i}].${name} must be text, a number or null`);

@@ -1,20 +1,13 @@
+import { BOOKMARK_TEXT_UNITS, BOOKMARKS_PER_BOOK, type BookmarkEntry } from '../net/api/contract.ts';
 import { all, run, type Row, type SqlConnection } from './sql.ts';
 
-/** A place the reader marked: the chapter, the first character on screen, and the text it showed there. */
-export interface Bookmark {
-  source: string;
-  charpterpath: string;
-  charptername: string;
-  /** The first character on screen, in the chapter's paragraphs without the empty ones (as the read position). */
-  offset: number;
-  /** The first line's text, shown in the list. */
-  text: string;
-  timestamp: number;
-}
-
-/** How many a book keeps, and how long a text: what a shelf upload may carry of them. */
-export const BOOKMARKS_PER_BOOK = 500;
-export const BOOKMARK_TEXT_UNITS = 200;
+/**
+ * A place the reader marked: the chapter, the first character on screen (`offset`, in the chapter's paragraphs
+ * without the empty ones, as the read position counts) and the first line's text. The budgets are what a shelf
+ * upload may carry of them.
+ */
+export type Bookmark = BookmarkEntry;
+export { BOOKMARK_TEXT_UNITS, BOOKMARKS_PER_BOOK };
 
 // A table of its own beside the stored ones, created when missing, as the read position's: the schema
 // version stays, and an older app opening the file ignores it.
@@ -57,6 +50,24 @@ export async function bookmarksOf(db: SqlConnection, bookname: string, author: s
     [bookname, author, BOOKMARKS_PER_BOOK],
   );
   return rows.map(bookmarkOf);
+}
+
+/** Every book's bookmarks, keyed by name and author joined with U+0000, the newest first: what an upload carries. */
+export async function allBookmarks(db: SqlConnection): Promise<Map<string, Bookmark[]>> {
+  await ensureBookmarks(db);
+  const rows = await all(
+    db,
+    'SELECT bookname, author, source, charpterpath, charptername, charpteroffset, text, timestamp FROM bookmarks ' +
+      'ORDER BY timestamp DESC, charpteroffset',
+  );
+  const byBook = new Map<string, Bookmark[]>();
+  for (const row of rows) {
+    const key = `${String(row.bookname ?? '')}\u0000${String(row.author ?? '')}`;
+    const marks = byBook.get(key) ?? [];
+    marks.push(bookmarkOf(row));
+    byBook.set(key, marks);
+  }
+  return byBook;
 }
 
 /**

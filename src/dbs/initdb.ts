@@ -197,6 +197,11 @@ export class DbHelper {
     return bookmarks.bookmarksOf(await this.db, bookname, author);
   }
 
+  /** Every book's bookmarks, keyed by name and author joined with U+0000, the newest first. */
+  async allBookmarks(): Promise<Map<string, bookmarks.Bookmark[]>> {
+    return bookmarks.allBookmarks(await this.db);
+  }
+
   async addBookmarks(bookname: string, author: string, marks: readonly bookmarks.Bookmark[]): Promise<void> {
     return bookmarks.addBookmarks(await this.db, bookname, author, marks);
   }

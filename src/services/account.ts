@@ -156,11 +156,15 @@ export class Account extends Subscribable<AccountState> {
     const email = await this.shelfEmail();
     const rows = await this.db.getshelfList();
     const offsets = await this.pageOffsets();
+    const marks = await this.db.allBookmarks();
     return {
       email,
       aid,
       // The reader's page in the chapter, so another device opens the book where this one left it.
-      rows: rows.map((row) => ({ ...row, charpter_now_offset: offsets.get(bookKey(row)) ?? null })),
+      rows: rows.map((row) => {
+        const bookmarks = marks.get(bookKey(row));
+        return { ...row, charpter_now_offset: offsets.get(bookKey(row)) ?? null, ...(bookmarks ? { bookmarks } : {}) };
+      }),
     };
   }
 

@@ -62,13 +62,29 @@ export const SHELF_ENTRY_MEMBERS = [
   'charpter_now_name',
 ] as const;
 
+/** A bookmark as a shelf entry carries it: the chapter, its first character on screen and that line's text. */
+export interface BookmarkEntry {
+  source: string;
+  charpterpath: string;
+  charptername: string;
+  offset: number;
+  text: string;
+  timestamp: number;
+}
+
+/** A book keeps at most this many bookmarks, each text at most this many UTF-16 units. */
+export const BOOKMARKS_PER_BOOK = 500;
+export const BOOKMARK_TEXT_UNITS = 200;
+
 /**
- * A shelf book as uploaded and downloaded: a `bookshelf` row under its column names, and the reader's page in
- * its chapter (`charpter_now_offset`, a character offset, or null), so another device opens it at that page.
+ * A shelf book as uploaded and downloaded: a `bookshelf` row under its column names, the reader's page in
+ * its chapter (`charpter_now_offset`, a character offset, or null), so another device opens it at that page,
+ * and its bookmarks when it has any.
  */
 export type ShelfEntry = Record<(typeof SHELF_ENTRY_MEMBERS)[number], ShelfValue> & {
   charpter_now_offset?: number | null;
-} & Record<string, ShelfValue | undefined>;
+  bookmarks?: BookmarkEntry[];
+} & Record<string, ShelfValue | BookmarkEntry[] | undefined>;
 
 /** Both shelf uploads: the account's address ("" for nobody), the device id and the shelf. */
 export interface ShelfUploadBody {

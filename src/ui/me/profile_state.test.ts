@@ -146,9 +146,18 @@ describe('registration and login', () => {
 });
 
 describe('shelf sync', () => {
-  it('restores on a second device the shelf the first uploaded, positions included', async () => {
+  it('restores on a second device the shelf the first uploaded, positions and bookmarks included', async () => {
     const first = new DbHelper();
     await localShelf(first);
+    const mark = {
+      source: 'site03',
+      charpterpath: 'http://x/1/1',
+      charptername: '学而篇',
+      offset: 640,
+      text: '有朋自远方来',
+      timestamp: 1_800_000_000_000,
+    };
+    await first.addBookmarks('论语', '古人', [mark]);
     const phone = await typed('sync@example.com', 'sync password');
     await phone.register_user();
     await phone.upload();
@@ -172,6 +181,7 @@ describe('shelf sync', () => {
       offset: 321,
     });
     expect(await new DbHelper().readPosition('孟子', '古人')).toBeNull();
+    expect(await new DbHelper().bookmarksOf('论语', '古人')).toEqual([mark]);
   });
 
   it('skips entries with missing or wrongly typed members and keeps the local shelf when none is good', async () => {

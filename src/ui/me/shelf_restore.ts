@@ -1,4 +1,4 @@
-import type { DbHelper } from '../../dbs/initdb.ts';
+import type { Bookmark, DbHelper } from '../../dbs/initdb.ts';
 
 type Entry = Record<string, unknown>;
 
@@ -23,6 +23,20 @@ export function entryProblem(entry: unknown): string | null {
   if (!absent(row.charpter_now_offset) && !isWhole(row.charpter_now_offset, 0))
     return 'charpter_now_offset is no offset';
   return null;
+}
+
+/** The well-formed bookmarks of a downloaded entry; a malformed one is left out, never the book. */
+function bookmarksOf(entry: Entry): Bookmark[] {
+  if (!Array.isArray(entry.bookmarks)) return [];
+  return (entry.bookmarks as unknown[]).filter((mark): mark is Bookmark => {
+    if (typeof mark !== 'object' || mark === null) return false;
+    const m = mark as Record<string, unknown>;
+    return (
+      ['source', 'charpterpath', 'charptername', 'text'].every((name) => typeof m[name] === 'string') &&
+      isWhole(m.offset, 0) &&
+      isWhole(m.timestamp, 0)
+    );
+  });
 }
 
 export interface RestoreResult {
@@ -54,6 +68,8 @@ export async function restoreShelf(
     await db.deletebookshelf();
     for (const entry of good) {
       await db.downloadbookshelf(entry);
+      const marks = bookmarksOf(entry);
+      if (marks.length > 0) await db.addBookmarks(String(entry.bookname), String(entry.author), marks);
       // The page the other device was on, for the reader to open at.
       const offset = entry.charpter_now_offset;
       if (typeof offset === 'number' && typeof entry.charpter_now === 'string' && entry.charpter_now !== '') {
