@@ -1,5 +1,5 @@
 import { background } from '../../background.ts';
-import type { Row } from '../../dbs/initdb.ts';
+import type { ChapterMenuRow } from '../../dbs/initdb.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { fetchChapterList } from '../../library/chapter_list.ts';
 import { readingPosition, showSource, type ReadingPosition } from '../../library/reading_position.ts';
@@ -28,7 +28,12 @@ export interface DetailsPageProps {
 /** The pages the detail page opens; each completes with the result the page was popped with. */
 export interface DetailPages {
   reader(args: { bookname: string; author: string; source: string; charpterpath: string }): Promise<unknown>;
-  contents(args: { charpterlist: readonly Row[]; bookname: string; author: string; source: string }): Promise<unknown>;
+  contents(args: {
+    charpterlist: readonly ChapterMenuRow[];
+    bookname: string;
+    author: string;
+    source: string;
+  }): Promise<unknown>;
 }
 
 const NOTICE_MS = 4000;

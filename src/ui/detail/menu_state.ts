@@ -1,10 +1,10 @@
 import { background } from '../../background.ts';
-import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { DbHelper, type ChapterMenuRow } from '../../dbs/initdb.ts';
 import { ScreenState } from '../app/screen_state.ts';
 
 export interface DetailMenuPageProps {
   /** The book's chapter rows under the source, in reading order, as the detail page read them. */
-  charpterlist: readonly Row[];
+  charpterlist: readonly ChapterMenuRow[];
   bookname: string;
   author: string;
   source: string;

@@ -5,7 +5,6 @@ import { useScreenState } from '../app/use_screen_state.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { ContentPage } from './contentpage.tsx';
-import { shownText } from './detail_fields.ts';
 import { DetailMenuPageState, type DetailMenuPageProps } from './menu_state.ts';
 import './detail.css';
 
@@ -43,7 +42,7 @@ export function DetailMenuPage(props: DetailMenuPageProps) {
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => {
             const row = charpterlist[item.index];
-            const cached = shownText(row.isdownload) === '1';
+            const cached = row.isdownload === '1';
             return (
               <button
                 key={item.key}
@@ -52,9 +51,9 @@ export function DetailMenuPage(props: DetailMenuPageProps) {
                 className="menu-row"
                 data-index={item.index}
                 style={{ height: ROW_HEIGHT, transform: `translateY(${item.start}px)` }}
-                onClick={() => state._clickcharpter(shownText(row.charpterpath))}
+                onClick={() => state._clickcharpter(row.charpterpath ?? '')}
               >
-                <span className="menu-row-name">{shownText(row.charptername)}</span>
+                <span className="menu-row-name">{row.charptername ?? ''}</span>
                 {cached ? <span className="menu-row-mark">已缓存</span> : null}
               </button>
             );

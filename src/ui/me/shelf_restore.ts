@@ -2,6 +2,16 @@ import type { Bookmark, DbHelper } from '../../dbs/initdb.ts';
 
 type Entry = Record<string, unknown>;
 
+/** A downloaded entry that can become a shelf row. */
+type GoodEntry = Entry & {
+  bookname: string;
+  author: string;
+  bookpath: string;
+  source_now: string;
+  charpter_now?: string | null;
+  charpter_now_offset?: number | null;
+};
+
 const TEXTS = ['img', 'intro_info', 'startread', 'charpter_now', 'charpter_now_name'] as const;
 const NEEDED = ['bookname', 'bookpath', 'source_now'] as const;
 
@@ -57,12 +67,12 @@ export function restoreText({ restored, skipped }: RestoreResult): string {
 export async function restoreShelf(
   db: DbHelper,
   entries: readonly unknown[],
-): Promise<RestoreResult & { rows: Entry[] }> {
-  const good: Entry[] = [];
+): Promise<RestoreResult & { rows: GoodEntry[] }> {
+  const good: GoodEntry[] = [];
   for (const [i, entry] of entries.entries()) {
     const problem = entryProblem(entry);
     if (problem) console.log(`下载书架: entry ${i} skipped: ${problem}`);
-    else good.push(entry as Entry);
+    else good.push(entry as GoodEntry);
   }
   if (good.length > 0) {
     await db.deletebookshelf();
@@ -71,13 +81,9 @@ export async function restoreShelf(
       const marks = bookmarksOf(entry);
       if (marks.length > 0) await db.addBookmarks(String(entry.bookname), String(entry.author), marks);
       // The page the other device was on, for the reader to open at.
-      const offset = entry.charpter_now_offset;
-      if (typeof offset === 'number' && typeof entry.charpter_now === 'string' && entry.charpter_now !== '') {
-        await db.savePosition(String(entry.bookname), String(entry.author), {
-          source: String(entry.source_now),
-          charpterpath: entry.charpter_now,
-          offset,
-        });
+      const { charpter_now_offset: offset, charpter_now: charpterpath } = entry;
+      if (typeof offset === 'number' && typeof charpterpath === 'string' && charpterpath !== '') {
+        await db.savePosition(entry.bookname, entry.author, { source: entry.source_now, charpterpath, offset });
       }
     }
   }

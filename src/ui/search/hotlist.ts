@@ -1,14 +1,14 @@
-import type { DbHelper, Row } from '../../dbs/initdb.ts';
+import type { DbHelper, HotRow } from '../../dbs/initdb.ts';
 import { get_home_page_hot } from '../../net/api/homepagehot.ts';
 
 const DAY_MS = 86_400_000;
 const MEMBERS = ['bookname', 'author', 'bookpath', 'source', 'img', 'intro_info'] as const;
 
 /** The cached hot list is used as it is while its first row was refreshed less than a whole day ago. */
-export function hotListIsFresh(rows: readonly Row[], now: number): boolean {
+export function hotListIsFresh(rows: readonly HotRow[], now: number): boolean {
   const stamp = rows[0]?.updatetime1;
-  if (stamp === null || stamp === undefined || stamp === '') return false;
-  return Math.trunc((now - Number(stamp)) / DAY_MS) < 1;
+  if (stamp === null || stamp === undefined) return false;
+  return Math.trunc((now - stamp) / DAY_MS) < 1;
 }
 
 /** The service's answer as hot entries; anything but a list of objects is a failed refresh. */
@@ -30,8 +30,11 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
  * read back. A failed refresh (network, time-out, an answer that is no list) keeps the cached rows; a cache that
  * cannot be read gives no rows, so the tab shows its empty view instead of waiting for ever.
  */
-export async function loadHotList(db: DbHelper, fetchHot: () => Promise<unknown> = get_home_page_hot): Promise<Row[]> {
-  let cached: Row[];
+export async function loadHotList(
+  db: DbHelper,
+  fetchHot: () => Promise<unknown> = get_home_page_hot,
+): Promise<HotRow[]> {
+  let cached: HotRow[];
   try {
     cached = await db.selecthot();
   } catch (error) {

@@ -1,5 +1,5 @@
 import { background } from '../../background.ts';
-import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { DbHelper, type HotRow } from '../../dbs/initdb.ts';
 import { delay } from '../../clock.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { loadHotList } from './hotlist.ts';
@@ -8,7 +8,7 @@ const RATING_DELAY_MS = 2000;
 
 /** The store tab: the hot list it shows, and whether the rating prompt is up. */
 export class TabHomePageState extends ScreenState {
-  rows: Row[] = [];
+  rows: HotRow[] = [];
   /** True while the first load of the hot list runs. */
   loading = true;
   rating = false;

@@ -7,7 +7,7 @@ import { HotBookPage } from '../bookstore/hotbook.tsx';
 import { TiktokHotBookPage } from '../bookstore/tiktokhotbook.tsx';
 import { useNavigator } from '../app/navigator.tsx';
 import { asset } from '../widgets/assets.ts';
-import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
+import { BookRow, ListMessage, ListSpinner } from '../widgets/bookrow.tsx';
 import type { TabConfiguration } from '../widgets/tabconfig.ts';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { listedBook, useOpenBook } from './openbook.ts';
@@ -71,7 +71,7 @@ export function TabHomePage(_props: { configuration: TabConfiguration }) {
               key={index}
               img={row.img}
               title={row.bookname}
-              subtitle={`${shown(row.intro_info)}\n${shown(row.author)}`}
+              subtitle={`${row.intro_info ?? ''}\n${row.author}`}
               onClick={() => clickbook(listedBook(row))}
             />
           ))
