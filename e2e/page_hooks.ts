@@ -14,6 +14,7 @@ import { ContentPage, type ContentPageProps } from '../src/ui/detail/contentpage
 import { DetailsPage, type DetailsPageProps } from '../src/ui/detail/detailpage.tsx';
 import { BookEndPage } from '../src/ui/detail/bookendpage.tsx';
 import { AddtimesPage } from '../src/ui/ads/addtimes.tsx';
+import { searchBook } from '../src/library/book_search.ts';
 
 let navigator: NavigatorApi | undefined;
 
@@ -55,6 +56,7 @@ function ProbePage({ label, intercept }: { label: string; intercept: boolean }) 
 
 const hooks = {
   DbHelper,
+  searchBook,
   bookdetail_net,
   gethtml,
   searchout,
