@@ -148,17 +148,24 @@ describe('accounts', () => {
     expect(await app.stack.service.store.passwordHash('leaving@example.com')).toBeNull();
   });
 
-  it('cleaning empties the shelf, the history and the user, and keeps the reader settings', async () => {
+  // The dialog asked only "是否清除缓存信息？", and nothing said afterwards that the shelf and the login were gone.
+  it('cleaning says what goes, empties the shelf, the history and the user, keeps the reader settings, and says so', async () => {
     const page = await device();
-    await shelve(page, demoBook({ source: 'site07', chapters: [0, 40], nth: 1 }));
-    await db(page, 'updatefontsize', 26);
     const book = demoBook({ source: 'site07', chapters: [0, 40], nth: 1 });
+    await shelve(page, book);
+    await db(page, 'updatefontsize', 26);
     await db(page, 'savePosition', book.bookname, book.author, { source: 'site07', charpterpath: 'x', offset: 50 });
     await register(page, 'clean@example.com', 'clean password');
     await page.goBack();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '清除缓存' }).click();
-    await page.locator('dialog[data-dialog="cleaning"]').getByRole('button', { name: '确认' }).click();
+    const dialog = page.locator('dialog[data-dialog="cleaning"]');
+    expect(await dialog.locator('.dialog-title').innerText()).toBe('是否清除缓存信息？');
+    expect(await dialog.locator('.dialog-text').innerText()).toBe(
+      '将删除书架、阅读历史和已缓存的章节，并退出登录；阅读设置保留。',
+    );
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('已清除');
     await expect.poll(() => page.locator('.me-email').innerText()).toBe('未注册');
     await page.getByRole('tab', { name: '书架' }).click();
     await expect.poll(() => page.locator('[data-screen="BookShelfPage"] [data-book-row]').count()).toBe(0);

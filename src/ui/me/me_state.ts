@@ -1,6 +1,7 @@
 import { background } from '../../background.ts';
 import { account } from '../../services/account.ts';
 import { ScreenState } from '../app/screen_state.ts';
+import { showToast } from '../widgets/toasts.ts';
 
 /** The me tab: who is logged in, and the cleaning dialog. */
 export class MeState extends ScreenState {
@@ -39,7 +40,10 @@ export class MeState extends ScreenState {
     // Not waited for; the row shows the user gone once it is.
     if (confirmed)
       background(
-        account.cleaningfun().then(() => this.reload()),
+        account.cleaningfun().then(() => {
+          showToast('已清除');
+          this.reload();
+        }),
         'cleaningfun',
       );
   }

@@ -13,6 +13,9 @@ import { MeState } from './me_state.ts';
 import { UserProfilePage } from './profile.tsx';
 import './me.css';
 
+// The title alone reads as if only cached chapters went: the line says what else the cleaning takes.
+const CLEANING_TEXT = '将删除书架、阅读历史和已缓存的章节，并退出登录；阅读设置保留。';
+
 /** The me tab ("我的"): its title bar has no back button. */
 export function MePage({ configuration }: { configuration: TabConfiguration }) {
   const navigator = useNavigator();
@@ -43,6 +46,7 @@ export function MePage({ configuration }: { configuration: TabConfiguration }) {
         <ConfirmDialog
           name="cleaning"
           title="是否清除缓存信息？"
+          text={CLEANING_TEXT}
           cancelLabel="取消"
           confirmLabel="确认"
           onCancel={() => state.closeCleaning(false)}

@@ -41,10 +41,14 @@ export function Dialog({
   );
 }
 
-/** A question with a title and two actions, the confirming one last. */
+/**
+ * A question with a title, a line under it where the title alone does not say what follows, and two actions, the
+ * confirming one last.
+ */
 export function ConfirmDialog({
   name,
   title,
+  text,
   cancelLabel,
   confirmLabel,
   onCancel,
@@ -52,6 +56,7 @@ export function ConfirmDialog({
 }: {
   name?: string;
   title: string;
+  text?: string;
   cancelLabel: string;
   confirmLabel: string;
   onCancel: () => void;
@@ -60,6 +65,7 @@ export function ConfirmDialog({
   return (
     <Dialog name={name} onCancel={onCancel}>
       <h2 className="dialog-title">{title}</h2>
+      {text ? <p className="dialog-text">{text}</p> : null}
       <div className="dialog-actions">
         <button type="button" onClick={onCancel}>
           {cancelLabel}
