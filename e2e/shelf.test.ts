@@ -74,10 +74,18 @@ describe('the shelf tab', () => {
     await page.goBack();
     await expect.poll(() => rowsOf(page, 'BookShelfPage')).toEqual([a.bookname, b.bookname]);
     expect((await lines(a.bookname))[0]).toBe(`阅读至:${first[1].charptername}`);
-    // The stored chapters past the position show as news.
-    expect(await row(page, 'BookShelfPage', a.bookname).locator('[data-field="fresh"]').innerText()).toBe(
-      `${first.length - 2}章更新`,
-    );
+    // The chapters left to read were counted as news ("N章更新" for a book just started).
+    const fresh = row(page, 'BookShelfPage', a.bookname).locator('[data-field="fresh"]');
+    expect(await fresh.count()).toBe(0);
+    // Two chapters that come after the reader closed are.
+    await db(page, 'charpters_all', a.source, a.bookname, a.author, a.bookpath, [
+      ...first,
+      { charpterpath: `${a.bookpath}new-1.html`, charptername: '新章一' },
+      { charpterpath: `${a.bookpath}new-2.html`, charptername: '新章二' },
+    ]);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await shelfTab(page);
+    await expect.poll(() => fresh.innerText()).toBe('2章更新');
   });
 
   it('refreshes a book tapped twice within a minute once', async () => {

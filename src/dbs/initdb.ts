@@ -145,6 +145,10 @@ export class DbHelper {
     return shelf.updatecharpternow(await this.db, bookname, author, source, charpterpath);
   }
 
+  async markchaptersseen(bookname: string, author: string, source: string): Promise<number> {
+    return shelf.markchaptersseen(await this.db, bookname, author, source);
+  }
+
   async selectcharpternowindex(
     bookname: string,
     author: string,
@@ -160,7 +164,7 @@ export class DbHelper {
     return shelf.deletebookshelf(await this.db);
   }
 
-  /** The shelf rows with the columns its tab draws, and `fresh`: chapters stored past the reading position. */
+  /** The shelf rows with the columns its tab draws, and `fresh`: chapters stored since the reader last closed. */
   async shelfRows(): Promise<ShelfTileRow[]> {
     return shelf.shelfRows(await this.db);
   }

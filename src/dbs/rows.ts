@@ -86,7 +86,7 @@ const SHELF_TILE = {
   fresh: (value: SqlValue | undefined) => number(value) ?? 0,
 } as const;
 
-/** A shelf book as its tab draws it, with `fresh`: how many chapters are stored past the reading position. */
+/** A shelf book as its tab draws it, with `fresh`: how many chapters were stored since the reader last closed. */
 export type ShelfTileRow = RowOf<typeof SHELF_TILE>;
 export const shelfTileRow = mapper(SHELF_TILE);
 

@@ -349,36 +349,44 @@ describe('deletions', () => {
 });
 
 describe('new chapters of shelf books', () => {
-  it('counts the stored chapters past the reading position under the current source only', async () => {
-    const five = Array.from({ length: 5 }, (_, i) => ({
-      charpterpath: `http://x/${i + 1}`,
-      charptername: `第${i + 1}章`,
-    }));
-    await db.addtoshelftemp(record('论语', '孔子', { charpters: five }), 'http://x/b/');
-    await db.addtoshelftemp(
-      record('孟子', '孟轲', { charpters: five.map((c) => ({ ...c, charpterpath: `${c.charpterpath}m` })) }),
-      'http://x/m/',
-    );
-    await db.addtoshelftemp(record('大学', '曾子'), 'http://x/d/');
-    for (const book of [
-      { bookname: '论语', author: '孔子' },
-      { bookname: '孟子', author: '孟轲' },
-      { bookname: '大学', author: '曾子' },
-    ])
-      await db.addtoshelf(book);
+  // The count was of chapters past the reading position: a book just started showed "62章更新".
+  it('counts the chapters stored since the reader last closed on the current source, and only those', async () => {
+    const chapters = (suffix: string, from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => ({
+        charpterpath: `http://x/${from + i}${suffix}`,
+        charptername: `第${from + i}章`,
+      }));
+    const books = [
+      ['论语', '孔子', ''],
+      ['孟子', '孟轲', 'm'],
+      ['大学', '曾子', 'd'],
+      ['中庸', '子思', 'z'],
+    ] as const;
+    for (const [bookname, author, suffix] of books) {
+      await db.addtoshelftemp(record(bookname, author, { charpters: chapters(suffix, 1, 5) }), `http://x/${suffix}/`);
+      await db.addtoshelf({ bookname, author });
+    }
+    // 论语 read to chapter 2 and closed, then two chapters came; 孟子 only started and closed; 大学 never opened.
     await db.updatecharpternow('论语', '孔子', 'site03', 'http://x/2');
-    // Read to the end: nothing new.
-    await db.updatecharpternow('孟子', '孟轲', 'site03', 'http://x/5m');
+    await db.markchaptersseen('论语', '孔子', 'site03');
+    await db.charpters_all('site03', '论语', '孔子', 'http://x//', chapters('', 1, 7));
+    await db.updatecharpternow('孟子', '孟轲', 'site03', 'http://x/1m');
+    await db.markchaptersseen('孟子', '孟轲', 'site03');
     // Another source's chapters are not this source's news.
     await db.charpters_all('site07', '论语', '孔子', 'http://y/b/', [
       { charpterpath: 'http://y/9', charptername: '第九章' },
     ]);
-    // 大学 was never opened in the reader: no position, so no count.
+    // 中庸 moved to a source the reader never closed on: its whole list is no news.
+    await db.updatecharpternow('中庸', '子思', 'site03', 'http://x/3z');
+    await db.markchaptersseen('中庸', '子思', 'site03');
+    await db.charpters_all('site07', '中庸', '子思', 'http://y/z/', chapters('y', 1, 9));
+    await db.updateshelfsource('site07', '中庸', '子思');
     const rows = await db.shelfRows();
     expect(rows.map((row) => [row.bookname, row.fresh]).sort()).toEqual([
+      ['中庸', 0],
       ['大学', 0],
       ['孟子', 0],
-      ['论语', 3],
+      ['论语', 2],
     ]);
     expect(rows.map((row) => row.bookname)).toEqual((await db.getshelfList()).map((row) => row.bookname));
     expect(await db.hasChapters('论语', '孔子', 'site07')).toBe(true);

@@ -133,20 +133,32 @@ export async function deletebookshelf(db: SqlConnection): Promise<void> {
 
 /**
  * The shelf as its tab shows it, in `getshelfList`'s order: only the columns a row draws and opens with, and
- * in `fresh` how many chapters its current source has stored past the reading position (what the background
- * refreshes found since the user last read; 0 before the reader opened it), all in one statement so a
- * shelf of hundreds of books is one round trip.
+ * in `fresh` how many chapters its current source has stored past the newest one it had when the reader last
+ * closed on it (what the background refreshes found since; 0 before that), all in one statement so a shelf of
+ * hundreds of books is one round trip.
  */
 export async function shelfRows(db: SqlConnection): Promise<ShelfTileRow[]> {
   const rows = await all(
     db,
     'SELECT b.img, b.bookname, b.author, b.bookpath, b.source_now, b.charpter_now, b.charpter_now_name, b.charpter_now_index, ' +
-      'b.lastcharpter, b.shelf_flag, CASE WHEN b.charpter_now IS NULL OR b.charpter_now_index IS NULL THEN 0 ELSE ' +
-      '(SELECT COUNT(*) FROM charpters AS c WHERE c.bookname = b.bookname AND c.author = b.author AND c.source = b.source_now ' +
-      'AND c.charpter_index > b.charpter_now_index) END AS fresh FROM bookshelf AS b WHERE b.shelf_flag = 1 ORDER BY b.timestamp DESC',
+      'b.lastcharpter, b.shelf_flag, (SELECT COUNT(*) FROM charpters AS c WHERE c.bookname = b.bookname AND c.author = b.author ' +
+      'AND c.source = b.source_now AND c.charpter_index > (SELECT MAX(s.charpter_index) FROM charpters AS s ' +
+      "WHERE s.bookname = b.bookname AND s.author = b.author AND s.source = b.source_now AND s.isread = '1')) AS fresh " +
+      'FROM bookshelf AS b WHERE b.shelf_flag = 1 ORDER BY b.timestamp DESC',
   );
   return rows.map(shelfTileRow);
 }
+
+/**
+ * Marks the chapters the source has stored now as seen: the shelf counts as updates only the ones that come
+ * after. `isread` is the column for it, never written otherwise.
+ */
+export const markchaptersseen = (db: SqlConnection, bookname: string, author: string, source: string) =>
+  run(db, `UPDATE charpters SET isread = '1' WHERE ${BOOK} AND source = ? AND isread IS NULL`, [
+    bookname,
+    author,
+    source,
+  ]);
 
 /** Whether any chapter of the book is stored under the source (a downloaded shelf book has none). */
 export const hasChapters = async (db: SqlConnection, bookname: string, author: string, source: string) =>

@@ -101,7 +101,8 @@ describe('the shelf list', () => {
     await settled();
     expect(titles(shelf.bookshelf)).toEqual(['论语', '孟子', 'tohome']);
     expect(readingLine(shelf.bookshelf[0])).toBe('阅读至:第2章');
-    expect(shelf.freshCount(shelf.bookshelf[0])).toBe(1);
+    // Read to chapter 2 of 3: the chapter left to read is no update.
+    expect(shelf.freshCount(shelf.bookshelf[0])).toBe(0);
   });
 
   it('refreshes a book tapped twice within a minute once, and opens one reader for a double tap', async () => {

@@ -61,7 +61,7 @@ export class BookShelfState extends ScreenState {
     });
   }
 
-  /** Chapters stored past the reading position: what the background refreshes found since the user read. */
+  /** Chapters stored since the reader last closed on the book: what the background refreshes found since. */
   freshCount(row: Row): number {
     return Number(row.fresh ?? 0);
   }

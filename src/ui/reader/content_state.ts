@@ -201,6 +201,8 @@ export class ContentState<D = unknown> extends ScreenState {
       'savetime',
     );
     background(this.savePosition(), 'savePosition');
+    // The shelf counts as updates only the chapters that arrive after this.
+    background(this.dbHelper.markchaptersseen(this.bookname, this.author, this.source), 'markchaptersseen');
   }
 
   private async _start(): Promise<void> {
