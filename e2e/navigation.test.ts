@@ -155,6 +155,20 @@ describe('a covered page', () => {
     expect(await probes()).toEqual(['a', 'b']);
     expect(await page.evaluate(() => history.state?.mozhouDepth)).toBe(2);
   });
+
+  // A loaded cover set "visibility: visible" on itself, so the store tab's covers stayed painted (and hit) under
+  // the page that covered it.
+  it('keeps its loaded covers hidden with it', async () => {
+    const page = await freshApp();
+    const covers = page.locator('[data-screen="TabHomePage"] [data-cover="loaded"] img');
+    await expect.poll(() => covers.count()).toBeGreaterThan(0);
+    const visibilities = () =>
+      covers.evaluateAll((all) => [...new Set(all.map((c) => getComputedStyle(c).visibility))]);
+    expect(await visibilities()).toEqual(['visible']);
+    await page.evaluate(() => void window.__mozhou.pushProbe('a'));
+    await page.locator('[data-probe="a"]').waitFor();
+    await expect.poll(visibilities).toEqual(['hidden']);
+  });
 });
 
 // A reload deep in the stack came back on the home page with the old history entries still behind it: the

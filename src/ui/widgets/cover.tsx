@@ -32,7 +32,8 @@ function CoverImage({ src, width, height }: { src: string; width: number; height
           loading="lazy"
           decoding="async"
           referrerPolicy="no-referrer"
-          style={{ visibility: state === 'loaded' ? 'visible' : 'hidden' }}
+          // "inherit" once loaded: a cover on a page kept hidden under another stays hidden with it.
+          style={{ visibility: state === 'loaded' ? 'inherit' : 'hidden' }}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
