@@ -98,6 +98,9 @@ describe('search results', () => {
     expect(titles).toContain(book.title);
     const subtitles = await resultRows(page).locator('.book-row-subtitle').allInnerTexts();
     expect(subtitles.every((line) => line.includes(book.author))).toBe(true);
+    // The rows began with a blank line, and 玄幻阁's read "author··玄幻阁", the category missing.
+    expect(subtitles.filter((text) => text.startsWith('\n'))).toEqual([]);
+    expect(subtitles).toContainEqual(expect.stringMatching(new RegExp(`^.+\\n${book.author}·[^·]+·玄幻阁$`)));
   });
 
   it('with every source failing the spinner stays until all have finished, then "未搜索到相关内容"', async () => {
@@ -252,7 +255,8 @@ describe('search page', () => {
     await eventually(() => history(page)).toEqual([many.title]);
   });
 
-  it('a hot chip searches its title, records it and leaves it in the input; the same search twice stands twice', async () => {
+  // The same text searched twice stood twice in the history.
+  it('a hot chip searches its title, records it and leaves it in the input; the same search twice stands once', async () => {
     const page = await freshApp();
     await openSearchPage(page);
     expect(await screen(page, 'SearchPage').locator('[data-chips="hot"] .chip').allInnerTexts()).toEqual([
@@ -276,31 +280,32 @@ describe('search page', () => {
     expect(await screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字').inputValue()).toBe(
       '大明国师',
     );
-    await eventually(() => history(page)).toEqual(['大明国师', '大明国师']);
+    await eventually(() => history(page)).toEqual(['大明国师']);
   });
 
-  it('nine searches keep the eight newest, newest first; an empty input is searched and recorded', async () => {
+  // A blank search ran and stored a blank chip, and a text with spaces around it stood beside the same text.
+  it('nine searches keep the eight newest, newest first, trimmed and each once; a blank input searches nothing', async () => {
     const page = await freshApp();
     await openSearchPage(page);
     const field = screen(page, 'SearchPage').getByPlaceholder('搜索书籍或作者，宁少字勿错别字');
     // Every source refuses, so each results page finishes at once.
     await page.route('**/relay', (route) => route.abort('connectionrefused'));
     const words = ['一', '二', '三', '四', '五', '六', '七', '八', '九'];
-    for (const word of words) {
+    for (const word of [...words, ' 😀📚 ', '😀📚']) {
       await field.fill(word);
       await field.press('Enter');
       await screen(page, 'SearchResultsPage').waitFor();
       await page.goBack();
     }
-    await eventually(() => history(page)).toEqual([...words].reverse().slice(0, 8));
-    await field.fill('');
-    await field.press('Enter');
-    await screen(page, 'SearchResultsPage').getByText('未搜索到相关内容').waitFor({ timeout: 20_000 });
-    await page.goBack();
-    await eventually(() => screen(page, 'SearchPage').locator('[data-chips="history"] .chip').count()).toBe(8);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mozhou.search_history')!))).toEqual([
-      '',
-      ...[...words].reverse().slice(0, 7),
-    ]);
+    const newest = ['😀📚', ...[...words].reverse().slice(0, 7)];
+    await eventually(() => history(page)).toEqual(newest);
+    for (const blank of ['', '   ']) {
+      await field.fill(blank);
+      await field.press('Enter');
+    }
+    await page.waitForTimeout(500);
+    expect(await screen(page, 'SearchResultsPage').count()).toBe(0);
+    expect(await history(page)).toEqual(newest);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mozhou.search_history')!))).toEqual(newest);
   });
 });

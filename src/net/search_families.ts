@@ -90,7 +90,11 @@ export const html_parse_search_sitebox: SearchFamily = {
     author: here.cls('book_other').text().piece('：', 1).piece('状态', 0),
     update: here.cls('book_other', 1).text().piece('：', 1),
     intro_info: always(''),
-    type: always(''),
+    // The category stands in the author's line, after "分类："; a row without one has none.
+    type: here
+      .cls('book_other')
+      .text()
+      .change((text) => text.split('分类：')[1]?.split('字数')[0] ?? ''),
   },
 };
 

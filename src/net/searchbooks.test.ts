@@ -118,6 +118,29 @@ const cases: Case[] = [
       },
     ],
   ],
+  // The family left the category out, so 玄幻阁's rows read "author··玄幻阁".
+  [
+    'sitebox: the category from the author line, after 分类',
+    'site08',
+    `
+    <div id="sitebox"><dl>
+      <dt><a href="/b/2/"><img src="/cover/2.jpg"></a></dt>
+      <dd><h3><a href="/b/2/">论语</a></h3></dd>
+      <dd class="book_other">作者：<span>孔子及其弟子</span>状态：<span>完本</span>分类：<span>历史</span>字数：<span>1.6万</span></dd>
+      <dd class="book_other">最新章节：<a href="/b/2/20.html">尧曰篇</a></dd>
+    </dl></div>`,
+    () => [
+      {
+        img: '/cover/2.jpg',
+        bookpath: '/b/2/',
+        bookname: '论语',
+        author: '孔子及其弟子',
+        update: '尧曰篇',
+        type: '历史',
+        intro_info: '',
+      },
+    ],
+  ],
   [
     'sonew: later spans override earlier ones',
     'site12',

@@ -4,6 +4,7 @@ import { addSearchHistory } from './history.ts';
 const searchAll = (words: string[], start: string[] = []) => words.reduce(addSearchHistory, start);
 
 describe('search history', () => {
+  // The same text could stand twice (searched twice, or the oldest one searched again): each text stands once.
   it.each([
     ['a first search', [], ['a'], ['a']],
     [
@@ -12,21 +13,17 @@ describe('search history', () => {
       ['1', '2', '3', '4', '5', '6', '7', '8', '9'],
       ['9', '8', '7', '6', '5', '4', '3', '2'],
     ],
-    ['the same keyword twice stands twice at the front', ['x'], ['a', 'a'], ['a', 'a', 'x']],
-    ['an empty keyword is an entry', [], [''], ['']],
+    ['the same keyword twice stands once, at the front', ['x'], ['a', 'a'], ['a', 'x']],
+    ['an earlier keyword searched again moves to the front', ['a', 'b', 'c'], ['c'], ['c', 'a', 'b']],
+    [
+      'the oldest of eight searched again moves to the front',
+      ['b', 'c', 'd', 'e', 'f', 'g', 'h', 'a'],
+      ['a'],
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'],
+    ],
+    ['emoji texts are compared whole', ['😀📚'], ['😀', '😀📚'], ['😀📚', '😀']],
   ])('%s', (_label, start, words, expected) => {
     expect(searchAll(words, start)).toEqual(expected);
-  });
-
-  it('past eight, the first copy of the ninth entry is the one removed', () => {
-    // The ninth entry "c" also stands at position 3: that earlier copy goes, the ninth stays.
-    const full = ['h', 'g', 'c', 'f', 'e', 'd', 'b', 'c'];
-    expect(addSearchHistory(full, 'n')).toEqual(['n', 'h', 'g', 'f', 'e', 'd', 'b', 'c']);
-  });
-
-  it('searching the oldest entry again removes the copy just put in front', () => {
-    const full = ['b', 'c', 'd', 'e', 'f', 'g', 'h', 'a'];
-    expect(addSearchHistory(full, 'a')).toEqual(full);
   });
 
   it('never grows past eight entries, whatever was stored', () => {

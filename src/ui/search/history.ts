@@ -5,17 +5,11 @@ export const SEARCH_HISTORY_KEY = 'search_history';
 export const SEARCH_HISTORY_LENGTH = 8;
 
 /**
- * The history after searching `keyword`: the keyword goes to the front; past eight entries the first copy of
- * the ninth entry goes (an earlier duplicate of it rather than the ninth itself, even the keyword just put in
- * front: searching the oldest entry again leaves the history as it was).
+ * The history after searching `keyword` (already trimmed, never empty): it goes to the front, an earlier copy of
+ * it goes, and past eight entries the oldest go.
  */
 export function addSearchHistory(history: readonly string[], keyword: string): string[] {
-  const next = [keyword, ...history];
-  while (next.length > SEARCH_HISTORY_LENGTH) {
-    const ninth = next[SEARCH_HISTORY_LENGTH];
-    next.splice(next.indexOf(ninth), 1);
-  }
-  return next;
+  return [keyword, ...history.filter((entry) => entry !== keyword)].slice(0, SEARCH_HISTORY_LENGTH);
 }
 
 /** The stored history, newest first; an absent key is an empty history. */

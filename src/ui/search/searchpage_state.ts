@@ -31,8 +31,10 @@ export class SearchPageState extends ScreenState {
     this.setState(() => (this.text = text));
   }
 
-  /** Submits a keyword as typed: it goes to the front of the history, and its results page opens. */
-  search(keyword: string): void {
+  /** Submits a keyword, trimmed: it goes to the front of the history, and its results page opens. Blank is no search. */
+  search(typed: string): void {
+    const keyword = typed.trim();
+    if (keyword === '') return;
     const next = addSearchHistory(this.history, keyword);
     this.setState(() => (this.history = next));
     if (this.beforeLoad) this.beforeLoad.push(keyword);

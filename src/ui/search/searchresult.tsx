@@ -22,9 +22,10 @@ function sourceName(source: string): string {
   }
 }
 
-/** A result's subtitle: the update line, then author · type · source name. */
+/** A result's subtitle: the update line, then author · type · source name, leaving out what a source lacks. */
 function subtitle(record: SearchRecord): string {
-  return `\n${shown(record.update)}\n${shown(record.author)}·${shown(record.type)}·${sourceName(record.source)}`;
+  const about = [shown(record.author), shown(record.type), sourceName(record.source)].filter((part) => part !== '');
+  return [shown(record.update), about.join('·')].filter((line) => line !== '').join('\n');
 }
 
 /** One keyword searched on every default source at once; rows are listed as each source answers. */

@@ -40,7 +40,9 @@ export class SearchResultsState extends ScreenState {
     this.setState(() => (this.text = text));
   }
 
-  search(word: string): void {
+  search(typed: string): void {
+    const word = typed.trim();
+    if (word === '') return;
     this.animation.abort();
     this.animation = new AbortController();
     const id = ++this.run;
