@@ -9,72 +9,33 @@
 //      bodies, each from a loopback address of its own: p99 as a ratio to the same figures without the flood.
 // The clients route: each request goes to the next live copy in turn, and a copy that refused or dropped a
 // connection gets no new requests (what a reverse proxy's passive health check does). Clients send from
-// many addresses of 127/8, so per-address limits see many clients; every limit keeps its default.
+// many addresses of 127/8, so per-address limits see many clients; every limit keeps its default but the
+// per-account upload rate (each account uploads back to back).
 //   npx tsx bench/service_load.ts [seconds per load run, default 60]
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Agent, request } from 'undici';
-
-const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
+import {
+  closeClients,
+  loadAverage,
+  loopback,
+  percentile,
+  post,
+  probe,
+  registerAll as registerAccounts,
+  startCopy,
+  startPostgres,
+  startStatic,
+  stopCopy,
+  type Account,
+  type Copy,
+} from './service_harness.ts';
 const SECONDS = Number(process.argv[2] ?? 60);
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 1000);
 const BOOKS = 200;
-const ADDRESSES = 250;
-
-interface Copy {
-  url: string;
-  child: ChildProcess;
-  dead: boolean;
-}
-
-function startCopy(env: Record<string, string>): Promise<Copy> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: CHECKOUT,
-    env: { ...process.env, PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /service listening on (\S+)/.exec(output);
-      if (found) resolve({ url: found[1], child, dead: false });
-    });
-    child.once('exit', (code) => reject(new Error(`a service copy ended (code ${code}): ${output}`)));
-  });
-}
-
-async function stopCopy(copy: Copy): Promise<void> {
-  if (copy.child.exitCode !== null || copy.child.signalCode !== null) return;
-  const ended = new Promise((resolve) => copy.child.once('exit', resolve));
-  copy.child.kill('SIGTERM');
-  await ended;
-}
-
-const agents = new Map<string, Agent>();
-function from(address: string): Agent {
-  let agent = agents.get(address);
-  if (!agent) {
-    // The app sets no time limit on its shelf calls; the bench waits as long as a run may last.
-    agent = new Agent({ localAddress: address, keepAliveTimeout: 4000, headersTimeout: 300_000, bodyTimeout: 300_000 });
-    agents.set(address, agent);
-  }
-  return agent;
-}
-const loopback = (block: number, n: number) => `127.0.${block}.${(n % 250) + 2}`;
-
-interface Account {
-  email: string;
-  cookie: string;
-  address: string;
-  /** Upload numbers this client sent (answered or not): the final shelf must be one of them. */
-  sent: number[];
-  /** Those the service answered 200: once there is one, the account must have a shelf. */
-  answered: number[];
-}
+const registerAll = (copies: Copy[], tag: string) => registerAccounts(copies, tag, ACCOUNTS);
 
 /** The shelf of upload `n` of an account: every row carries the number, so a mixed shelf shows. */
 function shelf(account: number, n: number): unknown[] {
@@ -105,56 +66,6 @@ function shelf(account: number, n: number): unknown[] {
     updatesourcenowtime: null,
   }));
 }
-
-async function post(
-  base: string,
-  path: string,
-  body: string,
-  address: string,
-  cookie?: string,
-): Promise<{ status: number; text: string; cookie?: string }> {
-  const answer = await request(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', ...(cookie ? { cookie } : {}) },
-    body,
-    dispatcher: from(address),
-  });
-  const text = await answer.body.text();
-  const set = answer.headers['set-cookie'];
-  const line = Array.isArray(set) ? set[0] : set;
-  return { status: answer.statusCode, text, cookie: line?.split(';')[0] };
-}
-
-async function registerAll(copies: Copy[], tag: string): Promise<Account[]> {
-  const accounts: Account[] = [];
-  let next = 0;
-  // Registration hashes with the real cost; a few at a time stay inside each copy's hashing queue.
-  await Promise.all(
-    Array.from({ length: 32 }, async () => {
-      while (next < ACCOUNTS) {
-        const i = next++;
-        const email = `load${i}-${tag}@example.com`;
-        const address = loopback(10, i % ADDRESSES);
-        const answer = await post(
-          copies[i % copies.length].url,
-          '/api-register',
-          JSON.stringify({ email, password: 'load password' }),
-          address,
-        );
-        if (answer.status !== 200 || !answer.cookie)
-          throw new Error(`register ${email}: ${answer.status} ${answer.text}`);
-        accounts[i] = { email, cookie: answer.cookie, address, sent: [], answered: [] };
-      }
-    }),
-  );
-  return accounts;
-}
-
-const percentile = (values: number[], p: number) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
 
 interface LoadResult {
   ok: number;
@@ -310,24 +221,6 @@ function report(name: string, result: LoadResult, found: Check): void {
   console.log(result.inFlightToKilled ? `${line}   in flight to the killed copy ${result.inFlightToKilled}` : line);
 }
 
-/** Closed-loop GETs of `paths` by `clients` connections for `seconds`: the p99 of each path. */
-async function probe(base: string, paths: string[], seconds: number, clients = 4): Promise<number[]> {
-  const latencies = paths.map(() => [] as number[]);
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      for (let k = c; performance.now() < end; k++) {
-        const which = k % paths.length;
-        const at = performance.now();
-        const answer = await request(base + paths[which], { dispatcher: from(loopback(20, c)) });
-        await answer.body.arrayBuffer();
-        if (answer.statusCode === 200) latencies[which].push(performance.now() - at);
-      }
-    }),
-  );
-  return latencies.map((l) => percentile(l, 99));
-}
-
 /** The flood, in a process of its own so that its sending does not slow the measuring. */
 async function flood(base: string): Promise<void> {
   const counts = { logins: 0, loginsRefused: 0, bodies: 0 };
@@ -360,10 +253,10 @@ async function flood(base: string): Promise<void> {
 async function hostile(base: string, seconds: number): Promise<void> {
   const paths = ['/api-hot', '/app.js'];
   await probe(base, paths, 2);
-  const quiet = await probe(base, paths, seconds);
+  const quiet = (await probe(base, paths, seconds)).p99;
   const flooder = fork(fileURLToPath(import.meta.url), ['--flood', base], { execArgv: ['--import', 'tsx'] });
   await new Promise((resolve) => setTimeout(resolve, 2000));
-  const loud = await probe(base, paths, seconds);
+  const loud = (await probe(base, paths, seconds)).p99;
   flooder.send('stop');
   const counts = await new Promise<{ logins: number; loginsRefused: number; bodies: number }>((resolve) =>
     flooder.once('message', (message) => resolve(message as { logins: number; loginsRefused: number; bodies: number })),
@@ -385,19 +278,26 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mozhou-bench-load-'));
   const pgDir = mkdtempSync(join(tmpdir(), 'mozhou-pg-'));
   const copies: Copy[] = [];
+  let postgres: ReturnType<typeof startPostgres> | undefined;
   try {
-    const started = execFileSync('bash', [join(CHECKOUT, 'scripts/postgres.sh'), 'start', pgDir], { encoding: 'utf8' });
-    const databaseUrl = /DATABASE_URL='([^']+)'/.exec(started)![1];
+    postgres = startPostgres(pgDir);
+    const { databaseUrl } = postgres;
     const staticDir = join(work, 'static');
     mkdirSync(staticDir);
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>墨舟阅读</title>');
     writeFileSync(join(staticDir, 'app.js'), `console.log(${JSON.stringify('x'.repeat(100_000))});`);
     console.log(
       `service load benchmark: ${SECONDS} s per load run, ${ACCOUNTS} accounts × ${BOOKS}-book shelves ` +
-        `(${(JSON.stringify(shelf(0, 1)).length / 1024).toFixed(0)} KiB), ${cpus().length} CPUs, Node ${process.version}`,
+        `(${(JSON.stringify(shelf(0, 1)).length / 1024).toFixed(0)} KiB), ${cpus().length} CPUs, Node ${process.version}, load average ${loadAverage()}`,
     );
 
-    const pgEnv = (n: number) => ({ DATABASE_URL: databaseUrl, SERVICE_DATA_DIR: join(work, `pg-copy-${n}`) });
+    // Each account uploads back to back here: the per-account hourly rate is out of the way.
+    const unlimited = { ACCOUNT_UPLOADS_PER_HOUR: '1000000000' };
+    const pgEnv = (n: number) => ({
+      ...unlimited,
+      DATABASE_URL: databaseUrl,
+      SERVICE_DATA_DIR: join(work, `pg-copy-${n}`),
+    });
     copies.push(await startCopy(pgEnv(1)), await startCopy(pgEnv(2)));
     let accounts = await registerAll(copies, 'pg');
     const pg = await uploadLoop(copies, accounts, SECONDS);
@@ -408,7 +308,7 @@ async function main(): Promise<void> {
     report('the same, one copy killed (-9) halfway', killed, await check(copies[0], accounts));
     for (const copy of copies.splice(0)) await stopCopy(copy);
 
-    const sqlite = await startCopy({ SERVICE_DATA_DIR: join(work, 'sqlite') });
+    const sqlite = await startCopy({ ...unlimited, SERVICE_DATA_DIR: join(work, 'sqlite') });
     copies.push(sqlite);
     accounts = await registerAll([sqlite], 'sqlite');
     const single = await uploadLoop([sqlite], accounts, SECONDS);
@@ -422,38 +322,10 @@ async function main(): Promise<void> {
     await hostile(withStatic.url, Math.min(20, SECONDS));
   } finally {
     for (const copy of copies) await stopCopy(copy).catch(() => {});
-    execFileSync('bash', [join(CHECKOUT, 'scripts/postgres.sh'), 'stop', pgDir]);
+    postgres?.stop();
     rmSync(work, { recursive: true, force: true });
-    await Promise.all([...agents.values()].map((agent) => agent.close()));
+    await closeClients();
   }
-}
-
-/** A copy that serves the bench's static folder as the built app. */
-async function startStatic(dataDir: string, staticDir: string): Promise<Copy> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--input-type=module',
-      '-e',
-      `const { installNodePlatform } = await import(${JSON.stringify(join(CHECKOUT, 'src/platform/node.ts'))});
-       const { startService } = await import(${JSON.stringify(join(CHECKOUT, 'server/service.ts'))});
-       await installNodePlatform();
-       const s = await startService({ port: 0, dataDir: ${JSON.stringify(dataDir)}, staticDir: ${JSON.stringify(staticDir)} });
-       console.log('service listening on ' + s.url);`,
-    ],
-    { cwd: CHECKOUT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /service listening on (\S+)/.exec(output);
-      if (found) resolve({ url: found[1], child, dead: false });
-    });
-    child.once('exit', (code) => reject(new Error(`the static copy ended (code ${code}): ${output}`)));
-  });
 }
 
 if (process.argv[2] === '--generate') {

@@ -181,6 +181,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       );
       return result.rowCount === 1;
     },
+    // A Buffer parameter goes in binary form, which for text is its UTF-8 as it is: no conversion here.
     async saveDeviceShelf(aid, email, shelfJson, at, keepBytes) {
       await pool.query('SELECT save_device_shelf($1, $2, $3, $4, $5)', [aid, email, shelfJson, at, keepBytes]);
     },

@@ -61,10 +61,11 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
     return account;
   };
 
-  const checked = async (request: FastifyRequest, needsAid: boolean): Promise<ShelfUpload> => {
+  const checked = async (request: FastifyRequest, needsAid: boolean): Promise<ShelfUpload & { shelf: Buffer }> => {
     const result = await checker.check(request.body as Buffer, limits.jsonMaxDepth, needsAid);
     if ('refused' in result) throw new ClientError(result.refused.status, result.refused.message);
-    return result.upload;
+    const bytes = result.upload.shelfJson;
+    return { ...result.upload, shelf: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
   };
 
   // The uploads' bodies reach the handlers undecoded: the shelf threads decode them.
@@ -81,8 +82,8 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
           return refuseEarly(reply, 429, 'too many shelf uploads from this address: try again later', 3600);
       },
       async handler(request) {
-        const { email, aid, shelfJson } = await checked(request, true);
-        await store.saveDeviceShelf(aid, email, shelfJson, context.now(), limits.deviceShelvesMaxBytes);
+        const { email, aid, shelf } = await checked(request, true);
+        await store.saveDeviceShelf(aid, email, shelf, context.now(), limits.deviceShelvesMaxBytes);
         return message('success');
       },
     });
@@ -103,9 +104,9 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
           return refuseEarly(reply, 429, 'too many shelf uploads from this account: try again later', 3600);
       },
       async handler(request) {
-        const { email, aid, shelfJson } = await checked(request, false);
+        const { email, aid, shelf } = await checked(request, false);
         const account = ownAccount(request, email);
-        await store.saveAccountShelf(account, aid, shelfJson, context.now());
+        await store.saveAccountShelf(account, aid, shelf, context.now());
         return message('success');
       },
     });

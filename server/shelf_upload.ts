@@ -8,11 +8,11 @@ const MAX_AID = 256;
 const MAX_BOOKS = 10_000;
 const MAX_MEMBERS = 64;
 
-/** An upload as it will be stored: the e-mail as sent, the device id, and the rows as JSON text. */
+/** An upload as it will be stored: the e-mail as sent, the device id, and the rows as JSON in UTF-8. */
 export interface ShelfUpload {
   email: string;
   aid: string;
-  shelfJson: string;
+  shelfJson: Uint8Array;
 }
 
 export type CheckedUpload = { upload: ShelfUpload } | { refused: { status: number; message: string } };
@@ -100,7 +100,9 @@ export function checkShelfUpload(body: Uint8Array, maxDepth: number, needsAid: b
     const email = textMember(members, 'email', MAX_EMAIL);
     const aid = textMember(members, 'aid', MAX_AID);
     if (needsAid && aid === '') throw new ClientError(400, '"aid" must not be empty');
-    return { upload: { email, aid, shelfJson: JSON.stringify(shelfData(members)) } };
+    // As bytes: the copy's thread then hands them to the store as they are, with no conversion of its own.
+    const shelfJson = new TextEncoder().encode(JSON.stringify(shelfData(members)));
+    return { upload: { email, aid, shelfJson } };
   } catch (error) {
     if (error instanceof ClientError) return { refused: { status: error.statusCode, message: error.message } };
     throw error;

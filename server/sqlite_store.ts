@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.ts';
-import type { HotBook, LoginLimits, Store } from './store.ts';
+import type { HotBook, LoginLimits, ShelfText, Store } from './store.ts';
 
 export interface SqliteStoreOptions {
   /** Written once, when the file is new; an admin edits the list afterwards. */
@@ -81,11 +81,11 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
        WHERE window_start <> excluded.window_start OR count < ?`,
     ),
     saveDevice: db.prepare(
-      `INSERT INTO device_shelves (aid, email, data, updated_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO device_shelves (aid, email, data, updated_at) VALUES (?, ?, CAST(? AS TEXT), ?)
        ON CONFLICT (aid) DO UPDATE SET email = excluded.email, data = excluded.data, updated_at = excluded.updated_at`,
     ),
     saveAccount: db.prepare(
-      `INSERT INTO account_shelves (email, aid, data, updated_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO account_shelves (email, aid, data, updated_at) VALUES (?, ?, CAST(? AS TEXT), ?)
        ON CONFLICT (email) DO UPDATE SET aid = excluded.aid, data = excluded.data, updated_at = excluded.updated_at`,
     ),
     deviceBytes: db.prepare('SELECT total FROM device_shelf_bytes').pluck(),
@@ -141,7 +141,8 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     return { id, failures: byAddress.failed > 0 ? Math.max(byAddress.failed, byEmail.failed) : 0 };
   });
 
-  const saveDevice = db.transaction((aid: string, email: string, shelfJson: string, at: number, keep: number) => {
+  // UTF-8 bytes are bound as a blob and read as the text they hold.
+  const saveDevice = db.transaction((aid: string, email: string, shelfJson: ShelfText, at: number, keep: number) => {
     statements.saveDevice.run(aid, email, shelfJson, at);
     while ((statements.deviceBytes.get() as number) > keep) {
       if (statements.deleteOldestDevice.run().changes === 0) break;

@@ -15,6 +15,9 @@ export interface LoginLimits {
   perAddress: number;
 }
 
+/** A shelf's JSON as text, or as its UTF-8 bytes (stored as the same text, with no conversion on the way). */
+export type ShelfText = string | Buffer;
+
 export interface PruneBefore {
   /** Login attempts before this time. */
   attempts: number;
@@ -77,11 +80,11 @@ export interface Store {
    * named. Then the least recently uploaded device shelves are deleted until all of them take at most
    * `keepBytes` (of UTF-8).
    */
-  saveDeviceShelf(aid: string, email: string, shelfJson: string, at: number, keepBytes: number): Promise<void>;
+  saveDeviceShelf(aid: string, email: string, shelfJson: ShelfText, at: number, keepBytes: number): Promise<void>;
   /** A device's last start-up upload, or null. */
   deviceShelf(aid: string): Promise<{ email: string; shelfJson: string } | null>;
   /** Replaces an account's shelf copy; each save is whole, so concurrent uploads never mix. */
-  saveAccountShelf(email: string, aid: string, shelfJson: string, at: number): Promise<void>;
+  saveAccountShelf(email: string, aid: string, shelfJson: ShelfText, at: number): Promise<void>;
   /** The account's last uploaded shelf as JSON text, or null when it never uploaded one. */
   accountShelf(email: string): Promise<string | null>;
 
