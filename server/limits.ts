@@ -26,8 +26,11 @@ export interface Limits {
   deviceShelvesMaxBytes: number;
   /** Shelf uploads of one account per hour. */
   accountUploadsPerHour: number;
-  /** Per copy: shelf upload bodies above 64 KiB at once, and threads decoding and checking shelf uploads. */
-  largeBodiesInFlight: number;
+  /**
+   * Per copy: bytes of shelf upload bodies above 64 KiB arriving or being checked at once (as their requests
+   * declare them), and threads decoding and checking shelf uploads.
+   */
+  largeBodyBytesInFlight: number;
   shelfThreads: number;
   /** Body of a shelf upload, device or account: about what 2,000 books with their introductions need. */
   shelfMaxBytes: number;
@@ -71,7 +74,7 @@ export const DEFAULT_LIMITS: Limits = {
   deviceShelfDays: 30,
   deviceShelvesMaxBytes: 1024 * 1024 * 1024,
   accountUploadsPerHour: 60,
-  largeBodiesInFlight: 16,
+  largeBodyBytesInFlight: 48 * 1024 * 1024,
   shelfThreads: 2,
   shelfMaxBytes: 3 * 1024 * 1024,
   jsonMaxDepth: 8,

@@ -272,7 +272,7 @@ describe('heavy uploads', () => {
   let limited: Awaited<ReturnType<typeof startTestService>>;
   const sessions: Record<string, string> = {};
   beforeAll(async () => {
-    limited = await startTestService({ limits: { largeBodiesInFlight: 1, accountUploadsPerHour: 3 } });
+    limited = await startTestService({ limits: { largeBodyBytesInFlight: 100_000, accountUploadsPerHour: 3 } });
     for (const name of ['cat', 'dan', 'eve']) {
       const answer = await call(limited.url, '/api-register', {
         body: { email: `${name}@example.com`, password: `${name} password` },
@@ -287,7 +287,7 @@ describe('heavy uploads', () => {
       body: { email: `${name}@example.com`, aid: 'a', data },
       cookie: sessions[name],
     });
-  // Over 64 KiB: a large body.
+  // Over 64 KiB, a large body of about 200 KB: one fits in the bound of 100 KB (one always does), two do not.
   const big = Array.from({ length: 300 }, (_, i) => ({ ...row(i), intro_info: '长'.repeat(100) }));
 
   /** An upload of `name`'s whose body is still arriving; `finish` sends the rest. */

@@ -23,10 +23,12 @@ function whenOver(reply: FastifyReply, release: () => void): void {
   reply.raw.once('close', release);
 }
 
-function isLarge(request: FastifyRequest): boolean {
+/** The bytes a large body will take, as its request says; 0 for a small one. */
+function largeBytes(request: FastifyRequest, most: number): number {
   const length = Number(request.headers['content-length']);
-  // A chunked body says nothing of its size until it has arrived.
-  return !(Number.isFinite(length) && length <= LARGE_BODY_BYTES);
+  // A chunked body says nothing of its size until it has arrived: it may take the most a shelf may.
+  if (!Number.isFinite(length)) return most;
+  return length > LARGE_BODY_BYTES ? length : 0;
 }
 
 export function registerShelfRoutes(app: FastifyInstance, context: ServiceContext): void {
@@ -37,12 +39,16 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
   const uploading = new Set<string>();
   let largeInFlight = 0;
 
-  /** Holds one of the copy's slots for a large body until the exchange is over; false when none is free. */
+  /**
+   * Counts a large body against the copy's bound until the exchange is over; false when it would pass it.
+   * One body always fits, so a bound below the largest shelf still lets shelves through one at a time.
+   */
   const takeLargeSlot = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (!isLarge(request)) return true;
-    if (largeInFlight >= limits.largeBodiesInFlight) return false;
-    largeInFlight++;
-    whenOver(reply, () => largeInFlight--);
+    const bytes = largeBytes(request, limits.shelfMaxBytes);
+    if (bytes === 0) return true;
+    if (largeInFlight > 0 && largeInFlight + bytes > limits.largeBodyBytesInFlight) return false;
+    largeInFlight += bytes;
+    whenOver(reply, () => (largeInFlight -= bytes));
     return true;
   };
   const busy = (reply: FastifyReply) => refuseEarly(reply, 503, 'too many shelf uploads at once: try again shortly', 2);

@@ -1,0 +1,329 @@
+// Capacity of shelf uploads (200-book shelves of 145 KiB) under open-loop load: uploads sent at a fixed rate,
+// whatever comes back, each timed from the moment it was due. For one, two and four copies on one PostgreSQL
+// the rate rises step by step until the p99 passes 200 ms or more than 1% of the uploads fail; the last step
+// that held is the capacity. The CPU time of the copies, of PostgreSQL and of the load generators is read
+// from /proc for every step, to show which of them ran out. Last, a run at 80% of the two copies' capacity
+// with one of them killed (-9) halfway: each account's shelf must still be one whole upload sent for it.
+// The per-account upload rate is out of the way (each account uploads every second or so); every other limit
+// keeps its default.
+//   npx tsx bench/service_capacity.ts [seconds per step, default 10]
+import { fork } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  closeClients,
+  loadAverage,
+  percentile,
+  post,
+  registerAll,
+  startCopy,
+  startPostgres,
+  stopCopy,
+  type Account,
+  type Copy,
+} from './service_harness.ts';
+
+const SECONDS = Number(process.argv[2] ?? 10);
+const ACCOUNTS = 3000;
+const BOOKS = 200;
+const GENERATORS = 4;
+const RATES = [100, 200, 400, 600, 800, 1000, 1200, 1500, 1800, 2200, 2600, 3000, 3500, 4000, 5000];
+const P99_BOUND_MS = 200;
+
+/** The shelf of upload `n` of an account: every row carries the number, so a mixed shelf shows. */
+function shelf(account: number, n: number): unknown[] {
+  return Array.from({ length: BOOKS }, (_, i) => ({
+    img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
+    bookname: `书名${account}-${i}`,
+    author: `作者${i}`,
+    intro_info: '这是一段大约一百字的简介，'.repeat(8),
+    type: null,
+    sources: null,
+    state: null,
+    lastdate: '2026-01-01 12:00',
+    counter: '120万字',
+    bookid: null,
+    bookpath: `http://127.0.0.1:18103/book/${i}/`,
+    charpter_pn_all: null,
+    startread: `http://127.0.0.1:18103/book/${i}/1.html`,
+    source_now: 'site03',
+    charpter_now_index: n,
+    charpter_now_offset: i,
+    charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
+    charpter_now_name: `第${i}章`,
+    lastcharpter: '第九百章',
+    shelf_flag: 1,
+    timestamp: 1_760_000_000_000 + i,
+    updatesourcesmenuetime: null,
+    searchsourcestime: null,
+    updatesourcenowtime: null,
+  }));
+}
+
+interface Job {
+  copies: string[];
+  accounts: (Account & { index: number })[];
+  /** Uploads a second from this generator. */
+  rate: number;
+  startAt: number;
+  endAt: number;
+  kill?: { url: string; at: number };
+}
+
+interface Part {
+  latencies: number[];
+  statuses: Record<string, number>;
+  toKilled: number;
+  sent: number[][];
+  answered: number[][];
+}
+
+/** One generator: uploads fall due at its rate, each sent at once whatever is still in flight. */
+async function generate(job: Job): Promise<Part> {
+  const part: Part = { latencies: [], statuses: {}, toKilled: 0, sent: [], answered: [] };
+  const templates = job.accounts.map((account) =>
+    JSON.stringify({ email: account.email, aid: `device-${account.index}`, data: shelf(account.index, -1) }),
+  );
+  const dead = new Set<string>();
+  const inFlight: Promise<void>[] = [];
+  const interval = 1000 / job.rate;
+  let turn = 0;
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, job.startAt - Date.now())));
+  const origin = performance.now() - (Date.now() - job.startAt);
+  const upload = async (k: number, due: number) => {
+    const a = k % job.accounts.length;
+    const account = job.accounts[a];
+    const n = account.sent.length + 1;
+    account.sent.push(n);
+    const body = templates[a].replaceAll('"charpter_now_index":-1,', `"charpter_now_index":${n},`);
+    const live = job.copies.filter((c) => !dead.has(c));
+    const copy = live[turn++ % live.length];
+    try {
+      const answer = await post(copy, '/api-uploadlogonbookshelf', body, account.address, account.cookie);
+      part.statuses[answer.status] = (part.statuses[answer.status] ?? 0) + 1;
+      if (answer.status === 200) {
+        account.answered.push(n);
+        part.latencies.push(performance.now() - due);
+      }
+    } catch {
+      if (job.kill && copy === job.kill.url && Date.now() >= job.kill.at - 100) {
+        dead.add(copy);
+        part.toKilled++;
+      } else part.statuses.failed = (part.statuses.failed ?? 0) + 1;
+    }
+  };
+  for (let k = 0; ; k++) {
+    const due = origin + k * interval;
+    if (job.startAt + k * interval >= job.endAt) break;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    inFlight.push(upload(k, due));
+  }
+  await Promise.all(inFlight);
+  part.sent = job.accounts.map((a) => a.sent);
+  part.answered = job.accounts.map((a) => a.answered);
+  return part;
+}
+
+/** CPU seconds used so far by a process and all its threads. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** PostgreSQL's server processes: the postmaster and its children. */
+function postgresPids(pgDir: string): number[] {
+  const master = Number(readFileSync(join(pgDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === master;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [master, ...children];
+}
+
+interface Step {
+  ok: number;
+  latencies: number[];
+  statuses: Record<string, number>;
+  toKilled: number;
+  cpu: { copies: number; postgres: number; generators: number };
+}
+
+async function step(copies: Copy[], accounts: Account[], rate: number, pgDir: string, kill?: Copy): Promise<Step> {
+  const startAt = Date.now() + 1500;
+  const endAt = startAt + SECONDS * 1000;
+  const killAt = startAt + (SECONDS * 1000) / 2;
+  const killer = kill ? setTimeout(() => kill.child.kill('SIGKILL'), killAt - Date.now()) : undefined;
+  const workers = Array.from({ length: GENERATORS }, () =>
+    fork(fileURLToPath(import.meta.url), ['--generate'], { execArgv: ['--import', 'tsx'] }),
+  );
+  const pg = postgresPids(pgDir);
+  const groups = {
+    copies: () => copies.reduce((sum, copy) => sum + cpuSeconds(copy.child.pid!), 0),
+    postgres: () => pg.reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+    generators: () => workers.reduce((sum, worker) => sum + cpuSeconds(worker.pid!), 0),
+  };
+  let before = { copies: 0, postgres: 0, generators: 0 };
+  setTimeout(
+    () => (before = { copies: groups.copies(), postgres: groups.postgres(), generators: groups.generators() }),
+    startAt - Date.now(),
+  );
+  let cpu = { copies: 0, postgres: 0, generators: 0 };
+  setTimeout(
+    () =>
+      (cpu = {
+        copies: (groups.copies() - before.copies) / SECONDS,
+        postgres: (groups.postgres() - before.postgres) / SECONDS,
+        generators: (groups.generators() - before.generators) / SECONDS,
+      }),
+    endAt - Date.now(),
+  );
+  const parts = await Promise.all(
+    workers.map((worker, g) => {
+      const mine = accounts.map((a, index) => ({ ...a, index })).filter((_, index) => index % GENERATORS === g);
+      const job: Job = {
+        copies: copies.map((c) => c.url),
+        accounts: mine,
+        rate: rate / GENERATORS,
+        startAt: startAt + (g * 1000) / rate,
+        endAt,
+        kill: kill ? { url: kill.url, at: killAt } : undefined,
+      };
+      return new Promise<Part>((resolve, reject) => {
+        worker.once('message', (message) => {
+          resolve(message as Part);
+          worker.kill();
+        });
+        worker.once('exit', (code) => reject(new Error(`a load generator ended with ${code}`)));
+        worker.send(job);
+      }).then((part) => {
+        mine.forEach((account, k) => {
+          accounts[account.index].sent = part.sent[k];
+          accounts[account.index].answered = part.answered[k];
+        });
+        return part;
+      });
+    }),
+  );
+  clearTimeout(killer);
+  const statuses: Record<string, number> = {};
+  for (const part of parts)
+    for (const [status, n] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  const latencies = parts.flatMap((p) => p.latencies);
+  return { ok: latencies.length, latencies, statuses, toKilled: parts.reduce((s, p) => s + p.toKilled, 0), cpu };
+}
+
+/** Each account's shelf as stored, against the uploads sent for it. */
+async function check(copy: Copy, accounts: Account[]): Promise<{ lost: number; partial: number }> {
+  const found = { lost: 0, partial: 0 };
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (next < accounts.length) {
+        const i = next++;
+        const account = accounts[i];
+        const body = JSON.stringify({ email: account.email });
+        const answer = await post(copy.url, '/api-downloadlogonbookshelf', body, account.address, account.cookie);
+        const rows = JSON.parse(answer.text) as { charpter_now_index: number }[];
+        if (rows.length === 0) {
+          if (account.answered.length > 0) found.lost++;
+          continue;
+        }
+        const n = rows[0].charpter_now_index;
+        if (!account.sent.includes(n) || answer.text !== JSON.stringify(shelf(i, n))) found.partial++;
+      }
+    }),
+  );
+  return found;
+}
+
+function line(copies: number, rate: number, result: Step): string {
+  const failed = Object.entries(result.statuses)
+    .filter(([status]) => status !== '200')
+    .map(([status, n]) => `${status}×${n}`)
+    .join(' ');
+  const { cpu } = result;
+  return (
+    `  ${copies} cop${copies === 1 ? 'y ' : 'ies'} ${String(rate).padStart(5)}/s offered: ` +
+    `${(result.ok / SECONDS).toFixed(0).padStart(5)}/s answered 200, p50 ${percentile(result.latencies, 50).toFixed(0).padStart(4)} ms, ` +
+    `p99 ${percentile(result.latencies, 99).toFixed(0).padStart(5)} ms, failed ${failed || 0}; CPU cores: copies ` +
+    `${cpu.copies.toFixed(1)}, PostgreSQL ${cpu.postgres.toFixed(1)}, generators ${cpu.generators.toFixed(1)}; ` +
+    `load average ${loadAverage()}`
+  );
+}
+
+const held = (result: Step, rate: number) => {
+  const all = Object.values(result.statuses).reduce((s, n) => s + n, 0);
+  return percentile(result.latencies, 99) <= P99_BOUND_MS && result.ok >= 0.99 * all && all >= 0.95 * rate * SECONDS;
+};
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'mozhou-bench-capacity-'));
+  const pgDir = mkdtempSync(join(tmpdir(), 'mozhou-pg-'));
+  const postgres = startPostgres(pgDir);
+  const copies: Copy[] = [];
+  try {
+    const env = (n: number) => ({
+      DATABASE_URL: postgres.databaseUrl,
+      SERVICE_DATA_DIR: join(work, `copy-${n}`),
+      ACCOUNT_UPLOADS_PER_HOUR: '1000000000',
+    });
+    for (let n = 0; n < 4; n++) copies.push(await startCopy(env(n)));
+    console.log(
+      `shelf upload capacity: ${BOOKS}-book shelves (${(Buffer.byteLength(JSON.stringify(shelf(0, 1))) / 1024).toFixed(0)} KiB), ` +
+        `${ACCOUNTS} accounts, ${SECONDS} s a step, p99 bound ${P99_BOUND_MS} ms, ${GENERATORS} generator processes, ` +
+        `${cpus().length} CPUs, Node ${process.version}, load average ${loadAverage()}`,
+    );
+    const accounts = await registerAll(copies, 'capacity', ACCOUNTS);
+    const capacity: Record<number, number> = {};
+    for (const n of [1, 2, 4]) {
+      capacity[n] = 0;
+      for (const rate of RATES) {
+        const result = await step(copies.slice(0, n), accounts, rate, pgDir);
+        console.log(line(n, rate, result));
+        if (!held(result, rate)) break;
+        capacity[n] = rate;
+      }
+    }
+    console.log(
+      `capacity at p99 ≤ ${P99_BOUND_MS} ms: one copy ${capacity[1]}/s, two ${capacity[2]}/s ` +
+        `(${(capacity[2] / capacity[1]).toFixed(2)}×), four ${capacity[4]}/s (${(capacity[4] / capacity[1]).toFixed(2)}×)`,
+    );
+
+    const rate = Math.round((capacity[2] * 0.8) / 100) * 100 || 100;
+    for (const account of accounts) {
+      account.sent = [];
+      account.answered = [];
+    }
+    // Fresh shelves for the check: each account's first upload of this run names the run apart.
+    const killed = await step(copies.slice(0, 2), accounts, rate, pgDir, copies[1]);
+    console.log(line(2, rate, killed) + `; in flight to the killed copy ${killed.toKilled}`);
+    const found = await check(copies[0], accounts);
+    console.log(`  after kill -9 of one of two copies: lost shelves ${found.lost}, partial ${found.partial}`);
+  } finally {
+    for (const copy of copies) await stopCopy(copy).catch(() => {});
+    postgres.stop();
+    rmSync(work, { recursive: true, force: true });
+    await closeClients();
+  }
+}
+
+if (process.argv[2] === '--generate') {
+  process.once('message', (job) => {
+    void generate(job as Job).then((part) => process.send!(part));
+  });
+} else {
+  await main();
+}
