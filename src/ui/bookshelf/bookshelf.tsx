@@ -8,7 +8,7 @@ import { Dialog } from '../widgets/dialog.tsx';
 import { useTabShown, type TabConfiguration } from '../widgets/tabconfig.ts';
 import { BarButton, TitleBar } from '../widgets/titlebar.tsx';
 import { BookShelfState } from './bookshelf_state.ts';
-import { bookKey } from './shelf_rows.ts';
+import { bookKey, isTile } from './shelf_rows.ts';
 import { ShelfList } from './shelflist.tsx';
 import { ShelfRow } from './shelfrow.tsx';
 import './bookshelf.css';
@@ -51,7 +51,7 @@ export function BookShelfPage({ configuration }: { configuration: TabConfigurati
           <ShelfRow
             row={row}
             fresh={state.freshCount(row)}
-            preparing={state.preparing === bookKey(row.bookname, row.author)}
+            preparing={!isTile(row) && state.preparing === bookKey(row)}
             onTap={() => state.tap(row)}
             onLongPress={() => state._showDeleteDialog(index)}
           />

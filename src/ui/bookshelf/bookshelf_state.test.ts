@@ -8,7 +8,7 @@ import { base, freshFolder, listmainPage } from '../../../testing/test_support.t
 import { toasts } from '../widgets/toasts.ts';
 import { BookShelfState, CHAPTERS_FAILED_TOAST } from './bookshelf_state.ts';
 import { HistorybookshelfState } from './historybookshelf_state.ts';
-import { ADD_TILE, latestCut, readingLine } from './shelf_rows.ts';
+import { ADD_TILE, latestCut, readingLine, type StoredBook } from './shelf_rows.ts';
 
 let fixtures: FixtureSites;
 let db: DbHelper;
@@ -100,7 +100,7 @@ describe('the shelf list', () => {
     nav.pop(undefined);
     await settled();
     expect(titles(shelf.bookshelf)).toEqual(['论语', '孟子', 'tohome']);
-    expect(readingLine(shelf.bookshelf[0])).toBe('阅读至:第2章');
+    expect(readingLine(shelf.bookshelf[0] as StoredBook)).toBe('阅读至:第2章');
     // Read to chapter 2 of 3: the chapter left to read is no update.
     expect(shelf.freshCount(shelf.bookshelf[0])).toBe(0);
   });
@@ -193,7 +193,7 @@ describe('a downloaded book', () => {
       const said: (string | null)[] = [];
       const stop = toasts.subscribe((text) => said.push(text));
       const screen = await opened(new State(nav, db));
-      await screen._clickbook((screen instanceof BookShelfState ? screen.bookshelf : screen.rows)[0]);
+      await screen._clickbook((screen instanceof BookShelfState ? screen.bookshelf : screen.rows)[0] as StoredBook);
       stop();
       expect([nav.names(), said, screen.preparing]).toEqual([[], [CHAPTERS_FAILED_TOAST], null]);
     }

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { background } from '../../background.ts';
-import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { DbHelper, type ShelfTileRow } from '../../dbs/initdb.ts';
 import { openStoredBook } from '../../library/open_book.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
@@ -12,7 +12,7 @@ import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { HistorybookshelfPage } from './historybookshelf.tsx';
 import { pushReader, updatesourcesmenue } from './open_stored_book.ts';
-import { ADD_TILE, bookKey, isTile, text } from './shelf_rows.ts';
+import { ADD_TILE, bookKey, isTile, type AddTile, type StoredBook } from './shelf_rows.ts';
 
 export const SHARE_TOAST = '分享地址已复制到剪贴板';
 export const CHAPTERS_FAILED_TOAST = '目录加载失败，请检查网络后重试';
@@ -20,12 +20,12 @@ export const CHAPTERS_FAILED_TOAST = '目录加载失败，请检查网络后重
 /** The bookshelf tab: the shelf rows (newest activity first) and the add-book tile, and what a tap does. */
 export class BookShelfState extends ScreenState {
   /** The shelf rows followed by the add-book tile; empty until the first read. */
-  bookshelf: Row[] = [];
+  bookshelf: (ShelfTileRow | AddTile)[] = [];
   loaded = false;
   /** Reads of the shelf shown so far (the browser tests and benchmarks wait on it). */
   shownLoads = 0;
   /** The row whose delete dialog is open. */
-  deleting: Row | null = null;
+  deleting: ShelfTileRow | null = null;
   menuOpen = false;
   /** The book whose chapter list is being fetched before the reader opens. */
   preparing: string | null = null;
@@ -62,29 +62,24 @@ export class BookShelfState extends ScreenState {
   }
 
   /** Chapters stored since the reader last closed on the book: what the background refreshes found since. */
-  freshCount(row: Row): number {
-    return Number(row.fresh ?? 0);
+  freshCount(row: ShelfTileRow | AddTile): number {
+    return isTile(row) ? 0 : row.fresh;
   }
 
-  tap(row: Row): void {
+  tap(row: ShelfTileRow | AddTile): void {
     if (isTile(row)) this._clickfindbook();
     else background(this._clickbook(row), '_clickbook');
   }
 
   /** Opens the reader at the reading position, reloads when it returns, and refreshes the book meanwhile. */
-  async _clickbook(row: Row): Promise<void> {
+  async _clickbook(row: StoredBook): Promise<void> {
     // A double tap opens one reader.
     if (this.opening) return;
     this.opening = true;
-    const [bookname, author] = [text(row.bookname), text(row.author)];
+    const { bookname, author } = row;
     try {
-      this.setState(() => (this.preparing = bookKey(bookname, author)));
-      const args = await openStoredBook(this.dbHelper, {
-        bookname,
-        author,
-        source_now: text(row.source_now),
-        bookpath: text(row.bookpath),
-      });
+      this.setState(() => (this.preparing = bookKey(row)));
+      const args = await openStoredBook(this.dbHelper, row);
       this.setState(() => (this.preparing = null));
       if (!args) {
         showToast(CHAPTERS_FAILED_TOAST);
@@ -113,7 +108,7 @@ export class BookShelfState extends ScreenState {
       if (confirmed && row) this.bookshelf = this.bookshelf.filter((entry) => entry !== row);
     });
     if (confirmed && row) {
-      background(this.dbHelper.deletefromshelf(text(row.bookname), text(row.author)), 'deletefromshelf');
+      background(this.dbHelper.deletefromshelf(row.bookname, row.author), 'deletefromshelf');
     }
   }
 

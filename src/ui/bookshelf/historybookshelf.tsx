@@ -22,11 +22,11 @@ export function HistorybookshelfPage() {
         <ShelfList
           rows={state.rows}
           render={(row) => {
-            const onShelf = Number(row.shelf_flag) === 1;
+            const onShelf = row.shelf_flag === 1;
             return (
               <ShelfRow
                 row={row}
-                preparing={state.preparing === bookKey(row.bookname, row.author)}
+                preparing={state.preparing === bookKey(row)}
                 onTap={() => background(state._clickbook(row), '_clickbook')}
                 trailing={
                   <button

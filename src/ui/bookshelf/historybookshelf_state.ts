@@ -1,16 +1,16 @@
 import { background } from '../../background.ts';
-import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { DbHelper, type ShelfRow } from '../../dbs/initdb.ts';
 import { openStoredBook } from '../../library/open_book.ts';
 import type { NavigatorApi } from '../app/navigator.tsx';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { CHAPTERS_FAILED_TOAST } from './bookshelf_state.ts';
 import { pushReader, updatesourcesmenue } from './open_stored_book.ts';
-import { bookKey, text } from './shelf_rows.ts';
+import { bookKey, type StoredBook } from './shelf_rows.ts';
 
 /** The reading history: every book opened, on the shelf or not, most recent first. */
 export class HistorybookshelfState extends ScreenState {
-  rows: Row[] = [];
+  rows: ShelfRow[] = [];
   loaded = false;
   preparing: string | null = null;
 
@@ -39,18 +39,13 @@ export class HistorybookshelfState extends ScreenState {
   }
 
   /** Opens the reader, reads the list again at once and when the reader returns, and refreshes the book. */
-  async _clickbook(row: Row): Promise<void> {
+  async _clickbook(row: StoredBook): Promise<void> {
     if (this.opening) return;
     this.opening = true;
-    const [bookname, author] = [text(row.bookname), text(row.author)];
+    const { bookname, author } = row;
     try {
-      this.setState(() => (this.preparing = bookKey(bookname, author)));
-      const args = await openStoredBook(this.dbHelper, {
-        bookname,
-        author,
-        source_now: text(row.source_now),
-        bookpath: text(row.bookpath),
-      });
+      this.setState(() => (this.preparing = bookKey(row)));
+      const args = await openStoredBook(this.dbHelper, row);
       this.setState(() => (this.preparing = null));
       if (!args) {
         showToast(CHAPTERS_FAILED_TOAST);
@@ -68,13 +63,13 @@ export class HistorybookshelfState extends ScreenState {
   }
 
   /** "加书架": on the shelf without opening anything; the button turns to "书架中" once the list is read again. */
-  async save_bookdetail(row: Row): Promise<void> {
+  async save_bookdetail(row: ShelfRow): Promise<void> {
     await this.dbHelper.addtoshelf(row);
     await this._loadbookshelf();
   }
 
-  tapButton(row: Row): void {
-    if (Number(row.shelf_flag) === 1) background(this._clickbook(row), '_clickbook');
+  tapButton(row: ShelfRow): void {
+    if (row.shelf_flag === 1) background(this._clickbook(row), '_clickbook');
     else background(this.save_bookdetail(row), 'save_bookdetail');
   }
 }

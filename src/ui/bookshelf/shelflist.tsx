@@ -1,13 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
-import type { Row } from '../../dbs/initdb.ts';
 import { SHELF_ROW_HEIGHT } from './shelfrow.tsx';
 
 /**
  * A scrolling list of shelf rows that draws only the rows on screen: a shelf of hundreds of books paints at
  * once, and only the covers in view are fetched.
  */
-export function ShelfList({ rows, render }: { rows: Row[]; render: (row: Row, index: number) => ReactNode }) {
+export function ShelfList<T>({ rows, render }: { rows: T[]; render: (row: T, index: number) => ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,

@@ -1,9 +1,7 @@
-import type { Row } from '../../dbs/initdb.ts';
 import { asset } from '../widgets/assets.ts';
-import { shown } from '../widgets/bookrow.tsx';
 import { Cover } from '../widgets/cover.tsx';
 import { useLongPress } from '../widgets/longpress.ts';
-import { isTile, latestCut, readingLine } from './shelf_rows.ts';
+import { isTile, latestCut, readingLine, type AddTile, type StoredBook } from './shelf_rows.ts';
 import './bookshelf.css';
 
 /** Height of one shelf or history row: the 100-high cover and its padding. */
@@ -18,7 +16,7 @@ export function ShelfRow({
   onTap,
   onLongPress = () => {},
 }: {
-  row: Row;
+  row: StoredBook | AddTile;
   fresh?: number;
   /** The book's chapter list is being fetched before it opens. */
   preparing?: boolean;
@@ -35,10 +33,10 @@ export function ShelfRow({
     );
   }
   return (
-    <div className="shelf-row" role="button" tabIndex={0} data-book-row={shown(row.bookname)} {...press}>
-      <Cover src={shown(row.img)} width={40} height={100} />
+    <div className="shelf-row" role="button" tabIndex={0} data-book-row={row.bookname} {...press}>
+      <Cover src={row.img ?? ''} width={40} height={100} />
       <span className="shelf-row-text">
-        <span className="shelf-row-title">{shown(row.bookname)}</span>
+        <span className="shelf-row-title">{row.bookname}</span>
         <span className="shelf-row-line" data-field="reading">
           {readingLine(row)}
         </span>

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { background } from '../../background.ts';
-import { DbHelper, type Row } from '../../dbs/initdb.ts';
+import { DbHelper, type HotRow } from '../../dbs/initdb.ts';
 import { hostMapChoice } from '../../net/hostmap.ts';
 import { categoriessort } from '../../net/sort.ts';
 import { platform } from '../../platform/index.ts';
@@ -21,7 +21,7 @@ export function suggestionListUrl(): string {
 
 /** The end of the last chapter: the stored suggestions at once, fresh ones from the list once they arrive. */
 export class BookEndState extends ScreenState {
-  suggestions: Row[] = [];
+  suggestions: HotRow[] = [];
   loading = true;
   /** Nothing stored and nothing fetched: "文本内容为空" in place of a spinner that would never end. */
   empty = false;
@@ -56,7 +56,7 @@ export class BookEndState extends ScreenState {
     if (rows.length === 0) this.setState(() => ((this.loading = false), (this.empty = true)));
   }
 
-  private show(rows: Row[]): void {
+  private show(rows: HotRow[]): void {
     if (rows.length === 0) return;
     this.setState(() => {
       this.suggestions = rows;
@@ -65,7 +65,7 @@ export class BookEndState extends ScreenState {
   }
 
   /** A suggestion opens its detail page, where the user left it when the book is known; a double tap opens one. */
-  async _clickbook(row: Row): Promise<void> {
+  async _clickbook(row: HotRow): Promise<void> {
     if (this.opening) return;
     this.opening = true;
     try {

@@ -3,7 +3,7 @@ import { background } from '../../background.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
-import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
+import { BookRow, ListMessage, ListSpinner } from '../widgets/bookrow.tsx';
 import { BarButton, TitleBar } from '../widgets/titlebar.tsx';
 import { BookEndState } from './bookend_state.ts';
 import './bookend.css';
@@ -47,7 +47,7 @@ export function BookEndPage({ bookname }: BookEndPageProps) {
                 key={index}
                 img={row.img}
                 title={row.bookname}
-                subtitle={`${shown(row.intro_info)}\n${shown(row.author)}`}
+                subtitle={`${row.intro_info ?? ''}\n${row.author}`}
                 onClick={() => background(state._clickbook(row), '_clickbook')}
               />
             ))
