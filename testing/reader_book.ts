@@ -1,11 +1,17 @@
-// A book of n chapters stored under fixture site03 and served by it, and a reader opened on it, for the tests
-// of the reader's panels (appearance, caching, listen mode).
-import { expect, vi } from 'vitest';
+// The reader's unit fixture: a book stored under fixture sites and served by them, a reader opened on it, and
+// the hooks every reader test file needs (the Node platform, the sites, a fresh books.db and preferences).
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { backgroundIdle } from '../src/background.ts';
 import { DbHelper } from '../src/dbs/initdb.ts';
-import { ContentState, type ChapterLayout, type ReaderRoutes } from '../src/ui/reader/content_state.ts';
-import type { FixtureSites } from './fixture_sites.ts';
-import { showtxtPage } from './test_support.ts';
+import { installPlatform, platform } from '../src/platform/index.ts';
+import type { ScriptedLifecycle } from '../src/platform/lifecycle.ts';
+import { installNodePlatform } from '../src/platform/node.ts';
+import { createNodePreferences } from '../src/platform/node/preferences.ts';
+import { MemoryScreen } from '../src/platform/screen.ts';
+import { ContentState, type ReaderRoutes } from '../src/ui/reader/content_state.ts';
+import type { ChapterLayout } from '../src/ui/reader/reader_state.ts';
+import { startFixtureSites, type FixtureSites } from './fixture_sites.ts';
+import { freshFolder, showtxtPage } from './test_support.ts';
 
 export const BOOK = { bookname: '论语', author: '孔子' };
 export const SOURCE = 'site03';
@@ -22,73 +28,134 @@ export const layout: ChapterLayout = (paragraphs, _title, style) => {
     offsets.push(offset);
     offset += page.join('').length;
   }
-  return pages.length ? { pages, offsets, drawn: null } : { pages: [[]], offsets: [0], drawn: null };
+  if (pages.length === 0) return { pages: [[]], offsets: [0], pageOf: () => 0, drawn: null };
+  return {
+    pages,
+    offsets,
+    pageOf: (x) =>
+      Math.max(
+        0,
+        offsets.findLastIndex((start) => start <= x),
+      ),
+    drawn: null,
+  };
 };
 
+/** The pages the reader opened, as "end:<book>", "reward" and "details:<source>", and its closings. */
+export class RecordingRoutes implements ReaderRoutes {
+  readonly opened: string[] = [];
+  readonly closedWith: Array<boolean | undefined> = [];
+  rewardResult: unknown = true;
+  async openBookEnd(bookname: string) {
+    this.opened.push(`end:${bookname}`);
+  }
+  async openReward() {
+    this.opened.push('reward');
+    return this.rewardResult;
+  }
+  async openDetails(book: { source: string }) {
+    this.opened.push(`details:${book.source}`);
+  }
+  close(result?: boolean) {
+    this.closedWith.push(result);
+  }
+}
+
 export class ReaderBook {
-  readonly routes: ReaderRoutes & { closed: number } = {
-    closed: 0,
-    openBookEnd: async () => undefined,
-    openReward: async () => true,
-    openDetails: async () => undefined,
-    close: () => void (this.routes.closed += 1),
-  };
+  routes = new RecordingRoutes();
   private readonly opened: ContentState[] = [];
 
-  constructor(private readonly fixtures: FixtureSites) {}
+  constructor(public fixtures: FixtureSites) {}
 
-  path(n: number): string {
-    return `${this.fixtures.sites[SOURCE].base}/${SOURCE}/${n}.html`;
+  path(n: number, source = SOURCE): string {
+    return `${this.fixtures.sites[source].base}/${source}/${n}.html`;
   }
 
-  /** Chapter n: 2n + 1 paragraphs of ten characters ending in "。". */
+  /** Chapter n: 2n + 1 paragraphs of ten characters ending in "。", so it has n + 1 pages at the small size. */
   text(n: number): string[] {
     return Array.from({ length: 2 * n + 1 }, (_, i) => `第${n}章第${i}段`.padEnd(9, '文') + '。');
   }
 
-  serve(n: number, paragraphs = this.text(n)): void {
-    this.fixtures.sites[SOURCE].route(new URL(this.path(n)).pathname, {
+  serve(n: number, paragraphs = this.text(n), source = SOURCE): void {
+    this.fixtures.sites[source].route(new URL(this.path(n, source)).pathname, {
       html: showtxtPage(paragraphs),
       charset: 'gbk',
     });
   }
 
-  /** Stores the book with `count` chapters and serves them all. */
-  async store(count: number): Promise<void> {
+  /** Stores the book with `count` chapters under `source` and serves them all; another source is added to it. */
+  async store(count: number, source = SOURCE): Promise<void> {
     const db = new DbHelper();
+    const charpters = Array.from({ length: count }, (_, i) => ({
+      charpterpath: this.path(i + 1, source),
+      charptername: `第${i + 1}章`,
+    }));
+    const bookpath = `${this.fixtures.sites[source].base}/book/`;
     const record = {
       ...BOOK,
-      source: SOURCE,
-      bookpath: `${this.fixtures.sites[SOURCE].base}/book/`,
-      startread: this.path(1),
+      source,
+      bookpath,
+      startread: this.path(1, source),
       lastcharpter: `第${count}章`,
       lastdate: '2026-12-01',
-      charpters: Array.from({ length: count }, (_, i) => ({
-        charpterpath: this.path(i + 1),
-        charptername: `第${i + 1}章`,
-      })),
+      charpters,
     };
-    await db.addtoshelftemp(record, record.bookpath);
+    if (source === SOURCE) await db.addtoshelftemp(record, bookpath);
     await db.addorupdatesources(record);
-    for (let n = 1; n <= count; n++) this.serve(n);
+    if (source !== SOURCE) await db.charpters_all(source, BOOK.bookname, BOOK.author, bookpath, charpters);
+    for (let n = 1; n <= count; n++) this.serve(n, this.text(n), source);
   }
 
-  /** Opens the reader on chapter n and waits for the chapter and, unless `idle` is false, all work it started. */
-  async open(n: number, { idle = true } = {}): Promise<ContentState> {
-    const state = new ContentState({ ...BOOK, source: SOURCE, charpterpath: this.path(n) }, this.routes, layout);
+  /** Opens a reader on chapter n and waits for the chapter and, unless `idle` is false, all work it started. */
+  async open(
+    n: number | string,
+    { idle = true, source = SOURCE, layOut = layout }: { idle?: boolean; source?: string; layOut?: ChapterLayout } = {},
+  ): Promise<ContentState> {
+    const charpterpath = typeof n === 'number' ? this.path(n, source) : n;
+    const state = new ContentState({ ...BOOK, source, charpterpath }, this.routes, layOut);
     this.opened.push(state);
     state.open();
     if (idle) await settled(state);
-    else await vi.waitFor(() => expect(state.isloading).toBe(false), { timeout: 10_000 });
+    else await vi.waitFor(() => expect(state.chapter.isloading).toBe(false), { timeout: 10_000 });
     return state;
   }
 
+  /** Closes every reader opened, and forgets what the routes recorded. */
   closeAll(): void {
     for (const state of this.opened.splice(0)) state.close();
+    this.routes = new RecordingRoutes();
   }
 }
 
 export async function settled(state: ContentState): Promise<void> {
-  await vi.waitFor(() => expect(state.isloading).toBe(false), { timeout: 10_000 });
+  await vi.waitFor(() => expect(state.chapter.isloading).toBe(false), { timeout: 10_000 });
   await backgroundIdle();
+}
+
+/**
+ * Registers the hooks of a reader test file and gives its book. Each test gets a fresh books.db and
+ * preferences, a visible page, a screen of its own and the fixture sites as they started; the readers it
+ * opened are closed after it.
+ */
+export function readerBookFixture(): ReaderBook {
+  const book = new ReaderBook(undefined as unknown as FixtureSites);
+  beforeAll(async () => {
+    await installNodePlatform();
+    book.fixtures = await startFixtureSites();
+  });
+  afterAll(() => book.fixtures.close());
+  beforeEach(async () => {
+    installPlatform({ preferences: createNodePreferences(await freshFolder()), screen: new MemoryScreen() });
+    (platform('lifecycle') as ScriptedLifecycle).setVisible(true);
+    book.fixtures.reset();
+    vi.spyOn(console, 'log').mockImplementation(
+      (...a: unknown[]) => void (process.env.SHOWLOG && process.stderr.write(a.join(' ') + '\n')),
+    );
+  });
+  afterEach(async () => {
+    book.closeAll();
+    await backgroundIdle();
+    vi.restoreAllMocks();
+  });
+  return book;
 }

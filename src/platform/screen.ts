@@ -1,4 +1,7 @@
-/** The screen the reader is read on: its brightness, and keeping it on while a book is open. */
+/** A key that turns a page: a keyboard's arrows, page keys and space, or a device's own page keys. */
+export type PageKey = 'next' | 'previous';
+
+/** The screen the reader is read on: its brightness, keeping it on while a book is open, and its page keys. */
 export interface Screen {
   /** The brightness the app shows at, 0 to 1. */
   getBrightness(): Promise<number>;
@@ -7,12 +10,15 @@ export interface Screen {
   resetBrightness(): void;
   /** Keeps the screen from dimming and locking until the function returned is called. */
   keepAwake(): () => void;
+  /** Calls back for each page key pressed while the app is in front; returns the function that stops it. */
+  onPageKey(listener: (key: PageKey) => void): () => void;
 }
 
 /** A screen kept in memory, for Node: tests read what was asked of it. */
 export class MemoryScreen implements Screen {
   brightness = 1;
   awake = 0;
+  private readonly keys = new Set<(key: PageKey) => void>();
 
   async getBrightness(): Promise<number> {
     return this.brightness;
@@ -34,5 +40,14 @@ export class MemoryScreen implements Screen {
       released = true;
       this.awake -= 1;
     };
+  }
+
+  onPageKey(listener: (key: PageKey) => void): () => void {
+    this.keys.add(listener);
+    return () => this.keys.delete(listener);
+  }
+
+  pressPageKey(key: PageKey): void {
+    for (const listener of [...this.keys]) listener(key);
   }
 }

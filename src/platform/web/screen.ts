@@ -1,4 +1,12 @@
-import type { Screen } from '../screen.ts';
+import type { PageKey, Screen } from '../screen.ts';
+
+const PAGE_KEYS: Record<string, PageKey> = {
+  ArrowRight: 'next',
+  PageDown: 'next',
+  ' ': 'next',
+  ArrowLeft: 'previous',
+  PageUp: 'previous',
+};
 
 // A web page cannot change the screen's backlight: it dims itself under a black layer that lets taps through.
 // At brightness 0 the layer stops at 80 % black, so the text stays readable.
@@ -60,5 +68,16 @@ export const webScreen: Screen = {
       void sentinel?.release();
       sentinel = null;
     };
+  },
+  onPageKey(listener) {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const key = PAGE_KEYS[event.key];
+      if (!key) return;
+      event.preventDefault();
+      listener(key);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
   },
 };

@@ -1,10 +1,20 @@
-import { createElement, useEffect, useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
+import {
+  createElement,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type PointerEvent,
+  type RefObject,
+} from 'react';
 import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
 import { AddtimesPage } from '../ads/addtimes.tsx';
 import { useBackHandler, useNavigator, useVisible } from '../app/navigator.tsx';
-import { useScreenState } from '../app/use_screen_state.ts';
+import { useOwnedScreenState, useSelected } from '../app/use_screen_state.ts';
+import { platform } from '../../platform/index.ts';
 import { BookEndPage } from './bookendpage.tsx';
 import { ContentState, type ContentPageProps, type ReaderRoutes } from '../reader/content_state.ts';
 import { DetailsPage } from './detailpage.tsx';
@@ -32,7 +42,7 @@ import '../reader/content.css';
 
 export type { ContentPageProps } from '../reader/content_state.ts';
 
-type ReaderState = ContentState<PagedChapter>;
+type Reader = ContentState<PagedChapter>;
 
 const ZONE_SIDE = 100;
 const ZONE_CENTRE = 150;
@@ -48,7 +58,7 @@ export function ContentPage(props: ContentPageProps) {
   const visible = useVisible();
   const root = useRef<HTMLDivElement>(null);
   const metrics = useRef<ScreenMetrics>({ width: 390, height: 844, top: 0 });
-  const state = useScreenState(() => {
+  const state = useOwnedScreenState(() => {
     const routes: ReaderRoutes = {
       openBookEnd: (bookname, author) => navigator.push(createElement(BookEndPage, { bookname, author })),
       openReward: () => navigator.push(createElement(AddtimesPage)),
@@ -76,7 +86,8 @@ export function ContentPage(props: ContentPageProps) {
       const old = metrics.current;
       if (next.width === 0 || next.height === 0) return;
       metrics.current = next;
-      if (next.width !== old.width || next.height !== old.height || next.top !== old.top) state.selectpagecontent();
+      if (next.width !== old.width || next.height !== old.height || next.top !== old.top)
+        state.chapter.selectpagecontent();
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -84,19 +95,13 @@ export function ContentPage(props: ContentPageProps) {
     return () => observer.disconnect();
   }, [state]);
 
-  const modal = state.sourceSheetOpen || state.leaveDialogOpen;
+  const modal = useSelected(state, (s) => s.panels.is('sources') || s.panels.is('leave'));
   useEffect(() => {
     if (!visible || modal) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.altKey || event.ctrlKey || event.metaKey) return;
-      if (['ArrowRight', 'PageDown', ' '].includes(event.key)) state.click_charpter_page_next();
-      else if (['ArrowLeft', 'PageUp'].includes(event.key)) state.click_charpter_page_before();
-      else return;
-      event.preventDefault();
-    };
-    const page = root.current!.ownerDocument;
-    page.addEventListener('keydown', onKey);
-    return () => page.removeEventListener('keydown', onKey);
+    return platform('screen').onPageKey((key) => {
+      if (key === 'next') state.chapter.click_charpter_page_next();
+      else state.chapter.click_charpter_page_before();
+    });
   }, [state, visible, modal]);
 
   const wheel = useRef({ sum: 0, last: 0 });
@@ -104,7 +109,8 @@ export function ContentPage(props: ContentPageProps) {
     const element = root.current!;
     // Trackpads send many small events: the movement adds up, and a page turns at most once per 300 ms.
     const onWheel = (event: WheelEvent) => {
-      if (state.sourceSheetOpen || state.leaveDialogOpen || state.ismenuVisible) return;
+      const panels = state.panels;
+      if (panels.is('sources') || panels.is('leave') || panels.ismenuVisible) return;
       event.preventDefault();
       const delta = Math.abs(event.deltaY) >= Math.abs(event.deltaX) ? event.deltaY : event.deltaX;
       const step = event.deltaMode === 1 ? delta * 40 : event.deltaMode === 2 ? delta * 800 : delta;
@@ -114,32 +120,33 @@ export function ContentPage(props: ContentPageProps) {
       const now = performance.now();
       if (Math.abs(w.sum) < WHEEL_STEP || now - w.last < WHEEL_GAP_MS) return;
       w.last = now;
-      if (w.sum > 0) state.click_charpter_page_next();
-      else state.click_charpter_page_before();
+      if (w.sum > 0) state.chapter.click_charpter_page_next();
+      else state.chapter.click_charpter_page_before();
       w.sum = 0;
     };
     element.addEventListener('wheel', onWheel, { passive: false });
     return () => element.removeEventListener('wheel', onWheel);
   }, [state]);
 
-  const day = state._issunny;
-  const screenBackground = day ? state.contentcolor : contentcolormodel.blackcontent;
-  const empty = state.contentlist.length === 0;
+  const screen = useSelected(state, (s) => ({
+    day: s.appearance._issunny,
+    barcolor: s.appearance.barcolor,
+    contentcolor: s.appearance.contentcolor,
+    settingsRead: s.appearance.settingsRead,
+    empty: s.chapter.contentlist.length === 0,
+    showtips: s.showtips,
+  }));
+  const screenBackground = screen.day ? screen.contentcolor : contentcolormodel.blackcontent;
   return (
     <div
       ref={root}
-      className={`reader ${themeClasses(state.barcolor, day)}`}
+      className={`reader ${themeClasses(screen.barcolor, screen.day)}`}
       data-screen="ContentPage"
-      data-source={state.source}
-      data-charpterpath={state.charpterpath}
-      data-loading={state.isloading}
-      data-pageindex={state.pageindex}
-      data-pages={state.pages.length}
-      data-offset={state.offsets[state.pageindex] ?? 0}
       style={{ background: cssColor(screenBackground) }}
     >
+      <PositionMarks state={state} root={root} />
       <div className="reader-inset-probe" />
-      {!empty && state.settingsRead ? (
+      {!screen.empty && screen.settingsRead ? (
         <PageArea state={state} top={metrics.current.top} bookname={props.bookname} />
       ) : null}
       <TouchZones state={state} />
@@ -147,43 +154,75 @@ export function ContentPage(props: ContentPageProps) {
       <BottomBar state={state} />
       <FloatingButtons state={state} />
       <ChapterListPanel state={state} />
-      <div className="reader-banner" role="status" style={{ top: state.isfirstpage ? 30 : -41 }}>
-        已经是第一页
-      </div>
-      {empty ? <Contentnull state={state} /> : null}
-      {state.showtips ? <Tips state={state} /> : null}
+      <FirstPageBanner state={state} />
+      {screen.empty ? <Contentnull state={state} /> : null}
+      {screen.showtips ? <Tips state={state} /> : null}
       <SourceSheet state={state} />
       <LeaveDialog state={state} />
       <SettingsPanel state={state} />
       <CacheProgress state={state} />
       <CachePanel state={state} />
-      <ListenPanel state={state} bookname={props.bookname} />
+      <ListenPanel state={state} />
+    </div>
+  );
+}
+
+/**
+ * The screen's marks of what it shows (source, chapter, page, the page's first character), read by the browser
+ * tests and benchmarks. They change with every turn, so they are written here rather than redrawing the screen.
+ */
+function PositionMarks({ state, root }: { state: Reader; root: RefObject<HTMLDivElement | null> }) {
+  const marks = useSelected(state, ({ chapter }) => ({
+    source: chapter.source,
+    charpterpath: chapter.charpterpath,
+    loading: String(chapter.isloading),
+    pageindex: String(chapter.pageindex),
+    pages: String(chapter.pages.length),
+    offset: String(chapter.shownOffset),
+  }));
+  useLayoutEffect(() => void Object.assign(root.current!.dataset, marks), [root, marks]);
+  return null;
+}
+
+function FirstPageBanner({ state }: { state: Reader }) {
+  const shown = useSelected(state, (s) => s.chapter.isfirstpage);
+  return (
+    <div className="reader-banner" role="status" style={{ top: shown ? 30 : -41 }}>
+      已经是第一页
     </div>
   );
 }
 
 /** Header, chapter name on page 0, the pager and the footer. */
-function PageArea({ state, top, bookname }: { state: ReaderState; top: number; bookname: string }) {
-  if (state.isloading) {
+function PageArea({ state, top, bookname }: { state: Reader; top: number; bookname: string }) {
+  const page = useSelected(state, ({ chapter, appearance }) => ({
+    isloading: chapter.isloading,
+    pageindex: chapter.pageindex,
+    count: chapter.pages.length,
+    charptertitle: chapter.charptertitle,
+    drawn: chapter.drawn,
+    day: appearance._issunny,
+  }));
+  if (page.isloading) {
     return (
       <div className="reader-page reader-page-loading">
         <div className="reader-spinner" role="progressbar" aria-label="加载中" />
       </div>
     );
   }
-  const text = cssColor(state._issunny ? MyColors.black : MyColors.white);
+  const text = cssColor(page.day ? MyColors.black : MyColors.white);
   const grey = cssColor(GREY_700);
-  const first = state.pageindex === 0;
+  const first = page.pageindex === 0;
   return (
     <div className="reader-page" style={{ paddingTop: top + 10 }}>
       <div className="reader-header" style={{ color: grey }}>
-        {headerText(first ? bookname : state.charptertitle)}
+        {headerText(first ? bookname : page.charptertitle)}
       </div>
-      {first && state.drawn ? <ChapterTitle layout={state.drawn} color={text} /> : null}
+      {first && page.drawn ? <ChapterTitle layout={page.drawn} color={text} /> : null}
       <Pager state={state} color={text} />
       <div className="reader-footer" style={{ color: grey }}>
         <span className="reader-footer-book">{footerBookText(bookname)}</span>
-        <span className="reader-footer-page">{footerPageText(state.pageindex, state.pages.length)}</span>
+        <span className="reader-footer-page">{footerPageText(page.pageindex, page.count)}</span>
       </div>
     </div>
   );
@@ -193,33 +232,41 @@ function PageArea({ state, top, bookname }: { state: ReaderState; top: number; b
  * The pager: every page shows the lines of the page turned to, so a turn slides the new text in over
  * `crosspage` milliseconds (two copies side by side, moved by one page width on the compositor).
  */
-function Pager({ state, color }: { state: ReaderState; color: string }) {
+function Pager({ state, color }: { state: Reader; color: string }) {
   const track = useRef<HTMLDivElement>(null);
-  const { seq, direction } = state.turn;
+  const { seq, direction, crosspage, drawn, pageindex, markStart, markEnd } = useSelected(state, (s) => {
+    const { chapter, listen } = s;
+    const progress = listen.listening;
+    const piece = progress?.reading && progress.path === chapter.charpterpath ? progress.piece : null;
+    const marked = piece !== null && piece.length > 0;
+    return {
+      seq: chapter.turn.seq,
+      direction: chapter.turn.direction,
+      crosspage: s.appearance.crosspage,
+      drawn: chapter.drawn,
+      pageindex: chapter.pageindex,
+      markStart: marked ? piece.offset : -1,
+      markEnd: marked ? piece.offset + piece.length : -1,
+    };
+  });
   useLayoutEffect(() => {
-    if (seq === 0 || state.crosspage <= 1 || !track.current) return;
+    if (seq === 0 || crosspage <= 1 || !track.current) return;
     const frames = direction > 0 ? ['translateX(0)', 'translateX(-50%)'] : ['translateX(-50%)', 'translateX(0)'];
     const animation = track.current.animate(
       frames.map((transform) => ({ transform })),
-      { duration: state.crosspage, easing: 'ease-in-out' },
+      { duration: crosspage, easing: 'ease-in-out' },
     );
     return () => animation.cancel();
-  }, [seq, direction, state]);
-  if (!state.drawn) return <div className="reader-pager" />;
-  const piece = state.listening?.reading && state.listening.path === state.charpterpath ? state.listening.piece : null;
-  const mark = piece && piece.length > 0 ? { start: piece.offset, end: piece.offset + piece.length } : undefined;
+    // A turn (a new seq) slides; a new page move setting waits for the next turn.
+  }, [seq, direction]); // eslint-disable-line react-hooks/exhaustive-deps
+  const mark = useMemo(() => (markStart < 0 ? undefined : { start: markStart, end: markEnd }), [markStart, markEnd]);
+  if (!drawn) return <div className="reader-pager" />;
   return (
     <div className="reader-pager">
       <div className="reader-track" ref={track}>
-        <PageLines
-          layout={state.drawn}
-          page={state.pageindex}
-          color={color}
-          style={{ width: '50%', height: '100%' }}
-          mark={mark}
-        />
+        <PageLines layout={drawn} page={pageindex} color={color} style={{ width: '50%', height: '100%' }} mark={mark} />
         <div aria-hidden="true" style={{ width: '50%', height: '100%' }}>
-          <PageLines layout={state.drawn} page={state.pageindex} color={color} style={{ height: '100%' }} mark={mark} />
+          <PageLines layout={drawn} page={pageindex} color={color} style={{ height: '100%' }} mark={mark} />
         </div>
       </div>
     </div>
@@ -227,7 +274,7 @@ function Pager({ state, color }: { state: ReaderState; color: string }) {
 }
 
 /** The three transparent zones; one drag turns one page wherever it starts. */
-function TouchZones({ state }: { state: ReaderState }) {
+const TouchZones = memo(function TouchZones({ state }: { state: Reader }) {
   const gesture = useRef<{ x: number; y: number; dragging: boolean } | null>(null);
   const draglock = useRef(false);
   const zoneAt = (element: HTMLElement, clientX: number): 'left' | 'right' | 'centre' | null => {
@@ -253,8 +300,8 @@ function TouchZones({ state }: { state: ReaderState }) {
         if (!g.dragging || draglock.current) return;
         // The first movement of a drag decides; whatever it does after, the drag has turned its page.
         draglock.current = true;
-        if (dx > 0) state.click_charpter_page_before();
-        else if (dx < 0) state.click_charpter_page_next();
+        if (dx > 0) state.chapter.click_charpter_page_before();
+        else if (dx < 0) state.chapter.click_charpter_page_next();
       },
       onPointerUp(event: PointerEvent<HTMLDivElement>) {
         const g = gesture.current;
@@ -262,8 +309,8 @@ function TouchZones({ state }: { state: ReaderState }) {
         draglock.current = false;
         if (!g || g.dragging) return;
         const zone = zoneAt(event.currentTarget, event.clientX);
-        if (zone === 'left') state.click_charpter_page_before();
-        else if (zone === 'right') state.click_charpter_page_next();
+        if (zone === 'left') state.chapter.click_charpter_page_before();
+        else if (zone === 'right') state.chapter.click_charpter_page_next();
         else if (zone === 'centre') state._toggleAppBarVisibility();
       },
       onPointerCancel() {
@@ -280,11 +327,11 @@ function TouchZones({ state }: { state: ReaderState }) {
       <div className="reader-zone reader-zone-left" data-zone="left_transparent" aria-label="上一页" />
     </div>
   );
-}
+});
 
 /** The view of a chapter without text: a spinner while loading, else another source or a new try. */
-function Contentnull({ state }: { state: ReaderState }) {
-  if (state.isloading) {
+function Contentnull({ state }: { state: Reader }) {
+  if (useSelected(state, (s) => s.chapter.isloading)) {
     return (
       <div className="reader-empty">
         <div className="reader-spinner" role="progressbar" aria-label="加载中" />
@@ -296,11 +343,11 @@ function Contentnull({ state }: { state: ReaderState }) {
       <button
         type="button"
         className="reader-pill"
-        onClick={() => background(state.click_resource(), 'click_resource')}
+        onClick={() => background(state.sources.click_resource(), 'click_resource')}
       >
         换源
       </button>
-      <button type="button" className="reader-pill" onClick={() => background(state._refresh(), '_refresh')}>
+      <button type="button" className="reader-pill" onClick={() => background(state.chapter._refresh(), '_refresh')}>
         刷新
       </button>
     </div>
@@ -308,7 +355,7 @@ function Contentnull({ state }: { state: ReaderState }) {
 }
 
 /** The first-use tips over the three zones; a tap on any stores them as seen. */
-function Tips({ state }: { state: ReaderState }) {
+function Tips({ state }: { state: Reader }) {
   const seen = () => background(state._updateisfirst(), '_updateisfirst');
   return (
     <div className="reader-tips">

@@ -1,44 +1,52 @@
+import { memo } from 'react';
 import { MdCheck, MdPowerSettingsNew, MdTimer } from 'react-icons/md';
 import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { SLEEP_ROWS } from '../../services/listen.ts';
+import { useSelected } from '../app/use_screen_state.ts';
 import type { ContentState } from './content_state.ts';
 
 const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 
 /** The listen panel: voice, sleep timer, the chapter and book read, the speed and the way out. */
-export function ListenPanel({ state, bookname }: { state: ContentState; bookname: string }) {
-  if (!state.listenPanelOpen) return null;
+export const ListenPanel = memo(function ListenPanel({ state }: { state: ContentState }) {
+  const shown = useSelected(state, (s) => {
+    if (!s.panels.is('listen') && !s.panels.is('timer')) return null;
+    const { voicelist, listenMessage, speakSpeed } = s.listen;
+    return { voicelist, listenMessage, speakSpeed, charptertitle: s.chapter.charptertitle };
+  });
+  if (!shown) return null;
+  const listen = state.listen;
   return (
     <>
-      <div className="reader-barrier" onClick={() => state.closeListenPanel()} />
+      <div className="reader-barrier" onClick={() => listen.closeListenPanel()} />
       <section className="reader-panel reader-listen" role="dialog" aria-label="听书">
         <div className="reader-listen-top">
           <select
             className="reader-listen-voice"
             aria-label="语音"
-            value={state.voicelist[0]?.[2] ?? ''}
-            disabled={state.voicelist.length === 0}
-            onChange={(event) => background(state.chooseVoice(event.currentTarget.value), 'chooseVoice')}
+            value={shown.voicelist[0]?.[2] ?? ''}
+            disabled={shown.voicelist.length === 0}
+            onChange={(event) => background(listen.chooseVoice(event.currentTarget.value), 'chooseVoice')}
           >
-            {state.voicelist.map((entry) => (
+            {shown.voicelist.map((entry) => (
               <option key={entry[2]} value={entry[2]}>
                 {entry[1].slice(0, 16)}
               </option>
             ))}
           </select>
-          <button type="button" className="reader-listen-timer" onClick={() => state.openTimerSheet()}>
+          <button type="button" className="reader-listen-timer" onClick={() => listen.openTimerSheet()}>
             <MdTimer size={24} color="#9e9e9e" />
             <span>定时</span>
           </button>
         </div>
-        {state.listenMessage ? (
+        {shown.listenMessage ? (
           <p className="reader-listen-message" role="alert">
-            {state.listenMessage}
+            {shown.listenMessage}
           </p>
         ) : null}
-        <b className="reader-listen-chapter">{state.charptertitle}</b>
-        <span className="reader-listen-book">{bookname}</span>
+        <b className="reader-listen-chapter">{shown.charptertitle}</b>
+        <span className="reader-listen-book">{state.bookname}</span>
         <input
           className="reader-listen-speed"
           type="range"
@@ -46,13 +54,13 @@ export function ListenPanel({ state, bookname }: { state: ContentState; bookname
           min={0}
           max={SPEEDS.length - 1}
           step={1}
-          value={Math.max(0, SPEEDS.indexOf(state.speakSpeed))}
+          value={Math.max(0, SPEEDS.indexOf(shown.speakSpeed))}
           style={{ accentColor: cssColor(MyColors.buttonblue) }}
           onChange={(event) =>
-            background(state.setSpeakSpeed(SPEEDS[Number(event.currentTarget.value)]), 'setSpeakSpeed')
+            background(listen.setSpeakSpeed(SPEEDS[Number(event.currentTarget.value)]), 'setSpeakSpeed')
           }
         />
-        <button type="button" className="reader-listen-exit" onClick={() => state.exitListening()}>
+        <button type="button" className="reader-listen-exit" onClick={() => listen.exitListening()}>
           <MdPowerSettingsNew size={30} />
           <span>退出听书模式</span>
         </button>
@@ -60,14 +68,15 @@ export function ListenPanel({ state, bookname }: { state: ContentState; bookname
       <TimerSheet state={state} />
     </>
   );
-}
+});
 
 /** "定时关闭": the six rows, the chosen one checked. */
 function TimerSheet({ state }: { state: ContentState }) {
-  if (!state.timerSheetOpen) return null;
+  const timer = useSelected(state, (s) => (s.panels.is('timer') ? s.listen.timerindex : null));
+  if (timer === null) return null;
   return (
     <>
-      <div className="reader-barrier reader-barrier-top" onClick={() => state.closeListenPanel()} />
+      <div className="reader-barrier reader-barrier-top" onClick={() => state.listen.closeListenPanel()} />
       <section className="reader-panel reader-timer" role="dialog" aria-label="定时关闭">
         <b className="reader-timer-title">定时关闭</b>
         {SLEEP_ROWS.map((text, index) => (
@@ -75,12 +84,12 @@ function TimerSheet({ state }: { state: ContentState }) {
             type="button"
             key={text}
             className="reader-timer-row"
-            aria-checked={state.timerindex === index}
+            aria-checked={timer === index}
             role="menuitemradio"
-            onClick={() => state.selectTimer(index)}
+            onClick={() => state.listen.selectTimer(index)}
           >
             <span>{text}</span>
-            {state.timerindex === index ? <MdCheck size={20} /> : null}
+            {timer === index ? <MdCheck size={20} /> : null}
           </button>
         ))}
       </section>

@@ -1,36 +1,13 @@
 // The reader's appearance against a real books.db: the settings read at start, every change stored at once,
 // and the place kept when the text is laid out again.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backgroundIdle } from '../../background.ts';
+import { describe, expect, it } from 'vitest';
 import { DbHelper } from '../../dbs/initdb.ts';
-import { installPlatform, platform } from '../../platform/index.ts';
-import { installNodePlatform } from '../../platform/node.ts';
+import { platform } from '../../platform/index.ts';
 import { MemoryScreen } from '../../platform/screen.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
-import { startFixtureSites, type FixtureSites } from '../../../testing/fixture_sites.ts';
-import { ReaderBook, settled } from '../../../testing/reader_book.ts';
-import { freshFolder } from '../../../testing/test_support.ts';
+import { settled, readerBookFixture } from '../../../testing/reader_book.ts';
 
-let fixtures: FixtureSites;
-let book: ReaderBook;
-
-beforeAll(async () => {
-  await installNodePlatform();
-  fixtures = await startFixtureSites();
-});
-afterAll(() => fixtures.close());
-beforeEach(async () => {
-  await freshFolder();
-  fixtures.reset();
-  installPlatform({ screen: new MemoryScreen() });
-  book = new ReaderBook(fixtures);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(async () => {
-  book.closeAll();
-  await backgroundIdle();
-  vi.restoreAllMocks();
-});
+const book = readerBookFixture();
 
 const setting = async () => (await new DbHelper().selectsetting())[0];
 
@@ -47,8 +24,14 @@ describe('settings read at start', () => {
     await db.updateisdark(row.isdark);
     await db.updatespacingIndex(row.spacing);
     const state = await book.open(1);
-    expect([state.barcolor, state.contentcolor]).toEqual(row.colours.map((key) => contentcolormodel[key]));
-    expect([state._issunny, state.spacingIndex, state.linespacing]).toEqual([row.isdark === 0, row.spacing, row.gap]);
+    expect([state.appearance.barcolor, state.appearance.contentcolor]).toEqual(
+      row.colours.map((key) => contentcolormodel[key]),
+    );
+    expect([state.appearance._issunny, state.appearance.spacingIndex, state.appearance.linespacing]).toEqual([
+      row.isdark === 0,
+      row.spacing,
+      row.gap,
+    ]);
   });
 });
 
@@ -56,14 +39,14 @@ describe('changes', () => {
   it('a font size or line gap change keeps the character at the top of the page and is stored at once', async () => {
     await book.store(4);
     const state = await book.open(4); // nine paragraphs: five pages at 18
-    state.click_charpter_page_next();
-    state.click_charpter_page_next(); // page 2 starts at paragraph 4
-    const top = state.offsets[state.pageindex];
-    await state.setfontSize(24); // one paragraph a page
-    expect([state.pageindex, state.offsets[state.pageindex]]).toEqual([4, top]);
-    await state._setspacinghight(0);
-    await state._setspacinghight(7); // no such gap: nothing changes
-    expect([state.spacingIndex, state.linespacing]).toEqual([0, 0]);
+    state.chapter.click_charpter_page_next();
+    state.chapter.click_charpter_page_next(); // page 2 starts at paragraph 4
+    const top = state.chapter.offsets[state.chapter.pageindex];
+    await state.appearance.setfontSize(24); // one paragraph a page
+    expect([state.chapter.pageindex, state.chapter.offsets[state.chapter.pageindex]]).toEqual([4, top]);
+    await state.appearance._setspacinghight(0);
+    await state.appearance._setspacinghight(7); // no such gap: nothing changes
+    expect([state.appearance.spacingIndex, state.appearance.linespacing]).toEqual([0, 0]);
     expect(await setting()).toMatchObject({ fontsize: 24, spacingIndex: 0 });
   });
 
@@ -71,9 +54,9 @@ describe('changes', () => {
     await book.store(2);
     await new DbHelper().updateisdark(1);
     const state = await book.open(1);
-    expect(state._issunny).toBe(false);
-    await state._updatecontentcolor('pink');
-    expect([state._issunny, state.barcolor, state.contentcolor]).toEqual([
+    expect(state.appearance._issunny).toBe(false);
+    await state.appearance._updatecontentcolor('pink');
+    expect([state.appearance._issunny, state.appearance.barcolor, state.appearance.contentcolor]).toEqual([
       true,
       contentcolormodel.pinkbar,
       contentcolormodel.pinkcontent,
@@ -81,15 +64,15 @@ describe('changes', () => {
     expect(await setting()).toMatchObject({ barcolor: 'pinkbar', contentcolor: 'pinkcontent', isdark: 1 });
     state.close();
     const again = await book.open(1);
-    expect([again._issunny, again.barcolor]).toEqual([false, contentcolormodel.pinkbar]);
+    expect([again.appearance._issunny, again.appearance.barcolor]).toEqual([false, contentcolormodel.pinkbar]);
   });
 
   it('brightness dims the screen but is not stored; the screen stays on while the reader is open', async () => {
     await book.store(2);
     const screen = platform('screen') as MemoryScreen;
     const state = await book.open(1);
-    expect([state.brightness, screen.awake]).toEqual([1, 1]);
-    state._setScreenBrightness(0.3);
+    expect([state.appearance.brightness, screen.awake]).toEqual([1, 1]);
+    state.appearance._setScreenBrightness(0.3);
     await settled(state);
     expect(screen.brightness).toBe(0.3);
     expect(Object.keys(await setting())).not.toContain('brightness');

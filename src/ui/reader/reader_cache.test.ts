@@ -1,36 +1,14 @@
 // The reader's chapter caching against fixture sites and a real books.db: the run over the following chapters,
 // its counts, its end on a fetch error, and a reader closed or opened again while it goes on.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
-import { installNodePlatform } from '../../platform/node.ts';
 import { chapterDownloads } from '../../services/chapter_download.ts';
-import { startFixtureSites, type FixtureSites } from '../../../testing/fixture_sites.ts';
-import { BOOK, ReaderBook, SOURCE } from '../../../testing/reader_book.ts';
-import { freshFolder, showtxtPage } from '../../../testing/test_support.ts';
+import { BOOK, SOURCE, readerBookFixture } from '../../../testing/reader_book.ts';
+import { showtxtPage } from '../../../testing/test_support.ts';
 import { cacheProgressText } from './reader_cache.tsx';
 
-let fixtures: FixtureSites;
-let book: ReaderBook;
-
-beforeAll(async () => {
-  await installNodePlatform();
-  fixtures = await startFixtureSites();
-});
-afterAll(() => fixtures.close());
-beforeEach(async () => {
-  await freshFolder();
-  fixtures.reset();
-  book = new ReaderBook(fixtures);
-  vi.spyOn(console, 'log').mockImplementation(
-    (...a: unknown[]) => void (process.env.SHOWLOG && process.stderr.write(a.join(' ') + '\n')),
-  );
-});
-afterEach(async () => {
-  book.closeAll();
-  await backgroundIdle();
-  vi.restoreAllMocks();
-});
+const book = readerBookFixture();
 
 const run = () => chapterDownloads.running({ ...BOOK, source: SOURCE });
 const marks = (rows: Record<string, unknown>[]) => rows.map((row) => (row.isdownload === '1' ? 1 : 0)).join('');
@@ -39,19 +17,19 @@ describe('caching the following chapters', () => {
   it('"后五十章" with 30 chapters left caches those 30, marks them in the list and shelves the book', async () => {
     await book.store(31);
     const state = await book.open(1);
-    expect(state.inshelf).toBe(false);
-    state._showdownloadPanel();
-    await state._updatecontent_n();
-    expect(state.downloadPanelOpen).toBe(false);
+    expect(state.leaving.inshelf).toBe(false);
+    state.caching._showdownloadPanel();
+    await state.caching._updatecontent_n();
+    expect(state.panels.is('download')).toBe(false);
     // The open list shows the marks as the run stores the chapters.
-    state._toggleismenuVisible();
-    await vi.waitFor(() => expect(marks(state.charpterlist)).toMatch(/^1{5}/));
+    state.menu._toggleismenuVisible();
+    await vi.waitFor(() => expect(marks(state.menu.charpterlist)).toMatch(/^1{5}/));
     await run()?.whenEnded();
     await backgroundIdle();
-    expect(state.cacheProgress).toEqual({ state: 'finished', count: 50, asked: 30, done: 30, failed: 0 });
-    expect(marks(state.charpterlist)).toBe('1'.repeat(31));
-    expect(state.inshelf).toBe(true);
-    expect(cacheProgressText(state.cacheProgress!)).toBe('缓存完成 30/30');
+    expect(state.caching.cacheProgress).toEqual({ state: 'finished', count: 50, asked: 30, done: 30, failed: 0 });
+    expect(marks(state.menu.charpterlist)).toBe('1'.repeat(31));
+    expect(state.leaving.inshelf).toBe(true);
+    expect(cacheProgressText(state.caching.cacheProgress!)).toBe('缓存完成 30/30');
   });
 
   it('a chapter without text counts as failed and the run goes on; five failures in a row end it', async () => {
@@ -59,16 +37,16 @@ describe('caching the following chapters', () => {
     book.serve(3, ['请记住本站 www.example.com']); // nothing left once the site's line is dropped
     // From chapter 6 on the connection drops: the pages never come.
     for (let n = 6; n <= 14; n++)
-      fixtures.sites[SOURCE].route(new URL(book.path(n)).pathname, {
+      book.fixtures.sites[SOURCE].route(new URL(book.path(n)).pathname, {
         handle: (_request, response) => response.socket?.destroy(),
       });
     const state = await book.open(1);
-    await state._updatecontent_n();
+    await state.caching._updatecontent_n();
     await run()?.whenEnded();
     await backgroundIdle();
-    expect(state.cacheProgress).toMatchObject({ state: 'stopped', asked: 13, done: 3, failed: 6 });
-    expect(marks(state.charpterlist)).toBe('11011000000000');
-    expect(cacheProgressText(state.cacheProgress!)).toBe('连续 5 章获取失败，缓存已停止 3/13，失败 6 章');
+    expect(state.caching.cacheProgress).toMatchObject({ state: 'stopped', asked: 13, done: 3, failed: 6 });
+    expect(marks(state.menu.charpterlist)).toBe('11011000000000');
+    expect(cacheProgressText(state.caching.cacheProgress!)).toBe('连续 5 章获取失败，缓存已停止 3/13，失败 6 章');
   });
 
   it('a second "加入缓存" joins the run; a reader opened again follows it; a closed one is never touched', async () => {
@@ -76,28 +54,28 @@ describe('caching the following chapters', () => {
     // Chapter 4 waits until the test lets it through.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    fixtures.sites[SOURCE].route(new URL(book.path(4)).pathname, {
+    book.fixtures.sites[SOURCE].route(new URL(book.path(4)).pathname, {
       handle: (_request, response) =>
         void gate.then(() =>
           response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(showtxtPage(book.text(4))),
         ),
     });
     const first = await book.open(1);
-    void first._updatecontent_n();
-    await vi.waitFor(() => expect(first.cacheProgress?.state).toBe('running'));
+    void first.caching._updatecontent_n();
+    await vi.waitFor(() => expect(first.caching.cacheProgress?.state).toBe('running'));
     const started = run();
-    void first._updatecontent_n();
+    void first.caching._updatecontent_n();
     expect(run()).toBe(started);
     first.close();
-    const seen = { ...first.cacheProgress };
+    const seen = { ...first.caching.cacheProgress };
 
     const second = await book.open(2, { idle: false });
-    expect(second.cacheProgress?.state).toBe('running');
+    expect(second.caching.cacheProgress?.state).toBe('running');
     release();
     await started!.whenEnded();
     await backgroundIdle();
-    expect(second.cacheProgress).toMatchObject({ state: 'finished', asked: 5, done: 5 });
-    expect(first.cacheProgress).toEqual(seen);
+    expect(second.caching.cacheProgress).toMatchObject({ state: 'finished', asked: 5, done: 5 });
+    expect(first.caching.cacheProgress).toEqual(seen);
     expect(marks(await new DbHelper().chapterMenu(BOOK.bookname, BOOK.author, SOURCE))).toBe('111111');
   });
 });

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { background } from '../../background.ts';
 import { FAILURES_IN_A_ROW, type DownloadProgress } from '../../services/chapter_download.ts';
+import { useSelected } from '../app/use_screen_state.ts';
 import type { ContentState } from './content_state.ts';
 
 const OPTIONS = [
@@ -29,13 +30,18 @@ export function cacheProgressText({ state, asked, done, failed }: DownloadProgre
 }
 
 /** The caching panel: from the chapter shown, how many of the following chapters, and "加入缓存". */
-export function CachePanel({ state }: { state: ContentState }) {
-  if (!state.downloadPanelOpen) return null;
-  const current = state.charpterlist.find((row) => row.charpterpath === state.charpterpath);
-  const name = String(current?.charptername ?? state.charptertitle);
+export const CachePanel = memo(function CachePanel({ state }: { state: ContentState }) {
+  const { open, name, cachecount } = useSelected(state, (s) => {
+    if (!s.panels.is('download')) return { open: false, name: '', cachecount: 0 };
+    const { charpterpath, charptertitle } = s.chapter;
+    const current = s.menu.charpterlist.find((row) => row.charpterpath === charpterpath);
+    return { open: true, name: String(current?.charptername ?? charptertitle), cachecount: s.caching.cachecount };
+  });
+  if (!open) return null;
+  const caching = state.caching;
   return (
     <>
-      <div className="reader-barrier" onClick={() => state.closeDownloadPanel()} />
+      <div className="reader-barrier" onClick={() => caching.closeDownloadPanel()} />
       <section className="reader-panel reader-cache" role="dialog" aria-label="缓存后续章节">
         <b className="reader-cache-title">{'    缓存后续章节'}</b>
         <span className="reader-cache-start">
@@ -47,9 +53,9 @@ export function CachePanel({ state }: { state: ContentState }) {
             <button
               type="button"
               key={count}
-              aria-pressed={state.cachecount === count}
-              style={{ color: state.cachecount === count ? '#2196f3' : '#000000' }}
-              onClick={() => state.setCachecount(count)}
+              aria-pressed={cachecount === count}
+              style={{ color: cachecount === count ? '#2196f3' : '#000000' }}
+              onClick={() => caching.setCachecount(count)}
             >
               {label}
             </button>
@@ -58,18 +64,18 @@ export function CachePanel({ state }: { state: ContentState }) {
         <button
           type="button"
           className="reader-cache-start-button"
-          onClick={() => background(state._updatecontent_n(), '_updatecontent_n')}
+          onClick={() => background(caching._updatecontent_n(), '_updatecontent_n')}
         >
           加入缓存
         </button>
       </section>
     </>
   );
-}
+});
 
 /** The run's line over the page while it goes on, and its summary for a few seconds after it ends. */
-export function CacheProgress({ state }: { state: ContentState }) {
-  const progress = state.cacheProgress;
+export const CacheProgress = memo(function CacheProgress({ state }: { state: ContentState }) {
+  const progress = useSelected(state, (s) => s.caching.cacheProgress);
   const ended = progress !== null && progress.state !== 'planning' && progress.state !== 'running';
   const [hidden, setHidden] = useState(false);
   useEffect(() => {
@@ -84,4 +90,4 @@ export function CacheProgress({ state }: { state: ContentState }) {
       {cacheProgressText(progress)}
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
-import type { ChapterLayout } from './content_state.ts';
+import type { ChapterLayout } from './reader_state.ts';
 import { platform } from '../../platform/index.ts';
-import { _paginateText, type ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
+import { _paginateText, pageOfOffset, type ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
 
 /** The screen as the layout sees it: width W, height H and the top inset P. */
 export interface ScreenMetrics {
@@ -28,6 +28,7 @@ export function chapterLayout(metrics: () => ScreenMetrics): ChapterLayout<Paged
     return {
       pages: drawn.pages.map((page) => page.lines.map((line) => line.text)),
       offsets: drawn.pages.map((page) => page.offset),
+      pageOf: (offset) => pageOfOffset(drawn, offset),
       drawn,
     };
   };

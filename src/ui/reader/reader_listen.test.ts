@@ -1,22 +1,18 @@
 // Listen mode of the reader against fixture sites, a real books.db and the scripted speech engine: chapter after
 // chapter, the page following the voice, restarts, the sleep timer, failures, and silence once the reader closes.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { installPlatform, platform } from '../../platform/index.ts';
 import type { ScriptedLifecycle } from '../../platform/lifecycle.ts';
-import { installNodePlatform } from '../../platform/node.ts';
 import { ScriptedSpeech } from '../../platform/scripted_speech.ts';
 import { ListenService } from '../../services/listen.ts';
-import { startFixtureSites, type FixtureSites } from '../../../testing/fixture_sites.ts';
-import { ReaderBook, SOURCE } from '../../../testing/reader_book.ts';
-import { freshFolder } from '../../../testing/test_support.ts';
+import { SOURCE, readerBookFixture } from '../../../testing/reader_book.ts';
 import type { ContentState } from './content_state.ts';
 import { toasts } from '../widgets/toasts.ts';
 import { parseVoice } from './voices.ts';
 
-let fixtures: FixtureSites;
-let book: ReaderBook;
+const book = readerBookFixture();
 let speech: ScriptedSpeech;
 const ZH = [
   { name: 'en-US Sam', locale: 'en-US' },
@@ -24,23 +20,9 @@ const ZH = [
   { name: 'zh-TW Meijia', locale: 'zh-TW' },
 ];
 
-beforeAll(async () => {
-  await installNodePlatform();
-  fixtures = await startFixtureSites();
-});
-afterAll(() => fixtures.close());
-beforeEach(async () => {
-  await freshFolder();
-  fixtures.reset();
+beforeEach(() => {
   speech = new ScriptedSpeech({ voices: ZH });
   installPlatform({ speech });
-  book = new ReaderBook(fixtures);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(async () => {
-  book.closeAll();
-  await backgroundIdle();
-  vi.restoreAllMocks();
 });
 
 // The demo pages keep a space before each paragraph; what is heard is the text.
@@ -50,54 +32,58 @@ const last = () => ({ ...speech.spoken.at(-1)!, text: speech.spoken.at(-1)!.text
 async function endPiece(state: ContentState): Promise<void> {
   speech.end();
   await backgroundIdle();
-  await vi.waitFor(() => expect(state.isloading).toBe(false));
+  await vi.waitFor(() => expect(state.chapter.isloading).toBe(false));
 }
 
 describe('reading aloud', () => {
   it("reads chapter after chapter with the page following the voice; the book's end stops and clears autonext", async () => {
     await book.store(2);
     const state = await book.open(1);
-    await state.startListening();
-    expect([state.listenPanelOpen, state.voicenow?.[1], texts()]).toEqual([true, '普通话-zh-CN', ['第1章。']]);
+    await state.listen.startListening();
+    expect([state.panels.is('listen'), state.listen.voicenow?.[1], texts()]).toEqual([
+      true,
+      '普通话-zh-CN',
+      ['第1章。'],
+    ]);
     expect(speech.spoken[0]).toMatchObject({ voice: { name: 'zh-CN Xiaoxiao' }, rate: 1, pitch: 1 });
     await endPiece(state); // the name
     await endPiece(state); // paragraph 0
     await endPiece(state); // paragraph 1; paragraph 2 is on page 1
-    expect([state.pageindex, state.listening?.piece?.text.trim()]).toEqual([1, book.text(1)[2]]);
+    expect([state.chapter.pageindex, state.listen.listening?.piece?.text.trim()]).toEqual([1, book.text(1)[2]]);
     await endPiece(state);
     // The chapter's end, once: the next chapter is shown at page 0 and read from its name.
-    expect([state.charpterpath, state.pageindex, texts().at(-1)]).toEqual([book.path(2), 0, '第2章。']);
+    expect([state.chapter.charpterpath, state.chapter.pageindex, texts().at(-1)]).toEqual([book.path(2), 0, '第2章。']);
     expect(texts().filter((t) => t === '第2章。')).toHaveLength(1);
     for (let i = 0; i < 6; i++) await endPiece(state);
-    expect([state.listening?.reading, state.autonext, speech.speaking()]).toEqual([false, false, false]);
+    expect([state.listen.listening?.reading, state.listen.autonext, speech.speaking()]).toEqual([false, false, false]);
     // With autonext cleared, a new start reads this one chapter and stops.
-    await state.startListening();
+    await state.listen.startListening();
     for (let i = 0; i < 6; i++) await endPiece(state);
-    expect([state.charpterpath, state.listening?.reading]).toEqual([book.path(2), false]);
+    expect([state.chapter.charpterpath, state.listen.listening?.reading]).toEqual([book.path(2), false]);
   });
 
   it('listening starts at the page shown; a page turned by hand moves the reading there', async () => {
     await book.store(3);
     const state = await book.open(3);
-    state.click_charpter_page_next();
-    await state.startListening();
+    state.chapter.click_charpter_page_next();
+    await state.listen.startListening();
     expect(texts()).toEqual([book.text(3)[2]]);
-    state.click_charpter_page_next();
+    state.chapter.click_charpter_page_next();
     expect(texts().at(-1)).toBe(book.text(3)[4]);
     // The page turned to stays: the sentence read now starts on it.
-    expect(state.pageindex).toBe(2);
-    expect(state.listening!.piece!.offset - state.offsets[2]).toBeLessThanOrEqual(1);
+    expect(state.chapter.pageindex).toBe(2);
+    expect(state.listen.listening!.piece!.offset - state.chapter.offsets[2]).toBeLessThanOrEqual(1);
   });
 
   it('a speed or voice change goes on from the sentence being read, and is stored', async () => {
     await book.store(2);
     const state = await book.open(1);
-    await state.startListening();
+    await state.listen.startListening();
     await endPiece(state);
     await endPiece(state); // reading paragraph 1
-    await state.setSpeakSpeed(1.25);
+    await state.listen.setSpeakSpeed(1.25);
     expect(last()).toMatchObject({ text: book.text(1)[1], rate: 1.25 });
-    await state.chooseVoice('1');
+    await state.listen.chooseVoice('1');
     expect(last()).toMatchObject({ text: book.text(1)[1], voice: { name: 'zh-TW Meijia' } });
     const [row] = await new DbHelper().selectsetting();
     expect(row.speakspeed).toBe(1.25);
@@ -105,8 +91,8 @@ describe('reading aloud', () => {
     // The next reader uses the stored voice without being asked, and lists it first.
     state.close();
     const again = await book.open(1);
-    await again.startListening();
-    expect([again.voicelist[0][1], again.speakSpeed, speech.spoken.at(-1)?.voice?.name]).toEqual([
+    await again.listen.startListening();
+    expect([again.listen.voicelist[0][1], again.listen.speakSpeed, speech.spoken.at(-1)?.voice?.name]).toEqual([
       '台湾话-zh-TW',
       1.25,
       'zh-TW Meijia',
@@ -116,36 +102,36 @@ describe('reading aloud', () => {
   it('says so when there is no Chinese voice, when the chapter is empty, and when the engine fails', async () => {
     await book.store(2);
     // Chapter 2 never comes, so it is never cached.
-    fixtures.sites[SOURCE].route(new URL(book.path(2)).pathname, {
+    book.fixtures.sites[SOURCE].route(new URL(book.path(2)).pathname, {
       handle: (_request, response) => response.socket?.destroy(),
     });
     speech.setVoices([{ name: 'en-US Sam', locale: 'en-US' }]);
     const state = await book.open(1);
-    await state.startListening();
-    expect([texts(), state.listenMessage]).toEqual([[], expect.stringMatching(/^未找到中文语音/)]);
+    await state.listen.startListening();
+    expect([texts(), state.listen.listenMessage]).toEqual([[], expect.stringMatching(/^未找到中文语音/)]);
     // A voice pack arrives while the panel is open.
     speech.setVoices(ZH);
     await backgroundIdle();
-    expect(state.voicelist.map((e) => e[1])).toEqual(['普通话-zh-CN', '台湾话-zh-TW']);
-    await state.startListening();
+    expect(state.listen.voicelist.map((e) => e[1])).toEqual(['普通话-zh-CN', '台湾话-zh-TW']);
+    await state.listen.startListening();
     await endPiece(state);
     speech.fail('synthesis-failed');
-    expect([state.listening?.reading, state.listenMessage]).toEqual([false, '朗读出错，已停止听书']);
+    expect([state.listen.listening?.reading, state.listen.listenMessage]).toEqual([false, '朗读出错，已停止听书']);
 
     const empty = await book.open(2);
-    await empty.startListening();
-    expect(empty.listenMessage).toBe('本章无内容');
+    await empty.listen.startListening();
+    expect(empty.listen.listenMessage).toBe('本章无内容');
   });
 
   it('"听完本章" stops at the chapter\'s end; closing the reader stops the engine and the media controls', async () => {
     await book.store(2);
     const state = await book.open(1);
-    await state.startListening();
+    await state.listen.startListening();
     expect(speech.media.info).toMatchObject({ title: '第1章', album: '论语' });
-    state.selectTimer(1);
-    expect([state.timerindex, state.listenPanelOpen]).toEqual([1, false]);
+    state.listen.selectTimer(1);
+    expect([state.listen.timerindex, state.panels.is('listen')]).toEqual([1, false]);
     for (let i = 0; i < 4; i++) await endPiece(state);
-    expect([state.charpterpath, state.listening?.reading, state.listenMessage]).toEqual([
+    expect([state.chapter.charpterpath, state.listen.listening?.reading, state.listen.listenMessage]).toEqual([
       book.path(1),
       false,
       '本章已听完，已停止听书',
@@ -155,7 +141,7 @@ describe('reading aloud', () => {
     // The lock screen's "next" reads the next chapter, as the reader would.
     speech.media.actions!.nexttrack();
     await backgroundIdle();
-    expect([state.charpterpath, texts().at(-1)]).toEqual([book.path(2), '第2章。']);
+    expect([state.chapter.charpterpath, texts().at(-1)]).toEqual([book.path(2), '第2章。']);
     state.close();
     expect([speech.speaking(), speech.media.info]).toEqual([false, null]);
   });
@@ -165,7 +151,7 @@ describe('the page hidden', () => {
   it('a piece the engine dropped while the page was hidden is read again, from its sentence, when it comes back', async () => {
     await book.store(2);
     const state = await book.open(1);
-    await state.startListening();
+    await state.listen.startListening();
     await endPiece(state);
     const lifecycle = platform('lifecycle') as ScriptedLifecycle;
     lifecycle.setVisible(false);

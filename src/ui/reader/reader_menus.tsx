@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   MdArrowBack,
   MdDescription,
@@ -14,6 +14,7 @@ import { background } from '../../background.ts';
 import { hostMapChoice } from '../../net/hostmap.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
+import { useSelected } from '../app/use_screen_state.ts';
 import { Dialog } from '../widgets/dialog.tsx';
 import type { ContentState } from './content_state.ts';
 
@@ -30,20 +31,31 @@ function sourceName(key: string): string {
   }
 }
 
-const barColour = (state: ContentState) => cssColor(state._issunny ? state.barcolor : contentcolormodel.blackbar);
-const iconColour = (state: ContentState) => cssColor(state._issunny ? MyColors.black : GREY);
+/** What both bars read: whether they show and their colours. */
+function useBars(state: ContentState) {
+  return useSelected(state, (s) => ({
+    shown: s.panels.isAppBarVisible,
+    day: s.appearance._issunny,
+    barcolor: s.appearance.barcolor,
+  }));
+}
+
+const barColour = ({ day, barcolor }: { day: boolean; barcolor: number }) =>
+  cssColor(day ? barcolor : contentcolormodel.blackbar);
+const iconColour = ({ day }: { day: boolean }) => cssColor(day ? MyColors.black : GREY);
 
 /** The title bar: back, the book's detail page, chapter caching. */
-export function TitleBar({ state }: { state: ContentState }) {
-  const colour = iconColour(state);
+export const TitleBar = memo(function TitleBar({ state }: { state: ContentState }) {
+  const bars = useBars(state);
+  const colour = iconColour(bars);
   return (
     <header
       className="reader-titlebar"
-      style={{ top: state.isAppBarVisible ? 0 : -80, background: barColour(state) }}
-      aria-hidden={state.isAppBarVisible ? undefined : true}
-      {...(state.isAppBarVisible ? {} : { inert: true })}
+      style={{ top: bars.shown ? 0 : -80, background: barColour(bars) }}
+      aria-hidden={bars.shown ? undefined : true}
+      {...(bars.shown ? {} : { inert: true })}
     >
-      <button type="button" className="reader-icon" aria-label="返回" onClick={() => state.leave()}>
+      <button type="button" className="reader-icon" aria-label="返回" onClick={() => state.leaving.leave()}>
         <MdArrowBack size={24} color={colour} />
       </button>
       <span className="reader-bar-space" />
@@ -51,56 +63,67 @@ export function TitleBar({ state }: { state: ContentState }) {
         type="button"
         className="reader-icon"
         aria-label="书籍详情"
-        onClick={() => background(state._clickbook(), '_clickbook')}
+        onClick={() => background(state.leaving._clickbook(), '_clickbook')}
       >
         <MdDescription size={24} color={colour} />
       </button>
-      <button type="button" className="reader-icon" aria-label="缓存章节" onClick={() => state._showdownloadPanel()}>
+      <button
+        type="button"
+        className="reader-icon"
+        aria-label="缓存章节"
+        onClick={() => state.caching._showdownloadPanel()}
+      >
         <MdFileDownload size={24} color={colour} />
       </button>
     </header>
   );
-}
+});
 
 /** The bottom bar: chapter list, listen, day or dark, settings. */
-export function BottomBar({ state }: { state: ContentState }) {
-  const colour = iconColour(state);
+export const BottomBar = memo(function BottomBar({ state }: { state: ContentState }) {
+  const bars = useBars(state);
+  const colour = iconColour(bars);
   return (
     <footer
       className="reader-bottombar"
-      style={{ bottom: state.isAppBarVisible ? 0 : -80, background: barColour(state) }}
-      aria-hidden={state.isAppBarVisible ? undefined : true}
-      {...(state.isAppBarVisible ? {} : { inert: true })}
+      style={{ bottom: bars.shown ? 0 : -80, background: barColour(bars) }}
+      aria-hidden={bars.shown ? undefined : true}
+      {...(bars.shown ? {} : { inert: true })}
     >
-      <button type="button" className="reader-icon" aria-label="目录" onClick={() => state._toggleismenuVisible()}>
+      <button type="button" className="reader-icon" aria-label="目录" onClick={() => state.menu._toggleismenuVisible()}>
         <MdFormatListBulleted size={26} color={colour} />
       </button>
       <button
         type="button"
         className="reader-icon"
         aria-label="听书"
-        onClick={() => background(state.startListening(), 'startListening')}
+        onClick={() => background(state.listen.startListening(), 'startListening')}
       >
         <MdHeadset size={26} color={colour} />
       </button>
       <button
         type="button"
         className="reader-icon"
-        aria-label={state._issunny ? '夜间模式' : '日间模式'}
-        onClick={() => background(state._issunnybight(), '_issunnybight')}
+        aria-label={bars.day ? '夜间模式' : '日间模式'}
+        onClick={() => background(state.appearance._issunnybight(), '_issunnybight')}
       >
-        {state._issunny ? <MdModeNight size={26} color={colour} /> : <MdWbSunny size={26} color={colour} />}
+        {bars.day ? <MdModeNight size={26} color={colour} /> : <MdWbSunny size={26} color={colour} />}
       </button>
-      <button type="button" className="reader-icon" aria-label="设置" onClick={() => state._showsettingPanel()}>
+      <button
+        type="button"
+        className="reader-icon"
+        aria-label="设置"
+        onClick={() => state.appearance._showsettingPanel()}
+      >
         <MdSettings size={26} color={colour} />
       </button>
     </footer>
   );
-}
+});
 
 /** "换源" and "刷新" beside the bottom bar, shown with the bars. */
-export function FloatingButtons({ state }: { state: ContentState }) {
-  const shown = state.isAppBarVisible;
+export const FloatingButtons = memo(function FloatingButtons({ state }: { state: ContentState }) {
+  const shown = useSelected(state, (s) => s.panels.isAppBarVisible);
   return (
     <>
       <button
@@ -108,7 +131,7 @@ export function FloatingButtons({ state }: { state: ContentState }) {
         className="reader-pill reader-float"
         style={{ bottom: shown ? 160 : -40 }}
         tabIndex={shown ? 0 : -1}
-        onClick={() => background(state.click_resource(), 'click_resource')}
+        onClick={() => background(state.sources.click_resource(), 'click_resource')}
       >
         换源
       </button>
@@ -117,26 +140,33 @@ export function FloatingButtons({ state }: { state: ContentState }) {
         className="reader-pill reader-float"
         style={{ bottom: shown ? 110 : -40 }}
         tabIndex={shown ? 0 : -1}
-        onClick={() => background(state._refresh(), '_refresh')}
+        onClick={() => background(state.chapter._refresh(), '_refresh')}
       >
         刷新
       </button>
     </>
   );
-}
+});
 
 /**
  * The chapter list: only the rows on screen are built, each exactly 34.5 high, so the reading position's row
  * is brought to the top by offset alone.
  */
-export function ChapterListPanel({ state }: { state: ContentState }) {
+export const ChapterListPanel = memo(function ChapterListPanel({ state }: { state: ContentState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(600);
+  const { shown, rows, charpterpath, charpternow_index, scrollSeq, day } = useSelected(state, (s) => ({
+    shown: s.panels.ismenuVisible,
+    rows: s.menu.charpterlist,
+    charpterpath: s.chapter.charpterpath,
+    charpternow_index: s.menu.charpternow_index,
+    scrollSeq: s.menu.scrollSeq,
+    day: s.appearance._issunny,
+  }));
   useLayoutEffect(() => {
     const screen = scroller.current?.closest('.reader') as HTMLElement | null;
     if (screen) setHeight(Math.round(screen.clientHeight * 0.7));
-  }, [state.ismenuVisible]);
-  const rows = state.charpterlist;
+  }, [shown]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -144,15 +174,13 @@ export function ChapterListPanel({ state }: { state: ContentState }) {
     overscan: 10,
   });
   useEffect(() => {
-    if (!state.ismenuVisible || !scroller.current) return;
+    if (!shown || !scroller.current) return;
     const end = Math.max(0, rows.length * CHAPTER_ROW_HEIGHT - scroller.current.clientHeight);
-    const offset = Math.min(end, Math.max(0, (state.charpternow_index - 1) * CHAPTER_ROW_HEIGHT));
+    const offset = Math.min(end, Math.max(0, (charpternow_index - 1) * CHAPTER_ROW_HEIGHT));
     virtualizer.scrollToOffset(offset);
     // Only a new reading of the position moves the list, not every redraw.
-  }, [state.scrollSeq, state.ismenuVisible]); // eslint-disable-line react-hooks/exhaustive-deps
-  const day = state._issunny;
+  }, [scrollSeq, shown]); // eslint-disable-line react-hooks/exhaustive-deps
   const colour = cssColor(day ? MyColors.black : GREY);
-  const shown = state.ismenuVisible;
   return (
     <section
       className="reader-menu"
@@ -169,10 +197,10 @@ export function ChapterListPanel({ state }: { state: ContentState }) {
       </div>
       <div className="reader-menu-list" ref={scroller} style={{ height }}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {/* Hidden, it builds no rows: a page turn redraws the screen and must stay cheap. */}
+          {/* Hidden, it builds no rows: a list of thousands stays cheap to keep. */}
           {(shown ? virtualizer.getVirtualItems() : []).map((item) => {
             const row = rows[item.index];
-            const current = row.charpterpath === state.charpterpath;
+            const current = row.charpterpath === charpterpath;
             return (
               <button
                 type="button"
@@ -184,7 +212,9 @@ export function ChapterListPanel({ state }: { state: ContentState }) {
                   transform: `translateY(${item.start}px)`,
                   color: current ? cssColor(MyColors.buttonblue) : colour,
                 }}
-                onClick={() => background(state._clickcharpter(String(row.charpterpath ?? '')), '_clickcharpter')}
+                onClick={() =>
+                  background(state.chapter._clickcharpter(String(row.charpterpath ?? '')), '_clickcharpter')
+                }
               >
                 <span className="reader-menu-name">{String(row.charptername ?? '')}</span>
                 {row.isdownload === '1' ? <span className="reader-menu-cached">已缓存</span> : null}
@@ -195,11 +225,16 @@ export function ChapterListPanel({ state }: { state: ContentState }) {
       </div>
     </section>
   );
-}
+});
 
 /** The sheet of the sources that carry the book, each with its latest chapter; the current one marked. */
-export function SourceSheet({ state }: { state: ContentState }) {
-  if (!state.sourceSheetOpen) return null;
+export const SourceSheet = memo(function SourceSheet({ state }: { state: ContentState }) {
+  const { open, sourceslist, source } = useSelected(state, (s) => ({
+    open: s.panels.is('sources'),
+    sourceslist: s.sources.sourceslist,
+    source: s.chapter.source,
+  }));
+  if (!open) return null;
   return (
     <div className="reader-sheet" role="dialog" aria-modal="true" aria-label="切换书源">
       <div className="reader-sheet-bar">
@@ -207,16 +242,16 @@ export function SourceSheet({ state }: { state: ContentState }) {
         <span className="reader-sheet-hint">更新书源需要时间，请耐心等待</span>
       </div>
       <div className="reader-sheet-list">
-        {state.sourceslist.map((row) => {
+        {sourceslist.map((row) => {
           const key = String(row.source ?? '');
-          const current = key === state.source;
+          const current = key === source;
           return (
             <button
               type="button"
               key={`${key} ${String(row.charpterpath)}`}
               className="reader-sheet-row"
               data-source={key}
-              onClick={() => background(state._selectresource(key), '_selectresource')}
+              onClick={() => background(state.sources._selectresource(key), '_selectresource')}
             >
               <span className="reader-sheet-text">
                 <b>{sourceName(key)}</b>
@@ -235,27 +270,27 @@ export function SourceSheet({ state }: { state: ContentState }) {
           );
         })}
       </div>
-      <button type="button" className="reader-sheet-cancel" onClick={() => state.closeSourceSheet()}>
+      <button type="button" className="reader-sheet-cancel" onClick={() => state.sources.closeSourceSheet()}>
         取消
       </button>
     </div>
   );
-}
+});
 
 /** "是否加入书架？" when leaving a book that is not on the shelf. Escape or back only closes the question. */
-export function LeaveDialog({ state }: { state: ContentState }) {
-  if (!state.leaveDialogOpen) return null;
+export const LeaveDialog = memo(function LeaveDialog({ state }: { state: ContentState }) {
+  if (!useSelected(state, (s) => s.panels.is('leave'))) return null;
   return (
     <Dialog name="leave" onCancel={() => state.systemBack()}>
       <h2 className="dialog-title">是否加入书架？</h2>
       <div className="dialog-actions">
-        <button type="button" onClick={() => background(state.answerLeave(false), 'answerLeave')}>
+        <button type="button" onClick={() => background(state.leaving.answerLeave(false), 'answerLeave')}>
           再看看
         </button>
-        <button type="button" onClick={() => background(state.answerLeave(true), 'answerLeave')}>
+        <button type="button" onClick={() => background(state.leaving.answerLeave(true), 'answerLeave')}>
           加入书架
         </button>
       </div>
     </Dialog>
   );
-}
+});

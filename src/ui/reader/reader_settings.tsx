@@ -1,7 +1,9 @@
+import { memo } from 'react';
 import { MdAdd, MdBrightnessHigh, MdBrightnessLow, MdRemove } from 'react-icons/md';
 import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
+import { useSelected } from '../app/use_screen_state.ts';
 import type { ContentState } from './content_state.ts';
 import { BACKGROUNDS } from './reader_theme.ts';
 import './reader_theme.css';
@@ -26,18 +28,24 @@ function SpacingIcon({ index }: { index: number }) {
 }
 
 /** The appearance panel: brightness, font size, line gap, page move and background; every change shows at once. */
-export function SettingsPanel({ state }: { state: ContentState }) {
-  if (!state.settingsPanelOpen) return null;
-  const day = state._issunny;
+export const SettingsPanel = memo(function SettingsPanel({ state }: { state: ContentState }) {
+  const open = useSelected(state, (s) => s.panels.is('settings'));
+  const look = useSelected(state, (s) => {
+    const { _issunny, fontSize, brightness, spacingIndex, crosspage, contentcolor } = s.appearance;
+    return { _issunny, fontSize, brightness, spacingIndex, crosspage, contentcolor };
+  });
+  if (!open) return null;
+  const appearance = state.appearance;
+  const day = look._issunny;
   const ink = cssColor(day ? MyColors.black : GREY);
   const chipColour = (selected: boolean) =>
     cssColor(day ? (selected ? MyColors.black : GREY) : selected ? GREY : GREY_700);
   const stepColour = (atLimit: boolean) => cssColor(atLimit || !day ? GREY : MyColors.black);
-  const size = state.fontSize;
-  const setSize = (next: number) => background(state.setfontSize(next), 'setfontSize');
+  const size = look.fontSize;
+  const setSize = (next: number) => background(appearance.setfontSize(next), 'setfontSize');
   return (
     <>
-      <div className="reader-barrier" onClick={() => state.closeSettingsPanel()} />
+      <div className="reader-barrier" onClick={() => appearance.closeSettingsPanel()} />
       <section className="reader-panel reader-settings" role="dialog" aria-label="阅读设置">
         <div className="reader-settings-row">
           <span className="reader-settings-label">亮度 </span>
@@ -49,8 +57,8 @@ export function SettingsPanel({ state }: { state: ContentState }) {
             min={0}
             max={1}
             step={0.01}
-            value={state.brightness}
-            onChange={(event) => state._setScreenBrightness(Number(event.currentTarget.value))}
+            value={look.brightness}
+            onChange={(event) => appearance._setScreenBrightness(Number(event.currentTarget.value))}
           />
           <MdBrightnessHigh size={30} color={ink} />
         </div>
@@ -91,9 +99,9 @@ export function SettingsPanel({ state }: { state: ContentState }) {
                 key={index}
                 className="reader-chip"
                 aria-label={`间距${index + 1}`}
-                aria-pressed={state.spacingIndex === index}
-                style={{ color: chipColour(state.spacingIndex === index) }}
-                onClick={() => background(state._setspacinghight(index), '_setspacinghight')}
+                aria-pressed={look.spacingIndex === index}
+                style={{ color: chipColour(look.spacingIndex === index) }}
+                onClick={() => background(appearance._setspacinghight(index), '_setspacinghight')}
               >
                 <SpacingIcon index={index} />
               </button>
@@ -113,9 +121,9 @@ export function SettingsPanel({ state }: { state: ContentState }) {
                 type="button"
                 key={label}
                 className="reader-chip"
-                aria-pressed={state.crosspage === duration}
-                style={{ color: chipColour(state.crosspage === duration) }}
-                onClick={() => background(state._updatecrosspage(duration), '_updatecrosspage')}
+                aria-pressed={look.crosspage === duration}
+                style={{ color: chipColour(look.crosspage === duration) }}
+                onClick={() => background(appearance._updatecrosspage(duration), '_updatecrosspage')}
               >
                 {label}
               </button>
@@ -127,7 +135,7 @@ export function SettingsPanel({ state }: { state: ContentState }) {
           <div className="reader-settings-even">
             {BACKGROUNDS.map((name) => {
               const colour = contentcolormodel[`${name}content`];
-              const current = colour === state.contentcolor;
+              const current = colour === look.contentcolor;
               return (
                 <button
                   type="button"
@@ -138,9 +146,9 @@ export function SettingsPanel({ state }: { state: ContentState }) {
                   aria-pressed={current}
                   style={{
                     background: cssColor(colour),
-                    borderColor: cssColor(current ? ORANGE : state.contentcolor),
+                    borderColor: cssColor(current ? ORANGE : look.contentcolor),
                   }}
-                  onClick={() => background(state._updatecontentcolor(name), '_updatecontentcolor')}
+                  onClick={() => background(appearance._updatecontentcolor(name), '_updatecontentcolor')}
                 />
               );
             })}
@@ -149,4 +157,4 @@ export function SettingsPanel({ state }: { state: ContentState }) {
       </section>
     </>
   );
-}
+});

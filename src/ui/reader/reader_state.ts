@@ -1,0 +1,317 @@
+import { background } from '../../background.ts';
+import { delay } from '../../clock.ts';
+import { FIRST_PAGE, LATEST_CHAPTER } from '../../dbs/initdb.ts';
+import type { ContentState } from './content_state.ts';
+import { READING } from './panels.ts';
+
+/** What the layout is given besides the paragraphs; the screen's size is the layout's own business. */
+export interface TextStyle {
+  fontSize: number;
+  linespacing: number;
+}
+
+/** A chapter laid out into pages, with whatever the page needs to draw them (`drawn`). */
+export interface LaidOutChapter<D = unknown> {
+  /** The lines of each page; at least one page. */
+  pages: string[][];
+  /** Offset of each page's first character, counted in the chapter's non-empty paragraphs. */
+  offsets: number[];
+  /** The page that holds character `offset`, to come back to the same place. */
+  pageOf(offset: number): number;
+  drawn: D;
+}
+
+/** Lays paragraphs out; it removes the paragraphs it does not show from the list, in place. */
+export type ChapterLayout<D = unknown> = (paragraphs: string[], title: string, style: TextStyle) => LaidOutChapter<D>;
+
+/** Where a chapter load opens the chapter. */
+export type Opening = { at: 'first' } | { at: 'last' } | { at: 'offset'; offset: number } | { at: 'saved' };
+
+const BANNER_MS = 4000;
+
+/**
+ * The chapter shown, laid out into pages, the page turned to and the chapter's neighbours; the moves between
+ * pages and chapters; and the reading position, kept to the exact page so that reopening the book or laying
+ * the chapter out again at another size never loses the place.
+ */
+export class ReaderState<D = unknown> {
+  charpterpath: string;
+  source: string;
+  contentlist: string[] = [];
+  charptertitle = '';
+  pages: string[][] = [];
+  /** Offset of each page's first character (see `LaidOutChapter`). */
+  offsets: number[] = [];
+  /** The layout as the page draws it; null until a chapter is laid out. */
+  drawn: D | null = null;
+  private laid: LaidOutChapter<D> | null = null;
+  pageindex = 0;
+  pagelines: string[] = [];
+  isloading = true;
+  /** The last load ended in a fetch error: the empty-chapter view offers "换源" and "刷新". */
+  loadfailed = false;
+  nextpath = '';
+  beforepath = '';
+  /** The "已经是第一页" banner. */
+  isfirstpage = false;
+  /** Every page turn bumps `seq`; the pager slides in `direction` (1 forward) over `crosspage` ms. */
+  turn = { seq: 0, direction: 1 as 1 | -1 };
+
+  private loadSeq = 0;
+  private bannerSeq = 0;
+  private endOpen = false;
+
+  constructor(
+    private readonly screen: ContentState<D>,
+    start: { source: string; charpterpath: string },
+    private readonly layout: ChapterLayout<D>,
+  ) {
+    this.source = start.source;
+    this.charpterpath = start.charpterpath;
+  }
+
+  private get book(): [string, string] {
+    return [this.screen.bookname, this.screen.author];
+  }
+
+  /** The first character of the page shown. */
+  get shownOffset(): number {
+    return this.offsets[this.pageindex] ?? 0;
+  }
+
+  /** A chapter is on screen (not loading, not failed, not empty). */
+  get showing(): boolean {
+    return !this.isloading && !this.loadfailed && this.contentlist.length > 0;
+  }
+
+  /**
+   * Loads chapter `path` of `src` and shows it where `opening` says. Loads may overlap (a move while the
+   * previous chapter is still fetched); the one started last decides what is shown.
+   */
+  async selectcontent(path: string, src: string, opening: Opening = { at: 'first' }): Promise<void> {
+    const seq = ++this.loadSeq;
+    const db = this.screen.dbHelper;
+    this.charpterpath = path;
+    let list: string[];
+    let title: string;
+    try {
+      // An empty path opens the first chapter: name it, so that the position, the neighbours and the list all
+      // know which chapter is shown (a path not stored counts as index 0, so its next chapter is chapter 1).
+      if (path === '') {
+        const first = await db.selectnextcharpter(...this.book, src, '');
+        if (first !== LATEST_CHAPTER) path = first;
+        if (seq === this.loadSeq) this.charpterpath = path;
+      }
+      list = await db.getcontentList(...this.book, src, path);
+      title = await db.getcharptername(...this.book, src, path);
+    } catch (error) {
+      console.log(`chapter load failed: ${src} ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      if (seq !== this.loadSeq) return;
+      // Nothing to show: the empty-chapter view offers another source or a new try.
+      this.showFailure();
+      return;
+    }
+    if (seq !== this.loadSeq) return;
+    let offset: number | undefined;
+    if (opening.at === 'saved') {
+      const saved = await db.readPosition(...this.book);
+      if (seq !== this.loadSeq) return;
+      if (saved && saved.source === src && saved.charpterpath === path) offset = saved.offset;
+    } else if (opening.at === 'offset') {
+      offset = opening.offset;
+    }
+    this.screen.update(() => {
+      this.contentlist = list.filter((paragraph) => paragraph !== '');
+      this.charptertitle = title;
+      this.loadfailed = false;
+      this.layOut();
+      this.pageindex = opening.at === 'last' ? this.pages.length - 1 : this.pageOf(offset ?? 0);
+      this.pagelines = this.pages[this.pageindex] ?? [];
+      this.isloading = false;
+    });
+    background(this.savePosition(), 'savePosition');
+    background(this.charpternow(path), 'charpternow');
+    background(this._nextcharpter(path), '_nextcharpter');
+    background(this._beforcharpter(path), '_beforcharpter');
+    background(this.screen.sources.selectsources(), 'selectsources');
+  }
+
+  /** A load that found nothing to show: the empty-chapter view. */
+  showFailure(): void {
+    this.screen.update(() => {
+      this.loadfailed = true;
+      this.isloading = false;
+      this.contentlist = [];
+      this.pages = [];
+      this.offsets = [];
+      this.pagelines = [];
+      this.pageindex = 0;
+      this.nextpath = '';
+      this.beforepath = '';
+    });
+  }
+
+  /** A chapter is on its way: the spinner shows until it is in. */
+  startLoading(pageindex = this.pageindex): void {
+    this.screen.update(() => ((this.isloading = true), (this.pageindex = pageindex)));
+  }
+
+  /** Lays the paragraphs in memory out again (a new size, font or line gap) and keeps the first character shown. */
+  selectpagecontent(): void {
+    if (this.isloading || this.contentlist.length === 0) return;
+    const offset = this.shownOffset;
+    this.screen.update(() => {
+      this.layOut();
+      this.pageindex = this.pageOf(offset);
+      this.pagelines = this.pages[this.pageindex] ?? [];
+    });
+  }
+
+  private layOut(): void {
+    const { fontSize, linespacing } = this.screen.appearance;
+    const laid = this.layout(this.contentlist, this.charptertitle, { fontSize, linespacing });
+    this.pages = laid.pages.length > 0 ? laid.pages : [[]];
+    this.offsets = laid.offsets.length === this.pages.length ? laid.offsets : this.pages.map(() => 0);
+    this.drawn = laid.drawn;
+    this.laid = laid;
+  }
+
+  /** The page that holds the character at `offset`. */
+  pageOf(offset: number): number {
+    return this.laid ? Math.min(this.laid.pageOf(offset), this.pages.length - 1) : 0;
+  }
+
+  /** Shows page `page` of the chapter in memory, sliding in from the side it lies on. */
+  showPage(page: number): void {
+    if (page === this.pageindex) return;
+    this.screen.update(() => {
+      this.turn = { seq: this.turn.seq + 1, direction: page > this.pageindex ? 1 : -1 };
+      this.pageindex = page;
+      this.pagelines = this.pages[page] ?? [];
+    });
+  }
+
+  /** Saves the exact page shown, when a chapter is shown. */
+  async savePosition(): Promise<void> {
+    if (!this.showing) return;
+    await this.screen.dbHelper.savePosition(...this.book, {
+      source: this.source,
+      charpterpath: this.charpterpath,
+      offset: this.shownOffset,
+    });
+  }
+
+  async charpternow(path: string): Promise<void> {
+    await this.screen.dbHelper.updatecharpternow(...this.book, this.source, path);
+  }
+
+  async _nextcharpter(path: string): Promise<void> {
+    const next = await this.screen.dbHelper.selectnextcharpter(...this.book, this.source, path);
+    if (path !== this.charpterpath) return;
+    this.screen.update(() => (this.nextpath = next));
+    if (next !== LATEST_CHAPTER) await this.screen.menu.prefetch(next);
+  }
+
+  async _beforcharpter(path: string): Promise<void> {
+    const before = await this.screen.dbHelper.selectbeforecharpter(...this.book, this.source, path);
+    if (path !== this.charpterpath) return;
+    this.screen.update(() => (this.beforepath = before));
+    if (before !== FIRST_PAGE) await this.screen.menu.prefetch(before);
+  }
+
+  /** The next chapter's path, looked up when a failed load never did. */
+  async nextPath(): Promise<string> {
+    if (this.nextpath === '')
+      this.nextpath = await this.screen.dbHelper.selectnextcharpter(...this.book, this.source, this.charpterpath);
+    return this.nextpath;
+  }
+
+  // Page turns.
+
+  /** Forward turn: the next page, or the next chapter past the last one; then the reading-seconds check. */
+  click_charpter_page_next(): void {
+    if (this.isloading) return;
+    if (this.pageindex + 1 < this.pages.length) {
+      this.showPage(this.pageindex + 1);
+      this.screen.listen.listenAtPage();
+      background(this.savePosition(), 'savePosition');
+    } else {
+      background(this._clicknextcharpter(), '_clicknextcharpter');
+    }
+    this.screen.reward.checkReadingTime();
+  }
+
+  /** Backward turn: the page before, or the previous chapter's last page before the first one. */
+  click_charpter_page_before(): void {
+    if (this.isloading) return;
+    if (this.pageindex > 0) {
+      this.showPage(this.pageindex - 1);
+      this.screen.listen.listenAtPage();
+      background(this.savePosition(), 'savePosition');
+    } else {
+      background(this._clickbeforecharpter(), '_clickbeforecharpter');
+    }
+  }
+
+  async _clicknextcharpter(): Promise<void> {
+    if ((await this.nextPath()) === LATEST_CHAPTER) {
+      if (this.endOpen) return;
+      this.endOpen = true;
+      try {
+        await this.screen.routes.openBookEnd(...this.book);
+      } finally {
+        this.endOpen = false;
+      }
+      return;
+    }
+    this.startLoading(0);
+    await this.selectcontent(this.nextpath, this.source, { at: 'first' });
+    this.screen.listen.listenAtPage();
+  }
+
+  async _clickbeforecharpter(): Promise<void> {
+    if (this.beforepath === '')
+      this.beforepath = await this.screen.dbHelper.selectbeforecharpter(...this.book, this.source, this.charpterpath);
+    if (this.beforepath === FIRST_PAGE) {
+      const shown = ++this.bannerSeq;
+      this.screen.update(() => (this.isfirstpage = true));
+      background(
+        delay(BANNER_MS, this.screen.closed).then((elapsed) => {
+          if (elapsed && shown === this.bannerSeq) this.screen.update(() => (this.isfirstpage = false));
+        }),
+        'first page banner',
+      );
+      // Already on the first page of the first chapter: nothing to load again.
+      if (this.pages.length > 0 && !this.loadfailed) {
+        if (this.pageindex !== 0) this.screen.update(() => ((this.pageindex = 0), (this.pagelines = this.pages[0])));
+        return;
+      }
+      this.startLoading();
+      await this.selectcontent(this.charpterpath, this.source, { at: 'first' });
+      return;
+    }
+    this.startLoading(-1);
+    await this.selectcontent(this.beforepath, this.source, { at: 'last' });
+    this.screen.listen.listenAtPage();
+  }
+
+  /** "刷新": fetches the chapter again over its cached text, then shows it from its first page. */
+  async _refresh(): Promise<void> {
+    const path = this.charpterpath;
+    const source = this.source;
+    this.startLoading();
+    try {
+      await this.screen.dbHelper.updatecontent(...this.book, source, path, { refresh: 1 });
+    } catch (error) {
+      console.log(`refresh failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    await this.selectcontent(path, source, { at: 'first' });
+  }
+
+  /** A chapter picked from the list: shown from its first page, with the bars and the list closed. */
+  async _clickcharpter(path: string): Promise<void> {
+    this.startLoading();
+    this.screen.panels.set(READING);
+    await this.selectcontent(path, this.source, { at: 'first' });
+  }
+}
