@@ -99,8 +99,16 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
-    // The e2e build also holds the layout probe page, which draws a laid-out page without the app around it.
-    ...(mode === 'e2e' ? { rolldownOptions: { input: { index: 'index.html', layout: 'e2e/layout.html' } } } : {}),
+    // The e2e build also holds the layout probe page, which draws a laid-out page without the app around it,
+    // and keeps function names, by which the browser tests count the components that redraw.
+    ...(mode === 'e2e'
+      ? {
+          rolldownOptions: {
+            input: { index: 'index.html', layout: 'e2e/layout.html' },
+            output: { keepNames: true },
+          },
+        }
+      : {}),
   },
   worker: { format: 'es' },
   // sqlite-wasm finds its .wasm next to its module; pre-bundling would move the module away from it.

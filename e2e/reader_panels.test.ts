@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { demoBook, useAppStack } from './fixtures.ts';
 import { db, newProfileDir, pagesInPlace } from './harness.ts';
 import { chapters, openFromDetails, reader, shown, tap } from './reading.ts';
+import { countRenders, rendersDuring } from './render_count.ts';
 
 const app = useAppStack();
 const freshApp = app.freshApp;
@@ -231,5 +232,64 @@ describe('listen mode', () => {
     await barButton(page, '听书');
     await page.getByRole('button', { name: '定时' }).click();
     expect(await page.getByRole('menuitemradio', { checked: true }).innerText()).toBe('不开启');
+  });
+});
+
+describe('redraws', () => {
+  // Before, every change of the reader redrew the whole screen: each turn, voice step and caching step redrew
+  // the bars, the panels and the chapter list.
+  const elsewhere = [
+    'ContentPage',
+    'TitleBar',
+    'BottomBar',
+    'FloatingButtons',
+    'ChapterListPanel',
+    'SettingsPanel',
+    'ListenPanel',
+    'CachePanel',
+    'SourceSheet',
+    'LeaveDialog',
+    'TouchZones',
+  ];
+  const outside = (renders: Record<string, number>) => elsewhere.filter((name) => renders[name]);
+
+  it('a page turn redraws only the page; a voice step only the page it marks; a caching step only its line', async () => {
+    const page = await freshApp({ speech: { voices: VOICES }, before: countRenders });
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    await openFromDetails(page, book);
+
+    const turn = await rendersDuring(page, async () => {
+      await tap(page, 'right');
+      await expect.poll(async () => (await shown(page)).page).toBe(1);
+    });
+    expect([outside(turn), turn.Pager > 0, turn.CacheProgress ?? 0]).toEqual([[], true, 0]);
+
+    await barButton(page, '听书');
+    await expect.poll(async () => (await spoken(page)).length).toBe(1);
+    await page.mouse.click(200, 100); // the panel closes; reading goes on
+    await page.getByRole('dialog', { name: '听书' }).waitFor({ state: 'detached' });
+    await engine(page, 'end'); // the chapter's name
+    const step = await rendersDuring(page, async () => {
+      await engine(page, 'end');
+      await expect.poll(async () => (await spoken(page)).length).toBe(3);
+    });
+    expect([outside(step), step.Pager > 0]).toEqual([[], true]);
+    await barButton(page, '听书');
+    await page.getByRole('dialog', { name: '听书' }).getByRole('button', { name: '退出听书模式' }).click();
+
+    // Every chapter the relay is asked for comes a little late, so the run takes steps one by one.
+    await page.route('**/relay', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      return route.continue();
+    });
+    await barButton(page, '缓存章节');
+    await page.getByRole('dialog', { name: '缓存后续章节' }).getByRole('button', { name: '加入缓存' }).click();
+    const line = reader(page).getByRole('status', { name: '缓存进度' });
+    await expect.poll(() => line.innerText()).toMatch(/^缓存中 [1-9]/);
+    const caching = await rendersDuring(page, async () => {
+      const before = await line.innerText();
+      await expect.poll(() => line.innerText()).not.toBe(before);
+    });
+    expect([outside(caching), caching.Pager ?? 0, caching.CacheProgress > 0]).toEqual([[], 0, true]);
   });
 });

@@ -1,13 +1,4 @@
-import {
-  createElement,
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  type PointerEvent,
-  type RefObject,
-} from 'react';
+import { createElement, memo, useEffect, useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
@@ -144,7 +135,7 @@ export function ContentPage(props: ContentPageProps) {
       data-screen="ContentPage"
       style={{ background: cssColor(screenBackground) }}
     >
-      <PositionMarks state={state} root={root} />
+      <PositionMarks state={state} />
       <div className="reader-inset-probe" />
       {!screen.empty && screen.settingsRead ? (
         <PageArea state={state} top={metrics.current.top} bookname={props.bookname} />
@@ -169,9 +160,11 @@ export function ContentPage(props: ContentPageProps) {
 
 /**
  * The screen's marks of what it shows (source, chapter, page, the page's first character), read by the browser
- * tests and benchmarks. They change with every turn, so they are written here rather than redrawing the screen.
+ * tests and benchmarks. They change with every turn, so they are written on the screen's element from here
+ * rather than redrawing the screen.
  */
-function PositionMarks({ state, root }: { state: Reader; root: RefObject<HTMLDivElement | null> }) {
+function PositionMarks({ state }: { state: Reader }) {
+  const probe = useRef<HTMLSpanElement>(null);
   const marks = useSelected(state, ({ chapter }) => ({
     source: chapter.source,
     charpterpath: chapter.charpterpath,
@@ -180,8 +173,8 @@ function PositionMarks({ state, root }: { state: Reader; root: RefObject<HTMLDiv
     pages: String(chapter.pages.length),
     offset: String(chapter.shownOffset),
   }));
-  useLayoutEffect(() => void Object.assign(root.current!.dataset, marks), [root, marks]);
-  return null;
+  useLayoutEffect(() => void Object.assign(probe.current!.parentElement!.dataset, marks), [marks]);
+  return <span ref={probe} hidden />;
 }
 
 function FirstPageBanner({ state }: { state: Reader }) {
