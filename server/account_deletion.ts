@@ -1,26 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PATHS } from '../src/net/api/contract.ts';
-import { accountKey, MAX_EMAIL, MAX_PASSWORD } from './accounts.ts';
-import {
-  clientAddress,
-  ClientError,
-  message,
-  objectBody,
-  refuseEarly,
-  textMember,
-  type ServiceContext,
-} from './context.ts';
-import { HashingBusy } from './passwords.ts';
+import { accountKey, MAX_EMAIL, MAX_PASSWORD, refuse } from './accounts.ts';
+import { ClientError, message, objectBody, refuseEarly, textMember, type ServiceContext } from './context.ts';
+import { checkPassword } from './login_guard.ts';
 import { closeSession, sessionAccount } from './sessions.ts';
-
-const LOGIN_WINDOW_MS = 60_000;
 
 /**
  * Deleting an account takes its live session and its password again, so neither a stolen session nor a
  * stolen password alone can remove someone's data. Wrong passwords count against the login limits.
  */
 export function registerAccountDeletionRoute(app: FastifyInstance, context: ServiceContext): void {
-  const { store, limits } = context;
+  const { store } = context;
   const accounts = new WeakMap<FastifyRequest, string>();
 
   app.post(API_PATHS.deleteAccount, {
@@ -36,30 +26,11 @@ export function registerAccountDeletionRoute(app: FastifyInstance, context: Serv
       const password = textMember(body, 'password', MAX_PASSWORD);
       const account = accounts.get(request)!;
       if (account !== email) throw new ClientError(403, 'this session belongs to another account');
-      const attempt = await store.takeLoginAttempt(account, clientAddress(request), context.now(), {
-        windowMs: LOGIN_WINDOW_MS,
-        perEmail: limits.loginFailuresPerMinute,
-        perAddress: limits.loginAddressFailuresPerMinute,
-      });
-      if (attempt === null) {
-        reply.code(429).header('retry-after', '60');
-        return message('too many failed attempts: try again in a minute');
-      }
-      let matches: boolean;
-      try {
-        const stored = await store.passwordHash(account);
-        matches = stored !== null && (await context.hasher.verify(password, stored));
-      } catch (error) {
-        await store.releaseLoginAttempt(attempt.id);
-        if (error instanceof HashingBusy)
-          return reply.code(503).header('retry-after', '5').send(message(error.message));
-        throw error;
-      }
-      if (!matches) {
-        await store.failLoginAttempt(attempt.id);
-        return message('false');
-      }
-      await store.deleteAccount(account);
+      const check = await checkPassword(context, request, account, password);
+      if ('refused' in check) return refuse(reply, check.refused);
+      if (!check.matches) return message('false');
+      // Device shelves named the address as typed: every spelling of this account goes with it.
+      await store.deleteAccount(account, (named) => accountKey(named) === account);
       await closeSession(context, request, reply);
       return message('success');
     },

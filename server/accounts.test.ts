@@ -272,22 +272,54 @@ describe('logins under attack', () => {
         loginFailuresPerMinute: 3,
         loginAddressFailuresPerMinute: 5,
         loginAttemptsPerMinute: 8,
+        loginDeviceFailuresPerMinute: 3,
         loginSlowdownAfter: 2,
         loginSlowdownStepMs: 300,
       },
     });
     await call(guarded.url, '/api-register', { body: { email: 'owner@example.com', password: 'owner secret' } });
+    await call(guarded.url, '/api-register', { body: { email: 'own@example.com', password: 'attacker secret' } });
+    await call(guarded.url, '/api-register', { body: { email: 'bystander@example.com', password: 'bystander!' } });
   });
   afterAll(() => guarded.close());
 
-  it('cannot lock the owner out: a right password from an address without failures gets in', async () => {
-    // Before, three wrong passwords from anyone made the owner's right one answer 429 for a minute.
-    for (let i = 0; i < 3; i++) await login('owner@example.com', `guess ${i} guess`, '127.0.0.11');
-    const attacker = await login('owner@example.com', 'owner secret', '127.0.0.11');
-    expect(attacker.status).toBe(429);
-    const owner = await login('owner@example.com', 'owner secret', '127.0.0.12');
-    expect([owner.status, owner.json()]).toEqual([200, { message: 'success' }]);
-    expect(owner.session).toBeDefined();
+  it('give guessers from many addresses the account\'s budget and no more, while the owner\'s device gets in', async () => {
+    // Before, each address had a budget of its own on every account: 200 addresses checked 103 guesses in 20 s.
+    const known = await login('owner@example.com', 'owner secret', '127.0.0.12');
+    expect(known.device).toMatch(/^device=[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
+    expect(known.headers.get('set-cookie')).toMatch(/device=[^;]*; Max-Age=31536000; Path=\/; HttpOnly; SameSite=Strict/);
+    const own = await login('own@example.com', 'attacker secret', '127.0.0.11');
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(guarded.url, '/api-login', {
+          body: { email: 'owner@example.com', password: `guess ${i} guess` },
+          from: `127.0.1.${i + 1}`,
+          // A device cookie of another account is no known device of this one.
+          cookie: i % 2 ? own.device : undefined,
+        }),
+      ),
+    );
+    expect(guesses.filter((g) => g.text === '{"message":"false"}')).toHaveLength(3);
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(9);
+    // The owner's phone gets in, even from an address the guesses came from; a new device is refused.
+    const phone = call(guarded.url, '/api-login', {
+      body: { email: 'owner@example.com', password: 'owner secret' },
+      from: '127.0.1.1',
+      cookie: known.device,
+    });
+    expect(await phone.then((a) => [a.status, a.json()])).toEqual([200, { message: 'success' }]);
+    const fresh = await login('owner@example.com', 'owner secret', '127.0.0.19');
+    expect([fresh.status, fresh.json()]).toEqual([429, { message: 'too many failed logins: try again in a minute' }]);
+    // A device is held to its own failures only.
+    const phoneGuesses = [];
+    for (let i = 0; i < 4; i++) {
+      const answer = await call(guarded.url, '/api-login', {
+        body: { email: 'owner@example.com', password: `phone typo ${i}` },
+        cookie: known.device,
+      });
+      phoneGuesses.push(answer.status);
+    }
+    expect(phoneGuesses).toEqual([200, 200, 200, 429]);
   });
 
   it('slows an address down once it has failed, before it is refused', async () => {
@@ -314,7 +346,7 @@ describe('logins under attack', () => {
       attempts.push(answer.status);
     }
     expect(attempts).toEqual([400, 400, 400, 400, 400, 400, 400, 400, 429]);
-    expect((await login('owner@example.com', 'owner secret', '127.0.0.16')).json()).toEqual({ message: 'success' });
+    expect((await login('bystander@example.com', 'bystander!', '127.0.0.16')).json()).toEqual({ message: 'success' });
   });
 
   it('answers 503 beyond the hashing queue instead of queueing without end', async () => {

@@ -1,4 +1,6 @@
+import { isIPv6 } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginGuard } from './login_guard.ts';
 import type { Limits } from './limits.ts';
 import type { PasswordHasher, ScryptCost } from './passwords.ts';
 import type { Store } from './store.ts';
@@ -11,18 +13,37 @@ export interface ServiceContext {
   /** A hash of a random password, checked when an address has no account so both cases cost the same. */
   absentAccountHash: string;
   limits: Limits;
-  /** Under TLS the session cookie is marked Secure. */
+  /** This copy's in-memory bounds in front of the store's login counters. */
+  loginGuard: LoginGuard;
+  /** Signs the device cookies a successful login leaves; one key for every copy. */
+  deviceCookieKey: string;
+  /** Under TLS the session and device cookies are marked Secure. */
   secure: boolean;
   now: () => number;
 }
 
 /**
- * The client's address: the socket's, or what X-Forwarded-For says when the socket is one of the trusted
- * proxies (Fastify's trustProxy decides that). IPv4 clients of a dual-stack socket count as IPv4.
+ * The client's address as the per-address limits count it: the socket's, or what X-Forwarded-For says when
+ * the socket is one of the trusted proxies (Fastify's trustProxy decides that). IPv4 clients of a dual-stack
+ * socket count as IPv4; an IPv6 client counts as its /64, the smallest network a subscriber is given, so one
+ * subscriber cannot be many clients.
  */
 export function clientAddress(request: FastifyRequest): string {
   const ip = request.ip;
-  return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip;
+  if (ip.startsWith('::ffff:') && ip.includes('.')) return ip.slice(7);
+  return isIPv6(ip) ? ipv6Network(ip) : ip;
+}
+
+/** "2001:db8:1:2:3:4:5:6" and "2001:db8:1:2::9" → "2001:db8:1:2::/64". */
+export function ipv6Network(ip: string): string {
+  const [head, tail = ''] = ip.split('%')[0].split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /**

@@ -4,11 +4,19 @@
  * Rates are counted in the store, so they hold across copies; in-flight bounds are per copy.
  */
 export interface Limits {
-  /** Failed logins per e-mail address per minute before addresses with failures of their own are refused. */
+  /**
+   * Logins of one account a minute, failed or still being checked, from every device without that account's
+   * device cookie together, whatever their address; beyond, they are refused (429).
+   */
   loginFailuresPerMinute: number;
-  /** Failed logins per client address per minute, whatever the e-mail. */
+  /** Failed logins a minute of one device cookie: the only limit on a device the account logged in on before. */
+  loginDeviceFailuresPerMinute: number;
+  /** Failed logins per client address per minute, whatever the e-mail (devices without a device cookie). */
   loginAddressFailuresPerMinute: number;
-  /** Login attempts per client address per minute, successful ones included. */
+  /**
+   * Login attempts per client address per minute, successful ones included; it is also the burst one address
+   * may send at once, so it is not below what the hashing pool takes.
+   */
   loginAttemptsPerMinute: number;
   /** From this many recent failures on, a login waits before its password is checked. */
   loginSlowdownAfter: number;
@@ -38,7 +46,10 @@ export interface Limits {
   jsonMaxDepth: number;
   /** Sessions kept per account; opening one more ends the oldest. */
   sessionsPerAccount: number;
-  /** Threads hashing passwords, and hashes allowed to wait for one before a login is answered 503. */
+  /**
+   * Threads hashing passwords, and hashes allowed to wait for one: logins, registrations and password checks
+   * beyond both together are answered 503 before anything is read from the store.
+   */
   hashThreads: number;
   hashQueue: number;
   /** Relay exchanges per client address per minute, and at once in this copy. */
@@ -62,9 +73,10 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  loginFailuresPerMinute: 10,
+  loginFailuresPerMinute: 5,
+  loginDeviceFailuresPerMinute: 10,
   loginAddressFailuresPerMinute: 20,
-  loginAttemptsPerMinute: 30,
+  loginAttemptsPerMinute: 100,
   loginSlowdownAfter: 3,
   loginSlowdownStepMs: 1000,
   loginSlowdownMaxMs: 5000,

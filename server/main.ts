@@ -48,6 +48,14 @@ function tls(): { cert: Buffer; key: Buffer } | undefined {
   }
 }
 
+/** A key of the operator's, or none (the service then makes one and keeps it in its store). */
+function deviceCookieKey(): string | undefined {
+  const key = process.env.DEVICE_COOKIE_KEY;
+  if (!key) return undefined;
+  if (key.length < 32) fail('DEVICE_COOKIE_KEY must have at least 32 characters (for instance `openssl rand -base64 32`)');
+  return key;
+}
+
 async function main(): Promise<void> {
   await installNodePlatform();
   const dataDir = process.env.SERVICE_DATA_DIR || DEFAULT_DATA_DIR;
@@ -65,6 +73,7 @@ async function main(): Promise<void> {
     tls: tls(),
     coverHosts: list('COVER_HOSTS'),
     limits: limits(),
+    deviceCookieKey: deviceCookieKey(),
   });
   console.log(`service listening on ${service.url}`);
   const stop = () => {

@@ -157,12 +157,25 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     async deleteSessions(email) {
       await pool.query('DELETE FROM sessions WHERE email = $1', [email]);
     },
-    async takeLoginAttempt(email, address, now, limits) {
-      const row = await one<{ attempt_id: number; failures: number }>(
-        'SELECT attempt_id, failures FROM take_login_attempt($1, $2, $3, $4, $5, $6)',
-        [email, address, now, limits.windowMs, limits.perEmail, limits.perAddress],
-      );
-      return row ? { id: row.attempt_id, failures: row.failures } : null;
+    async changePassword(email, passwordHash, keepSession) {
+      await inTransaction(pool, async (client) => {
+        await client.query('UPDATE users SET password_hash = $1 WHERE email = $2', [passwordHash, email]);
+        await client.query('DELETE FROM sessions WHERE email = $1 AND token_hash <> $2', [email, keepSession]);
+      });
+    },
+    async accountEmails() {
+      return (await pool.query<{ email: string }>('SELECT email FROM users ORDER BY email')).rows.map((r) => r.email);
+    },
+    async serviceSecret(name, fresh) {
+      await pool.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [name, fresh]);
+      return (await one<{ value: string }>('SELECT value FROM meta WHERE key = $1', [name]))!.value;
+    },
+    async takeLoginAttempt(email, address, device, now, limits) {
+      const row = (await one<{ attempt_id: number | null; failures: number | null; refused: 'failures' | 'busy' | null }>(
+        'SELECT attempt_id, failures, refused FROM take_login_attempt($1, $2, $3, $4, $5, $6, $7, $8)',
+        [email, address, device, now, limits.windowMs, limits.perAccount, limits.perAddress, limits.perDevice],
+      ))!;
+      return row.refused !== null ? { refused: row.refused } : { id: row.attempt_id!, failures: row.failures! };
     },
     async releaseLoginAttempt(id) {
       await pool.query('DELETE FROM login_attempts WHERE id = $1', [id]);
@@ -201,14 +214,17 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     async accountShelf(email) {
       return (await one<{ data: string }>('SELECT data FROM account_shelves WHERE email = $1', [email]))?.data ?? null;
     },
-    async deleteAccount(email) {
+    async deleteAccount(email, sameAddress) {
       await inTransaction(pool, async (client) => {
         // The device shelves' total first, in the order save_device_shelf takes it.
         await client.query('SELECT total FROM device_shelf_bytes FOR UPDATE');
         await client.query('DELETE FROM sessions WHERE email = $1', [email]);
         await client.query('DELETE FROM login_attempts WHERE email = $1', [email]);
         await client.query('DELETE FROM account_shelves WHERE email = $1', [email]);
-        await client.query('DELETE FROM device_shelves WHERE lower(email) = $1', [email]);
+        // Addresses are compared the way the service normalises them, which SQL cannot do.
+        const { rows } = await client.query<{ aid: string; email: string }>('SELECT aid, email FROM device_shelves');
+        const named = rows.filter((row) => sameAddress(row.email)).map((row) => row.aid);
+        if (named.length > 0) await client.query('DELETE FROM device_shelves WHERE aid = ANY($1)', [named]);
         await client.query('DELETE FROM users WHERE email = $1', [email]);
       });
     },

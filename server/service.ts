@@ -15,9 +15,11 @@ import { registerAccountRoutes } from './accounts.ts';
 import { registerAdRoutes } from './ads.ts';
 import { message, type ServiceContext } from './context.ts';
 import { limitConnectionsPerAddress } from './connections.ts';
+import { refuseCrossSite } from './cross_site.ts';
 import { AGREEMENT_HTML, PRIVACY_HTML } from './documents.ts';
 import { boundJsonDepth } from './json_body.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { LoginGuard } from './login_guard.ts';
 import { DEFAULT_SCRYPT_COST, PasswordHasher, type ScryptCost } from './passwords.ts';
 import { registerRelayRoute } from './relay.ts';
 import { securityHeaders } from './headers.ts';
@@ -48,6 +50,11 @@ export interface ServiceOptions {
   /** Bounds against load and abuse; what is left out keeps its default. */
   limits?: Partial<Limits>;
   scryptCost?: ScryptCost;
+  /**
+   * The key signing device cookies (DEVICE_COOKIE_KEY); without one, a random key is made once and kept in
+   * the store, so every copy shares it.
+   */
+  deviceCookieKey?: string;
   /** The built app served at "/"; default the checkout's `dist/`; null serves none. */
   staticDir?: string | null;
 }
@@ -132,6 +139,7 @@ async function build(context: ServiceContext, options: ServiceOptions): Promise<
   securityHeaders(app, { tls: options.tls !== undefined, coverHosts: options.coverHosts });
 
   await app.register(fastifyCookie);
+  refuseCrossSite(app);
 
   app.get(API_PATHS.hot, async () => context.store.hotList());
   registerAccountRoutes(app, context);
@@ -189,6 +197,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     hasher,
     absentAccountHash: await hasher.hash(randomBytes(16).toString('base64'), scryptCost),
     limits,
+    loginGuard: new LoginGuard(limits),
+    deviceCookieKey:
+      options.deviceCookieKey ?? (await store.serviceSecret('device_cookie_key', randomBytes(32).toString('base64url'))),
     secure: options.tls !== undefined,
     now: () => Date.now(),
   };

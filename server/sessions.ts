@@ -41,6 +41,12 @@ export async function openSession(
   });
 }
 
+/** The stored key of the request's session token, or undefined when it carries none. */
+export function sessionTokenHash(request: FastifyRequest): string | undefined {
+  const token = sessionToken(request);
+  return token ? tokenHash(token) : undefined;
+}
+
 /** The account the request's session belongs to, or null when it carries no live session. */
 export async function sessionAccount(context: ServiceContext, request: FastifyRequest): Promise<string | null> {
   const token = sessionToken(request);

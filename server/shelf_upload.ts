@@ -1,5 +1,6 @@
 import secureJson from 'secure-json-parse';
 import { BOOKMARK_TEXT_UNITS, BOOKMARKS_PER_BOOK, SHELF_ENTRY_MEMBERS } from '../src/net/api/contract.ts';
+import { hasInvisibleCharacter } from '../src/net/api/email.ts';
 import { MAX_EMAIL } from './accounts.ts';
 import { ClientError, objectBody, textMember } from './context.ts';
 import { nestedDeeperThan } from './json_body.ts';
@@ -16,6 +17,19 @@ export interface ShelfUpload {
 }
 
 export type CheckedUpload = { upload: ShelfUpload } | { refused: { status: number; message: string } };
+
+// No book's text holds a control character but tab and line breaks; a NUL cannot even be stored in PostgreSQL.
+// Format characters stay: a title or an introduction may join emoji or mark a direction with them.
+// eslint-disable-next-line no-control-regex
+const GARBAGE_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** A member naming an address or a device: nothing invisible, which could only make a look-alike of another. */
+function visibleMember(body: Record<string, unknown>, name: string, max: number): string {
+  const value = textMember(body, name, max);
+  if (hasInvisibleCharacter(value))
+    throw new ClientError(400, `"${name}" holds a control or invisible character (such as NUL or a zero-width space)`);
+  return value;
+}
 
 const MAX_PATH = 2048;
 const MAX_NAME = 256;
@@ -42,6 +56,8 @@ function checkBookmarks(marks: unknown, at: string): void {
     ] as const) {
       if (typeof m[name] !== 'string' || (m[name] as string).length > max)
         throw new ClientError(400, `${where}.${name} must be text of at most ${max} characters`);
+      if (GARBAGE_TEXT.test(m[name] as string))
+        throw new ClientError(400, `${where}.${name} holds a control character (such as NUL)`);
     }
     for (const name of ['offset', 'timestamp']) {
       if (!(Number.isSafeInteger(m[name]) && (m[name] as number) >= 0))
@@ -68,6 +84,8 @@ function shelfData(body: Record<string, unknown>): unknown[] {
       const stored =
         value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
       if (!stored) throw new ClientError(400, `data[${i}].${name} must be text, a number or null`);
+      if (typeof value === 'string' && GARBAGE_TEXT.test(value))
+        throw new ClientError(400, `data[${i}].${name} holds a control character (such as NUL)`);
     }
     // The reader's page position: a character offset into the chapter, which another device opens at.
     const offset = (row as Record<string, unknown>).charpter_now_offset;
@@ -97,8 +115,8 @@ function parse(body: Uint8Array, maxDepth: number): unknown {
 export function checkShelfUpload(body: Uint8Array, maxDepth: number, needsAid: boolean): CheckedUpload {
   try {
     const members = objectBody(parse(body, maxDepth));
-    const email = textMember(members, 'email', MAX_EMAIL);
-    const aid = textMember(members, 'aid', MAX_AID);
+    const email = visibleMember(members, 'email', MAX_EMAIL);
+    const aid = visibleMember(members, 'aid', MAX_AID);
     if (needsAid && aid === '') throw new ClientError(400, '"aid" must not be empty');
     // As bytes: the copy's thread then hands them to the store as they are, with no conversion of its own.
     const shelfJson = new TextEncoder().encode(JSON.stringify(shelfData(members)));

@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.ts';
-import type { HotBook, LoginLimits, ShelfText, Store } from './store.ts';
+import type { HotBook, LoginAttempt, LoginLimits, ShelfText, Store } from './store.ts';
 
 export interface SqliteStoreOptions {
   /** Written once, when the file is new; an admin edits the list afterwards. */
@@ -64,14 +64,23 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     session: db.prepare('SELECT email FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck(),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     deleteSessions: db.prepare('DELETE FROM sessions WHERE email = ?'),
-    emailAttempts: db.prepare(
-      'SELECT count(*) AS taken, coalesce(sum(failed), 0) AS failed FROM login_attempts WHERE email = ? AND at > ?',
+    changePassword: db.prepare('UPDATE users SET password_hash = ? WHERE email = ?'),
+    otherSessions: db.prepare('DELETE FROM sessions WHERE email = ? AND token_hash <> ?'),
+    accountEmails: db.prepare('SELECT email FROM users ORDER BY email').pluck(),
+    addSecret: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
+    secret: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+    deviceAttempts: db.prepare(
+      'SELECT count(*) AS taken, coalesce(sum(failed), 0) AS failed FROM login_attempts WHERE device = ? AND at > ?',
     ),
-    addressAttempts: db.prepare(
-      'SELECT count(*) AS taken, coalesce(sum(failed), 0) AS failed FROM login_attempts WHERE address = ? AND at > ?',
+    accountAttempts: db.prepare(
+      `SELECT count(*) AS taken, coalesce(sum(failed), 0) AS failed FROM login_attempts
+       WHERE email = ? AND device IS NULL AND at > ?`,
     ),
+    addressFailures: db.prepare(
+      'SELECT count(*) FROM login_attempts WHERE address = ? AND device IS NULL AND failed = 1 AND at > ?',
+    ).pluck(),
     failAttempt: db.prepare('UPDATE login_attempts SET failed = 1 WHERE id = ?'),
-    addAttempt: db.prepare('INSERT INTO login_attempts (email, address, at) VALUES (?, ?, ?)'),
+    addAttempt: db.prepare('INSERT INTO login_attempts (email, address, device, at) VALUES (?, ?, ?, ?)'),
     deleteAttempt: db.prepare('DELETE FROM login_attempts WHERE id = ?'),
     takeQuota: db.prepare(
       `INSERT INTO quotas (key, window_start, count) VALUES (?, ?, 1)
@@ -97,7 +106,8 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     deleteAccountSessions: db.prepare('DELETE FROM sessions WHERE email = ?'),
     deleteAccountAttempts: db.prepare('DELETE FROM login_attempts WHERE email = ?'),
     deleteAccountShelf: db.prepare('DELETE FROM account_shelves WHERE email = ?'),
-    deleteDeviceShelves: db.prepare('DELETE FROM device_shelves WHERE lower(email) = ?'),
+    deviceEmails: db.prepare('SELECT aid, email FROM device_shelves'),
+    deleteDeviceShelf: db.prepare('DELETE FROM device_shelves WHERE aid = ?'),
     deleteUser: db.prepare('DELETE FROM users WHERE email = ?'),
     pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
     pruneAttempts: db.prepare('DELETE FROM login_attempts WHERE at <= ?'),
@@ -106,12 +116,18 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   };
 
   // Children before the account row: sessions and the shelf copy reference it.
-  const deleteAccount = db.transaction((email: string) => {
+  const deleteAccount = db.transaction((email: string, sameAddress: (named: string) => boolean) => {
     statements.deleteAccountSessions.run(email);
     statements.deleteAccountAttempts.run(email);
     statements.deleteAccountShelf.run(email);
-    statements.deleteDeviceShelves.run(email);
+    for (const row of statements.deviceEmails.all() as { aid: string; email: string }[])
+      if (sameAddress(row.email)) statements.deleteDeviceShelf.run(row.aid);
     statements.deleteUser.run(email);
+  });
+
+  const changePassword = db.transaction((email: string, passwordHash: string, keepSession: string) => {
+    statements.changePassword.run(passwordHash, email);
+    statements.otherSessions.run(email, keepSession);
   });
 
   const replaceHot = db.transaction((books: readonly HotBook[]) => {
@@ -130,16 +146,28 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   );
 
   // IMMEDIATE takes the write lock before counting, so two processes cannot both see room for one more.
-  const takeAttempt = db.transaction((email: string, address: string, now: number, limits: LoginLimits) => {
-    const since = now - limits.windowMs;
-    type Counts = { taken: number; failed: number };
-    const byAddress = statements.addressAttempts.get(address, since) as Counts;
-    if (byAddress.taken >= limits.perAddress) return null;
-    const byEmail = statements.emailAttempts.get(email, since) as Counts;
-    if (byEmail.taken >= limits.perEmail && byAddress.taken > 0) return null;
-    const id = Number(statements.addAttempt.run(email, address, now).lastInsertRowid);
-    return { id, failures: byAddress.failed > 0 ? Math.max(byAddress.failed, byEmail.failed) : 0 };
-  });
+  const takeAttempt = db.transaction(
+    (email: string, address: string, device: string | null, now: number, limits: LoginLimits): LoginAttempt => {
+      const since = now - limits.windowMs;
+      type Counts = { taken: number; failed: number };
+      let counts: Counts;
+      let addressFailed = 0;
+      let budget: number;
+      if (device !== null) {
+        counts = statements.deviceAttempts.get(device, since) as Counts;
+        budget = limits.perDevice;
+      } else {
+        addressFailed = statements.addressFailures.get(address, since) as number;
+        if (addressFailed >= limits.perAddress) return { refused: 'failures' };
+        counts = statements.accountAttempts.get(email, since) as Counts;
+        budget = limits.perAccount;
+      }
+      if (counts.failed >= budget) return { refused: 'failures' };
+      if (counts.taken >= budget) return { refused: 'busy' };
+      const id = Number(statements.addAttempt.run(email, address, device, now).lastInsertRowid);
+      return { id, failures: Math.max(counts.failed, addressFailed) };
+    },
+  );
 
   // UTF-8 bytes are bound as a blob and read as the text they hold.
   const saveDevice = db.transaction((aid: string, email: string, shelfJson: ShelfText, at: number, keep: number) => {
@@ -183,8 +211,18 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     async deleteSessions(email) {
       statements.deleteSessions.run(email);
     },
-    async takeLoginAttempt(email, address, now, limits) {
-      return takeAttempt.immediate(email, address, now, limits);
+    async changePassword(email, passwordHash, keepSession) {
+      changePassword.immediate(email, passwordHash, keepSession);
+    },
+    async accountEmails() {
+      return statements.accountEmails.all() as string[];
+    },
+    async serviceSecret(name, fresh) {
+      statements.addSecret.run(name, fresh);
+      return statements.secret.get(name) as string;
+    },
+    async takeLoginAttempt(email, address, device, now, limits) {
+      return takeAttempt.immediate(email, address, device, now, limits);
     },
     async releaseLoginAttempt(id) {
       statements.deleteAttempt.run(id);
@@ -209,8 +247,8 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     async accountShelf(email) {
       return (statements.accountShelf.get(email) as string | undefined) ?? null;
     },
-    async deleteAccount(email) {
-      deleteAccount.immediate(email);
+    async deleteAccount(email, sameAddress) {
+      deleteAccount.immediate(email, sameAddress);
     },
     async prune(now, before) {
       prune.immediate(now, before);

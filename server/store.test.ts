@@ -65,7 +65,12 @@ const kinds = [
 const MINUTE = 60_000;
 /** A device shelf total no test fills. */
 const ROOM = 2 ** 40;
-const limits = (perEmail: number, perAddress: number): LoginLimits => ({ windowMs: MINUTE, perEmail, perAddress });
+const limits = (perAccount: number, perAddress: number, perDevice = 10): LoginLimits => ({
+  windowMs: MINUTE,
+  perAccount,
+  perAddress,
+  perDevice,
+});
 
 describe.each(kinds)('the %s store', (_name, open) => {
   let kind: Kind;
@@ -101,35 +106,70 @@ describe.each(kinds)('the %s store', (_name, open) => {
   });
 
   it.each([
-    ['an address at its own failure bound is refused', 2, 1, 'x', null],
-    ['an e-mail at its bound refuses an address that failed too', 1, 5, 'x', null],
-    ['an e-mail at its bound lets a clean address try', 1, 5, 'clean', 0],
-  ])('%s', async (_case, perEmail, perAddress, address, expected) => {
-    const email = `${_case.length}-${perEmail}-${perAddress}@example.com`;
-    const failed = `${email} ${address === 'x' ? 'x' : 'first'}`;
-    const first = await store.takeLoginAttempt(email, failed, now, limits(perEmail, perAddress));
+    ['an address at its failure bound is refused on any account', 5, 1, null, 'other', { refused: 'failures' }],
+    ['an account at its failure bound is refused from any address', 1, 5, null, 'else', { refused: 'failures' }],
+    ['a known device is not held to the account or the address', 1, 1, 'phone', 'x', { failures: 0 }],
+  ])('%s', async (_case, perAccount, perAddress, device, email, expected) => {
+    const account = `${_case.length}@example.com`;
+    const first = await store.takeLoginAttempt(account, `${account} x`, null, now, limits(perAccount, perAddress));
     expect(first).toEqual({ id: expect.any(Number), failures: 0 });
-    const second = await store.takeLoginAttempt(email, `${email} ${address}`, now + 1, limits(perEmail, perAddress));
-    expect(second === null ? null : second.failures).toBe(expected);
+    await store.failLoginAttempt((first as { id: number }).id);
+    const again = email === 'other' ? `other ${account}` : account;
+    const address = email === 'else' ? `${account} else` : `${account} x`;
+    const second = await store.takeLoginAttempt(again, address, device, now + 1, limits(perAccount, perAddress));
+    expect(second).toMatchObject(expected);
   });
 
   it('counts concurrent attempts one after the other, gives released ones back, forgets old ones', async () => {
     const taken = await Promise.all(
-      Array.from({ length: 20 }, () => store.takeLoginAttempt('burst@example.com', 'burst', now, limits(5, 100))),
+      Array.from({ length: 20 }, (_, i) =>
+        store.takeLoginAttempt('burst@example.com', `burst ${i}`, null, now, limits(5, 100)),
+      ),
     );
-    const ids = taken.filter((t) => t !== null);
+    const ids = taken.filter((t) => 'id' in t);
     expect(ids).toHaveLength(5);
-    // Pending attempts hold their place but slow nobody down; proven failures do.
+    // Attempts still being checked hold their place but are no failures: the others are told "busy".
+    expect(taken.filter((t) => 'refused' in t)).toEqual(Array(15).fill({ refused: 'busy' }));
     expect(ids.map((t) => t.failures)).toEqual([0, 0, 0, 0, 0]);
     await store.failLoginAttempt(ids[1].id);
     await store.failLoginAttempt(ids[2].id);
     await store.releaseLoginAttempt(ids[0].id);
-    expect(await store.takeLoginAttempt('burst@example.com', 'burst', now, limits(5, 100))).toEqual({
-      id: expect.any(Number),
-      failures: 2,
+    const next = await store.takeLoginAttempt('burst@example.com', 'burst', null, now, limits(5, 100));
+    expect(next).toEqual({ id: expect.any(Number), failures: 2 });
+    expect(await store.takeLoginAttempt('burst@example.com', 'burst', null, now, limits(5, 100))).toEqual({
+      refused: 'busy',
     });
-    expect(await store.takeLoginAttempt('burst@example.com', 'burst', now, limits(5, 100))).toBeNull();
-    expect(await store.takeLoginAttempt('burst@example.com', 'burst', now + MINUTE, limits(5, 100))).not.toBeNull();
+    for (const id of [...ids.slice(3), next as { id: number }]) await store.failLoginAttempt(id.id);
+    expect(await store.takeLoginAttempt('burst@example.com', 'burst', null, now, limits(5, 100))).toEqual({
+      refused: 'failures',
+    });
+    // A device that logged in before has a budget of its own, counted the same way.
+    const device = await Promise.all(
+      Array.from({ length: 4 }, () => store.takeLoginAttempt('burst@example.com', 'b', 'tablet', now, limits(5, 100, 3))),
+    );
+    expect(device.filter((t) => 'id' in t)).toHaveLength(3);
+    expect(await store.takeLoginAttempt('burst@example.com', 'burst', null, now + MINUTE, limits(5, 100))).toEqual({
+      id: expect.any(Number),
+      failures: 0,
+    });
+  });
+
+  it('changes a password and ends every other session of the account, and lists the accounts', async () => {
+    await store.createUser('pw@example.com', 'old hash', now);
+    await store.createUser('pw-other@example.com', 'hash', now);
+    for (const token of ['pw-1', 'pw-2', 'pw-3']) await store.createSession(token, 'pw@example.com', now, now + 1000, 20);
+    await store.createSession('pw-other', 'pw-other@example.com', now, now + 1000, 20);
+    await store.changePassword('pw@example.com', 'new hash', 'pw-2');
+    expect(await store.passwordHash('pw@example.com')).toBe('new hash');
+    const live = await Promise.all(['pw-1', 'pw-2', 'pw-3', 'pw-other'].map((t) => store.sessionAccount(t, now)));
+    expect(live).toEqual([null, 'pw@example.com', null, 'pw-other@example.com']);
+    expect(await store.accountEmails()).toEqual(expect.arrayContaining(['pw@example.com', 'pw-other@example.com']));
+  });
+
+  it('keeps the first secret stored under a name, for every copy', async () => {
+    const first = await Promise.all([store.serviceSecret('key', 'one'), store.serviceSecret('key', 'two')]);
+    expect(new Set(first).size).toBe(1);
+    expect(await store.serviceSecret('key', 'three')).toBe(first[0]);
   });
 
   it('counts quotas per key and window, concurrent takes included', async () => {
@@ -183,17 +223,19 @@ describe.each(kinds)('the %s store', (_name, open) => {
     await store.createUser('stay@example.com', 'hash', now);
     await store.createSession('del-token', 'del@example.com', now, now + 1000, 20);
     await store.createSession('stay-token', 'stay@example.com', now, now + 1000, 20);
-    await store.takeLoginAttempt('del@example.com', 'd', now, limits(10, 10));
+    await store.takeLoginAttempt('del@example.com', 'd', null, now, limits(10, 10));
     await store.saveAccountShelf('del@example.com', 'a', '[1]', now);
     await store.saveAccountShelf('stay@example.com', 'a', '[2]', now);
     await store.saveDeviceShelf('del-device', 'DEL@example.com', '[3]', now, ROOM);
+    await store.saveDeviceShelf('del-device-2', ' Del@Example.com', '[3]', now, ROOM);
     await store.saveDeviceShelf('stay-device', 'stay@example.com', '[4]', now, ROOM);
-    await store.deleteAccount('del@example.com');
+    await store.deleteAccount('del@example.com', (named) => named.trim().toLowerCase() === 'del@example.com');
     expect(await store.passwordHash('del@example.com')).toBeNull();
     expect(await store.sessionAccount('del-token', now)).toBeNull();
     expect(await store.accountShelf('del@example.com')).toBeNull();
     expect(await store.deviceShelf('del-device')).toBeNull();
-    expect(await store.takeLoginAttempt('del@example.com', 'd', now, limits(10, 10))).toEqual({
+    expect(await store.deviceShelf('del-device-2')).toBeNull();
+    expect(await store.takeLoginAttempt('del@example.com', 'd', null, now, limits(10, 10))).toEqual({
       id: expect.any(Number),
       failures: 0,
     });
@@ -208,7 +250,7 @@ describe.each(kinds)('the %s store', (_name, open) => {
     await store.createUser('p@example.com', 'hash', now);
     await store.createSession('old', 'p@example.com', now, now + 1, 20);
     await store.createSession('live', 'p@example.com', later, later + 1000, 20);
-    await store.takeLoginAttempt('p@example.com', 'p', later, limits(10, 10));
+    await store.takeLoginAttempt('p@example.com', 'p', null, later, limits(10, 10));
     await store.takeQuota('fresh', later, MINUTE, 10);
     await store.saveDeviceShelf('stale', '', '[]', now, ROOM);
     const before = { sessions: await kind.count('sessions'), attempts: await kind.count('login_attempts') };

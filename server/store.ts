@@ -2,17 +2,21 @@ import type { HotBook } from '../src/net/api/contract.ts';
 
 export type { HotBook };
 
-/** What a login may do, decided at once with its attempt being counted. */
-export type LoginAttempt =
-  /** Go on: `failures` is how many recent proven failures the caller should make it wait for. */
-  { id: number; failures: number } | null;
+/**
+ * What a login may do, decided at once with its attempt being counted: go on, with `failures` the recent
+ * proven failures the caller makes it wait for; or refused, because of proven failures, or because attempts
+ * still being checked fill the budget (the caller answers "busy": none of them has failed yet).
+ */
+export type LoginAttempt = { id: number; failures: number } | { refused: 'failures' | 'busy' };
 
 export interface LoginLimits {
   windowMs: number;
-  /** Failures of the e-mail at which addresses that failed themselves are refused. */
-  perEmail: number;
-  /** Failures of the client address at which it is refused, whatever the e-mail. */
+  /** Attempts (failed or being checked) of one account from devices without its device cookie. */
+  perAccount: number;
+  /** Failures of one client address without a device cookie, whatever the e-mail. */
   perAddress: number;
+  /** Attempts (failed or being checked) of one device cookie. */
+  perDevice: number;
 }
 
 /** A shelf's JSON as text, or as its UTF-8 bytes (stored as the same text, with no conversion on the way). */
@@ -53,14 +57,31 @@ export interface Store {
   deleteSession(tokenHash: string): Promise<void>;
   /** Ends every session of the account. */
   deleteSessions(email: string): Promise<void>;
+  /** Sets a new password hash and ends every session of the account but `keepSession`, all at once. */
+  changePassword(email: string, passwordHash: string, keepSession: string): Promise<void>;
+  /** Every account's address as stored. */
+  accountEmails(): Promise<string[]>;
 
   /**
-   * Counts a login attempt of an e-mail from a client address as a failure until it is released, unless the
-   * limits refuse it (null): the address has `perAddress` failures in the window, or the e-mail has
-   * `perEmail` failures and the address has failures of its own. Checking and counting happen at once, so
-   * concurrent logins on any copy of the service cannot slip past the limits.
+   * A secret of the service (a signing key) shared by every copy: the stored one, or `fresh` stored first when
+   * there is none yet (copies starting at once agree on one).
    */
-  takeLoginAttempt(email: string, address: string, now: number, limits: LoginLimits): Promise<LoginAttempt>;
+  serviceSecret(name: string, fresh: string): Promise<string>;
+
+  /**
+   * Counts a login attempt of an e-mail as a failure until it is released, unless the limits refuse it. With
+   * `device` (the id of a valid device cookie of that account) only that device's attempts count; without,
+   * the account's attempts from every device without its cookie count together, and the client address's
+   * failures. Checking and counting happen at once, so concurrent logins on any copy of the service cannot
+   * slip past the limits.
+   */
+  takeLoginAttempt(
+    email: string,
+    address: string,
+    device: string | null,
+    now: number,
+    limits: LoginLimits,
+  ): Promise<LoginAttempt>;
   /** The login succeeded (or was never checked): it no longer counts as a failure. */
   releaseLoginAttempt(id: number): Promise<void>;
   /**
@@ -90,9 +111,9 @@ export interface Store {
 
   /**
    * Removes an account for good, all at once: the account, its sessions and login attempts, its shelf copy,
-   * and every device shelf whose start-up upload named the address (compared without case).
+   * and every device shelf whose start-up upload named the address in any spelling `sameAddress` accepts.
    */
-  deleteAccount(email: string): Promise<void>;
+  deleteAccount(email: string, sameAddress: (named: string) => boolean): Promise<void>;
 
   /** Deletes expired sessions and what `before` names as old. */
   prune(now: number, before: PruneBefore): Promise<void>;

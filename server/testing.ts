@@ -108,6 +108,8 @@ export interface Answer {
   json(): unknown;
   /** The session cookie's "name=value", when the answer set one. */
   session?: string;
+  /** The device cookie's "name=value", when the answer set one. */
+  device?: string;
 }
 
 /** A raw request to the service, the way any HTTP client (not only the app) can send it. */
@@ -139,13 +141,18 @@ export async function call(
     dispatcher: init.from ? fromAddress(init.from) : undefined,
   });
   const text = await response.text();
-  const cookie = response.headers.getSetCookie().find((line) => line.startsWith('session='));
+  const cookie = (name: string) =>
+    response.headers
+      .getSetCookie()
+      .find((line) => line.startsWith(`${name}=`))
+      ?.split(';')[0];
   return {
     status: response.status,
     headers: response.headers as unknown as Headers,
     text,
     json: () => JSON.parse(text),
-    session: cookie?.split(';')[0],
+    session: cookie('session'),
+    device: cookie('device'),
   };
 }
 

@@ -8,6 +8,7 @@ export const API_PATHS = {
   login: '/api-login',
   logout: '/api-logout',
   deleteAccount: '/api-deleteaccount',
+  changePassword: '/api-changepassword',
   uploadShelf: '/api-uploadbookshelf',
   uploadLogonShelf: '/api-uploadlogonbookshelf',
   downloadLogonShelf: '/api-downloadlogonbookshelf',
@@ -24,6 +25,7 @@ export const PRIVATE_PATHS: ReadonlySet<string> = new Set([
   API_PATHS.login,
   API_PATHS.logout,
   API_PATHS.deleteAccount,
+  API_PATHS.changePassword,
   API_PATHS.uploadShelf,
   API_PATHS.uploadLogonShelf,
   API_PATHS.downloadLogonShelf,
@@ -38,6 +40,11 @@ export interface MessageReply {
 export interface CredentialsBody {
   email: string;
   password: string;
+}
+
+/** A password change of the session's account: its address, the current password and the new one. */
+export interface ChangePasswordBody extends CredentialsBody {
+  newpassword: string;
 }
 
 /** Logout; `all` ends the account's sessions on every device. */
