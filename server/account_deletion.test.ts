@@ -60,6 +60,19 @@ describe('deleting an account', () => {
     expect((await post('/api-downloadlogonbookshelf', { email: 'kept@example.com' }, keep)).json()).toHaveLength(1);
   });
 
+  it('removes the device shelves of every spelling of the address', async () => {
+    // Before, device shelves uploaded under "DÉL@X.COM", a decomposed "dél@…" or a leading space survived.
+    const session = await account('dél@x.com', 'accented password');
+    const spellings = ['DÉL@X.COM', 'de\u0301l@x.com', ' dél@x.com', 'ＤÉＬ@x.com'];
+    for (const [i, email] of spellings.entries())
+      expect((await post('/api-uploadbookshelf', { email, aid: `spelling-${i}`, data: [book] })).status).toBe(200);
+    await post('/api-uploadbookshelf', { email: 'del@x.com', aid: 'unaccented', data: [book] });
+    const answer = await post('/api-deleteaccount', { email: 'dél@x.com', password: 'accented password' }, session);
+    expect(answer.json()).toEqual({ message: 'success' });
+    for (const i of spellings.keys()) expect(await service.store.deviceShelf(`spelling-${i}`)).toBeNull();
+    expect(await service.store.deviceShelf('unaccented')).not.toBeNull();
+  });
+
   it.each([
     ['no session', () => undefined, 'refused@example.com', 'refused password', 401],
     ['another account’s session', () => other, 'refused@example.com', 'refused password', 403],

@@ -194,6 +194,45 @@ describe('e-mail addresses', () => {
     expect(up.status).toBe(200);
   });
 
+  it('are one account for look-alike spellings: compatibility forms and the final sigma', async () => {
+    // Before, fullwidth letters and "ΑΣ" against "ασ" each made an account of their own.
+    for (const [typed, other] of [
+      ['ｄ９@Example.com', 'd9@example.com'],
+      ['ΑΣ@example.com', 'ασ@example.com'],
+      ['ﬁle@example.com', 'FILE@example.com'],
+    ]) {
+      expect((await post('/api-register', { email: typed, password: 'look alike' })).json()).toEqual({
+        message: 'success',
+      });
+      expect((await post('/api-register', { email: other, password: 'look alike' })).json()).toEqual({
+        message: 'exist',
+      });
+      expect((await post('/api-login', { email: other, password: 'look alike' })).json()).toEqual({
+        message: 'success',
+      });
+    }
+  });
+
+  it.each([
+    ['a NUL', 'd\u00009@example.com'],
+    ['a zero-width space', 'd\u200b9@example.com'],
+    ['a trailing zero-width space', 'd9@example.com\u200b'],
+    ['a control character', 'd\u00079@example.com'],
+    ['a right-to-left mark', 'd\u200f9@example.com'],
+    ['a soft hyphen', 'd\u00ad9@example.com'],
+  ])('with %s are refused with a 400 saying so', async (_case, email) => {
+    // Before, each of these was an account of its own beside "d9@…" (and a NUL one a 500 on PostgreSQL).
+    for (const path of ['/api-register', '/api-login']) {
+      const answer = await post(path, { email, password: '12345678' });
+      expect([answer.status, answer.json()]).toEqual([
+        400,
+        {
+          message: 'the e-mail address holds a control or invisible character (such as NUL or a zero-width space)',
+        },
+      ]);
+    }
+  });
+
   it('with half a UTF-16 pair are refused, so no account is made that cannot reach its own shelf', async () => {
     // Before, such an address registered and logged in, and its shelf then answered 403.
     for (const path of ['/api-register', '/api-login']) {
@@ -283,11 +322,13 @@ describe('logins under attack', () => {
   });
   afterAll(() => guarded.close());
 
-  it('give guessers from many addresses the account\'s budget and no more, while the owner\'s device gets in', async () => {
+  it("give guessers from many addresses the account's budget and no more, while the owner's device gets in", async () => {
     // Before, each address had a budget of its own on every account: 200 addresses checked 103 guesses in 20 s.
     const known = await login('owner@example.com', 'owner secret', '127.0.0.12');
     expect(known.device).toMatch(/^device=[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
-    expect(known.headers.get('set-cookie')).toMatch(/device=[^;]*; Max-Age=31536000; Path=\/; HttpOnly; SameSite=Strict/);
+    expect(known.headers.get('set-cookie')).toMatch(
+      /device=[^;]*; Max-Age=31536000; Path=\/; HttpOnly; SameSite=Strict/,
+    );
     const own = await login('own@example.com', 'attacker secret', '127.0.0.11');
     const guesses = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>

@@ -97,7 +97,11 @@ export interface Refusal {
 export type PasswordCheck = { matches: boolean; device: string | null } | { refused: Refusal };
 
 export const BUSY: Refusal = { status: 503, text: new HashingBusy().message, retryAfter: 5 };
-const TOO_MANY_FAILURES: Refusal = { status: 429, text: 'too many failed logins: try again in a minute', retryAfter: 60 };
+const TOO_MANY_FAILURES: Refusal = {
+  status: 429,
+  text: 'too many failed logins: try again in a minute',
+  retryAfter: 60,
+};
 const TOO_MANY_FROM_ADDRESS: Refusal = {
   status: 429,
   text: 'too many logins from this address: try again in a minute',
@@ -140,10 +144,7 @@ export async function checkPassword(
   if (!guard.enter()) return { refused: BUSY };
   let inside = true;
   try {
-    if (
-      device === null &&
-      !(await store.takeQuota(`login:${address}`, now, WINDOW_MS, limits.loginAttemptsPerMinute))
-    )
+    if (device === null && !(await store.takeQuota(`login:${address}`, now, WINDOW_MS, limits.loginAttemptsPerMinute)))
       return { refused: TOO_MANY_FROM_ADDRESS };
     const attempt = await store.takeLoginAttempt(email, address, device, now, {
       windowMs: WINDOW_MS,

@@ -52,7 +52,8 @@ function tls(): { cert: Buffer; key: Buffer } | undefined {
 function deviceCookieKey(): string | undefined {
   const key = process.env.DEVICE_COOKIE_KEY;
   if (!key) return undefined;
-  if (key.length < 32) fail('DEVICE_COOKIE_KEY must have at least 32 characters (for instance `openssl rand -base64 32`)');
+  if (key.length < 32)
+    fail('DEVICE_COOKIE_KEY must have at least 32 characters (for instance `openssl rand -base64 32`)');
   return key;
 }
 

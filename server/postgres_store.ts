@@ -171,10 +171,20 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       return (await one<{ value: string }>('SELECT value FROM meta WHERE key = $1', [name]))!.value;
     },
     async takeLoginAttempt(email, address, device, now, limits) {
-      const row = (await one<{ attempt_id: number | null; failures: number | null; refused: 'failures' | 'busy' | null }>(
-        'SELECT attempt_id, failures, refused FROM take_login_attempt($1, $2, $3, $4, $5, $6, $7, $8)',
-        [email, address, device, now, limits.windowMs, limits.perAccount, limits.perAddress, limits.perDevice],
-      ))!;
+      const row = (await one<{
+        attempt_id: number | null;
+        failures: number | null;
+        refused: 'failures' | 'busy' | null;
+      }>('SELECT attempt_id, failures, refused FROM take_login_attempt($1, $2, $3, $4, $5, $6, $7, $8)', [
+        email,
+        address,
+        device,
+        now,
+        limits.windowMs,
+        limits.perAccount,
+        limits.perAddress,
+        limits.perDevice,
+      ]))!;
       return row.refused !== null ? { refused: row.refused } : { id: row.attempt_id!, failures: row.failures! };
     },
     async releaseLoginAttempt(id) {

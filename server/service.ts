@@ -199,7 +199,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
     loginGuard: new LoginGuard(limits),
     deviceCookieKey:
-      options.deviceCookieKey ?? (await store.serviceSecret('device_cookie_key', randomBytes(32).toString('base64url'))),
+      options.deviceCookieKey ??
+      (await store.serviceSecret('device_cookie_key', randomBytes(32).toString('base64url'))),
     secure: options.tls !== undefined,
     now: () => Date.now(),
   };

@@ -118,6 +118,19 @@ describe('shelf input', () => {
     ],
     ['a page offset as text', { email: 'ann@example.com', aid: 'a', data: [{ charpter_now_offset: '12' }] }, /offset/],
     ['no "email"', { aid: 'a', data: [] }, /"email" must be text/],
+    // Before, these were stored on SQLite and answered 500 on PostgreSQL, which cannot hold a NUL.
+    ['a NUL in the device id', { email: 'ann@example.com', aid: 'a\u0000b', data: [] }, /"aid" holds a control/],
+    ['a zero-width space in the device id', { email: 'ann@example.com', aid: 'a\u200b', data: [] }, /invisible/],
+    [
+      'a NUL in a book text',
+      { email: 'ann@example.com', aid: 'a', data: [{ ...row(1), bookname: '书\u0000' }] },
+      /data\[0\]\.bookname holds a control character/,
+    ],
+    [
+      'an escape character in a book text',
+      { email: 'ann@example.com', aid: 'a', data: [{ ...row(1), author: 'a\u001b[31m' }] },
+      /data\[0\]\.author holds a control character/,
+    ],
   ])('%s gets a 400 and changes nothing', async (_case, body, reason) => {
     for (const path of ['/api-uploadbookshelf', '/api-uploadlogonbookshelf']) {
       const answer = await post(path, body, ann);
@@ -125,6 +138,17 @@ describe('shelf input', () => {
       expect((answer.json() as { message: string }).message).toMatch(reason);
     }
     expect((await post('/api-downloadlogonbookshelf', { email: 'ann@example.com' }, ann)).json()).toHaveLength(2);
+  });
+
+  it('keeps line breaks, tabs and joined emoji in book texts, and refuses an invisible device e-mail', async () => {
+    const data = [{ ...row(3), intro_info: '第一行\n第二行\t完', bookname: '一家👨\u200d👩\u200d👧' }];
+    expect((await post('/api-uploadbookshelf', { email: '', aid: 'texts', data })).status).toBe(200);
+    expect(JSON.parse((await service.store.deviceShelf('texts'))!.shelfJson)).toEqual(data);
+    const named = await post('/api-uploadbookshelf', { email: 'ann\u0000@example.com', aid: 'texts', data });
+    expect([named.status, (named.json() as { message: string }).message]).toEqual([
+      400,
+      '"email" holds a control or invisible character (such as NUL or a zero-width space)',
+    ]);
   });
 
   it('refuses a shelf of several megabytes with 413', async () => {

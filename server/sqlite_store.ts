@@ -76,9 +76,9 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       `SELECT count(*) AS taken, coalesce(sum(failed), 0) AS failed FROM login_attempts
        WHERE email = ? AND device IS NULL AND at > ?`,
     ),
-    addressFailures: db.prepare(
-      'SELECT count(*) FROM login_attempts WHERE address = ? AND device IS NULL AND failed = 1 AND at > ?',
-    ).pluck(),
+    addressFailures: db
+      .prepare('SELECT count(*) FROM login_attempts WHERE address = ? AND device IS NULL AND failed = 1 AND at > ?')
+      .pluck(),
     failAttempt: db.prepare('UPDATE login_attempts SET failed = 1 WHERE id = ?'),
     addAttempt: db.prepare('INSERT INTO login_attempts (email, address, device, at) VALUES (?, ?, ?, ?)'),
     deleteAttempt: db.prepare('DELETE FROM login_attempts WHERE id = ?'),

@@ -145,7 +145,9 @@ describe.each(kinds)('the %s store', (_name, open) => {
     });
     // A device that logged in before has a budget of its own, counted the same way.
     const device = await Promise.all(
-      Array.from({ length: 4 }, () => store.takeLoginAttempt('burst@example.com', 'b', 'tablet', now, limits(5, 100, 3))),
+      Array.from({ length: 4 }, () =>
+        store.takeLoginAttempt('burst@example.com', 'b', 'tablet', now, limits(5, 100, 3)),
+      ),
     );
     expect(device.filter((t) => 'id' in t)).toHaveLength(3);
     expect(await store.takeLoginAttempt('burst@example.com', 'burst', null, now + MINUTE, limits(5, 100))).toEqual({
@@ -157,7 +159,8 @@ describe.each(kinds)('the %s store', (_name, open) => {
   it('changes a password and ends every other session of the account, and lists the accounts', async () => {
     await store.createUser('pw@example.com', 'old hash', now);
     await store.createUser('pw-other@example.com', 'hash', now);
-    for (const token of ['pw-1', 'pw-2', 'pw-3']) await store.createSession(token, 'pw@example.com', now, now + 1000, 20);
+    for (const token of ['pw-1', 'pw-2', 'pw-3'])
+      await store.createSession(token, 'pw@example.com', now, now + 1000, 20);
     await store.createSession('pw-other', 'pw-other@example.com', now, now + 1000, 20);
     await store.changePassword('pw@example.com', 'new hash', 'pw-2');
     expect(await store.passwordHash('pw@example.com')).toBe('new hash');
