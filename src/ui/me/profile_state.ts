@@ -1,5 +1,6 @@
 import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
+import { normaliseEmail } from '../../net/api/email.ts';
 import { account, sessionGone, SUCCESS, type AccountState } from '../../services/account.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
@@ -10,11 +11,6 @@ export const MAX_PASSWORD = 1024;
 export const MIN_PASSWORD = 8;
 export const EXPIRED_NOTICE = '登录已过期，请重新登录';
 export const OFFLINE_TOAST = '无法连接服务，请检查网络后重试';
-
-/** What the service compares: the address without surrounding spaces, in lower case. */
-export function normalisedEmail(text: string): string {
-  return text.trim().toLowerCase();
-}
 
 /** A failure reply that is the same on every account form: too many attempts, the service busy. */
 function statusText(reply: string): string | null {
@@ -122,7 +118,8 @@ export class UserProfileState extends ScreenState {
 
   /** The typed address and password, or null after saying what is wrong with the password. */
   private credentials(title: string, minimum: number): { email: string; password: string } | null {
-    const email = normalisedEmail(this.email);
+    // The address as the service keys it, so the stored user is the account's own spelling.
+    const email = normaliseEmail(this.email);
     if (this.password.length > MAX_PASSWORD) {
       this.show(title, `密码不能超过 ${MAX_PASSWORD} 个字符`);
       return null;
