@@ -449,3 +449,40 @@ describe('registration', () => {
     }
   });
 });
+
+describe('changing the password', () => {
+  it('takes the current password, ends every other session, and keeps this session and device', async () => {
+    const account = { email: 'changer@example.com', password: 'first password' };
+    const phone = await post('/api-register', account);
+    const laptop = await post('/api-login', account);
+    const change = (body: unknown, cookie = phone.session) =>
+      call(service.url, '/api-changepassword', { body, cookie: [cookie, phone.device].join('; ') });
+
+    const body = { email: 'Changer@Example.com', password: 'first password', newpassword: 'second password' };
+    expect((await call(service.url, '/api-changepassword', { body })).status).toBe(401);
+    const other = (await post('/api-login', { email: 'reader@example.com', password: 'correct horse' })).session;
+    expect((await change(body, other)).status).toBe(403);
+    expect((await change({ ...body, password: 'not the password' })).json()).toEqual({ message: 'false' });
+    const short = await change({ ...body, newpassword: 'short' });
+    expect([short.status, short.json()]).toEqual([400, { message: 'the newpassword must have at least 8 characters' }]);
+    expect((await post('/api-login', account)).json()).toEqual({ message: 'success' });
+
+    const changed = await change(body);
+    expect([changed.status, changed.json()]).toEqual([200, { message: 'success' }]);
+    expect((await post('/api-login', account)).json()).toEqual({ message: 'false' });
+    expect((await post('/api-login', { ...account, password: 'second password' })).json()).toEqual({
+      message: 'success',
+    });
+    const download = (cookie?: string) =>
+      post('/api-downloadlogonbookshelf', { email: account.email }, cookie).then((a) => a.status);
+    expect([await download(phone.session), await download(laptop.session)]).toEqual([200, 401]);
+    // The phone is still a known device: the account's shared budget, spent by guesses, does not hold it.
+    for (let i = 0; i < 3; i++) await post('/api-login', { ...account, password: `guess ${i} guess` });
+    expect((await post('/api-login', { ...account, password: 'second password' })).status).toBe(429);
+    const known = await call(service.url, '/api-login', {
+      body: { ...account, password: 'second password' },
+      cookie: phone.device,
+    });
+    expect(known.json()).toEqual({ message: 'success' });
+  });
+});

@@ -24,9 +24,25 @@ const TABLES = [
 ] as const;
 const BATCH = 500;
 
+/** The rows PostgreSQL cannot hold (text with a NUL), each named by its table and first column. */
+function unstorableRows(rows: Map<string, unknown[][]>): string[] {
+  const found: string[] = [];
+  for (const [table, columns] of TABLES) {
+    for (const row of rows.get(table)!) {
+      const bad = row.flatMap((value, c) =>
+        typeof value === 'string' && value.includes('\u0000') ? [columns[c]] : [],
+      );
+      if (bad.length > 0) found.push(`${table} ${columns[0]}=${JSON.stringify(row[0])}: NUL in ${bad.join(', ')}`);
+    }
+  }
+  return found;
+}
+
 /**
  * Copies the SQLite store of `dataDir` into the PostgreSQL store at `url`, in one transaction: all of it or
- * nothing. The target must hold no account yet, so no account is ever overwritten or merged.
+ * nothing. The target must hold no account yet, so no account is ever overwritten or merged. A row PostgreSQL
+ * cannot hold refuses the whole copy before anything is written, naming every such row: skipping one would
+ * lose an account, or leave sessions and shelves without theirs.
  */
 export async function copySqliteToPostgres(dataDir: string, url: string): Promise<Copied> {
   if (!existsSync(join(dataDir, 'service.db'))) throw new Error(`there is no service.db in ${dataDir}`);
@@ -34,6 +50,25 @@ export async function copySqliteToPostgres(dataDir: string, url: string): Promis
   await (await openPostgresStore(url)).close();
   await openSqliteStore(dataDir).close();
   const source = new Database(join(dataDir, 'service.db'), { readonly: true });
+  const read = new Map<string, unknown[][]>();
+  try {
+    for (const [table, columns] of TABLES)
+      read.set(
+        table,
+        source
+          .prepare(`SELECT ${columns.join(', ')} FROM ${table}`)
+          .raw()
+          .all() as unknown[][],
+      );
+  } finally {
+    source.close();
+  }
+  const unstorable = unstorableRows(read);
+  if (unstorable.length > 0)
+    throw new Error(
+      `nothing was copied: PostgreSQL cannot hold ${unstorable.length} rows of service.db; delete or fix them ` +
+        `there and copy again:\n  ${unstorable.join('\n  ')}`,
+    );
   const target = new pg.Client({ connectionString: url });
   await target.connect();
   try {
@@ -45,10 +80,7 @@ export async function copySqliteToPostgres(dataDir: string, url: string): Promis
     await target.query('DELETE FROM meta');
     const counts: Record<string, number> = {};
     for (const [table, columns] of TABLES) {
-      const all = source
-        .prepare(`SELECT ${columns.join(', ')} FROM ${table}`)
-        .raw()
-        .all() as unknown[][];
+      const all = read.get(table)!;
       for (let start = 0; start < all.length; start += BATCH) {
         const batch = all.slice(start, start + BATCH);
         const values = batch.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`);
@@ -74,6 +106,5 @@ export async function copySqliteToPostgres(dataDir: string, url: string): Promis
     throw error;
   } finally {
     await target.end();
-    source.close();
   }
 }

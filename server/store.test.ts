@@ -303,4 +303,32 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('copying a SQLite store into Pos
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('refuses a store with rows PostgreSQL cannot hold before writing anything, naming each of them', async () => {
+    // Before, one NUL (which SQLite kept) ended the copy halfway with "invalid byte sequence … 0x00".
+    const dir = mkdtempSync(join(tmpdir(), 'copy-'));
+    const database = await freshDatabase();
+    try {
+      const sqlite = openSqliteStore(dir, { seedHot: HOT });
+      const now = Date.now();
+      await sqlite.createUser('fine@example.com', 'hash', now);
+      await sqlite.createUser('nul\u0000@example.com', 'hash', now);
+      await sqlite.saveDeviceShelf('aid\u0000', '', '[]', now);
+      await sqlite.close();
+      await expect(copySqliteToPostgres(dir, database.url)).rejects.toThrow(
+        'nothing was copied: PostgreSQL cannot hold 2 rows of service.db; delete or fix them there and copy again:\n' +
+          '  users email="nul\\u0000@example.com": NUL in email\n' +
+          '  device_shelves aid="aid\\u0000": NUL in aid',
+      );
+      const target = await openPostgresStore(database.url);
+      try {
+        expect(await target.passwordHash('fine@example.com')).toBeNull();
+      } finally {
+        await target.close();
+      }
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
