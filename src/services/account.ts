@@ -7,7 +7,13 @@ import {
   upload_logon_bookshelfdata,
   type ShelfDownload,
 } from '../net/api/bookshelf.ts';
-import { deleteaccount_http, login_http, logout_http, register_http } from '../net/api/logon.ts';
+import {
+  changepassword_http,
+  deleteaccount_http,
+  login_http,
+  logout_http,
+  register_http,
+} from '../net/api/logon.ts';
 import { platform } from '../platform/index.ts';
 import { Subscribable } from './subscribable.ts';
 
@@ -102,6 +108,16 @@ export class Account extends Subscribable<AccountState> {
     const reply = await deleteaccount_http(user?.email ?? '', password);
     if (reply === SUCCESS) await this.forget(false);
     else if (reply === '{message: 401}' || reply === '{message: 403}') await this.forget(true);
+    return reply;
+  }
+
+  /**
+   * Changes the password at the service: the reply text. The account's other sessions end there; this one
+   * stays. A session the service no longer knows logs the user out as expired.
+   */
+  async changePassword(password: string, newpassword: string): Promise<string> {
+    const reply = await changepassword_http(this.current.user?.email ?? '', password, newpassword);
+    if (reply === '{message: 401}' || reply === '{message: 403}') await this.forget(true);
     return reply;
   }
 

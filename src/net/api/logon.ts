@@ -1,4 +1,4 @@
-import { API_PATHS, type ApiPath, type CredentialsBody, type LogoutBody } from './contract.ts';
+import { API_PATHS, type ApiPath, type ChangePasswordBody, type CredentialsBody, type LogoutBody } from './contract.ts';
 import { decodeJson, servicePost } from './service.ts';
 
 /**
@@ -51,4 +51,16 @@ export async function logout_http(): Promise<string> {
  */
 export function deleteaccount_http(email: string, password: string): Promise<string> {
   return accountCall(API_PATHS.deleteAccount, email, password);
+}
+
+/**
+ * Changes the account's password at the service; needs the session and the current password. The account's
+ * other sessions end there, this one stays. Answers "{message: success}", "{message: false}" for a wrong
+ * current password, or "{message: <status>}".
+ */
+export async function changepassword_http(email: string, password: string, newpassword: string): Promise<string> {
+  const body: ChangePasswordBody = { email, password, newpassword };
+  const reply = await servicePost(API_PATHS.changePassword, body);
+  if (reply.status !== 200) return `{message: ${reply.status}}`;
+  return messageText(decodeJson(reply));
 }

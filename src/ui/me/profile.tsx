@@ -69,6 +69,7 @@ export function UserProfilePage() {
               busy={state.busy}
               onClick={() => act(state.download_logonbookshelf(), 'download_logonbookshelf')}
             />
+            <ProfileButton label="修改密码" busy={state.busy} onClick={() => state.openChangePassword()} />
             <ProfileButton label="退出登录" busy={state.busy} onClick={() => state.deleteuser()} />
             <button type="button" className="profile-delete" onClick={() => state.openDeleteAccount()}>
               注销账户
@@ -94,6 +95,7 @@ export function UserProfilePage() {
         </Dialog>
       ) : null}
       {state.deleting ? <DeleteAccountDialog state={state} /> : null}
+      {state.changing ? <ChangePasswordDialog state={state} /> : null}
     </div>
   );
 }
@@ -103,6 +105,53 @@ function ProfileButton({ label, busy, onClick }: { label: string; busy: boolean;
     <button type="button" className="profile-button" disabled={busy} onClick={onClick}>
       {label}
     </button>
+  );
+}
+
+/** The current password and the new one twice; a refusal shows above the buttons and keeps what was typed. */
+function ChangePasswordDialog({ state }: { state: UserProfileState }) {
+  const [password, setPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const fields: [string, string, string, (text: string) => void][] = [
+    ['原密码', 'current-password', password, setPassword],
+    ['新密码', 'new-password', newPassword, setNewPassword],
+    ['确认新密码', 'new-password', repeated, setRepeated],
+  ];
+  return (
+    <Dialog name="changepassword" onCancel={() => state.closeChangePassword()}>
+      <h2 className="dialog-title">修改密码</h2>
+      <p className="dialog-text">修改后，其他设备上的登录将失效，需要用新密码重新登录。</p>
+      {fields.map(([label, autoComplete, value, set]) => (
+        <input
+          key={label}
+          className="profile-input dialog-input"
+          type="password"
+          autoComplete={autoComplete}
+          placeholder={`请输入${label}`}
+          aria-label={label}
+          value={value}
+          onChange={(event) => set(event.target.value)}
+        />
+      ))}
+      {state.changeError ? (
+        <p className="dialog-error" role="alert">
+          {state.changeError}
+        </p>
+      ) : null}
+      <div className="dialog-actions">
+        <button type="button" onClick={() => state.closeChangePassword()}>
+          取消
+        </button>
+        <button
+          type="button"
+          disabled={state.busy || password === '' || newPassword === ''}
+          onClick={() => background(state.changePassword(password, newPassword, repeated), 'changePassword')}
+        >
+          确认修改
+        </button>
+      </div>
+    </Dialog>
   );
 }
 

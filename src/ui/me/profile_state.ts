@@ -43,6 +43,9 @@ export class UserProfileState extends ScreenState {
   busy = false;
   /** The account-deletion dialog is open. */
   deleting = false;
+  /** The password dialog is open; `changeError` says why the last change was refused. */
+  changing = false;
+  changeError: string | null = null;
   private stopFollowing = () => {};
 
   constructor(readonly dbHelper: DbHelper = new DbHelper()) {
@@ -76,6 +79,7 @@ export class UserProfileState extends ScreenState {
       } else {
         if (expired) this.notice = EXPIRED_NOTICE;
         this.deleting = false;
+        this.changing = false;
       }
     });
   }
@@ -176,6 +180,35 @@ export class UserProfileState extends ScreenState {
   /** "退出登录": logged out at once; the service's session ends in the background. The fields keep their text. */
   deleteuser(): void {
     account.logout();
+  }
+
+  openChangePassword(): void {
+    this.setState(() => {
+      this.changing = true;
+      this.changeError = null;
+    });
+  }
+
+  closeChangePassword(): void {
+    this.setState(() => (this.changing = false));
+  }
+
+  /** "修改密码": the current password and the new one twice; the other devices are logged out at the service. */
+  changePassword(password: string, newpassword: string, repeated: string): Promise<void> {
+    const refuse = (text: string) => this.setState(() => (this.changeError = text));
+    return this.request(async () => {
+      if (newpassword.length < MIN_PASSWORD) return refuse(`新密码至少需要 ${MIN_PASSWORD} 个字符`);
+      if (newpassword.length > MAX_PASSWORD || password.length > MAX_PASSWORD)
+        return refuse(`密码不能超过 ${MAX_PASSWORD} 个字符`);
+      if (newpassword !== repeated) return refuse('两次输入的新密码不一致');
+      const reply = await account.changePassword(password, newpassword);
+      if (reply === SUCCESS) {
+        this.setState(() => (this.changing = false));
+        return showToast('密码已修改，其他设备需重新登录');
+      }
+      if (reply === '{message: 401}' || reply === '{message: 403}') return;
+      refuse(statusText(reply) ?? (reply === '{message: false}' ? '原密码错误' : '修改失败，请稍后再试'));
+    });
   }
 
   openDeleteAccount(): void {
