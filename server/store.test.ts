@@ -313,7 +313,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('copying a SQLite store into Pos
       const now = Date.now();
       await sqlite.createUser('fine@example.com', 'hash', now);
       await sqlite.createUser('nul\u0000@example.com', 'hash', now);
-      await sqlite.saveDeviceShelf('aid\u0000', '', '[]', now);
+      await sqlite.saveDeviceShelf('aid\u0000', '', '[]', now, ROOM);
       await sqlite.close();
       await expect(copySqliteToPostgres(dir, database.url)).rejects.toThrow(
         'nothing was copied: PostgreSQL cannot hold 2 rows of service.db; delete or fix them there and copy again:\n' +
