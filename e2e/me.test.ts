@@ -148,6 +148,44 @@ describe('accounts', () => {
     expect(await app.stack.service.store.passwordHash('leaving@example.com')).toBeNull();
   });
 
+  it('changes the password: says what is wrong with the form, then logs the other devices out', async () => {
+    const phone = await device();
+    await register(phone, 'changing@example.com', 'first password');
+    const tablet = await device();
+    await openProfile(tablet);
+    await fill(tablet, 'changing@example.com', 'first password');
+    await press(tablet, '登录');
+    await profile(tablet).locator('[data-field="email"]').waitFor();
+
+    await press(phone, '修改密码');
+    const dialog = phone.locator('dialog[data-dialog="changepassword"]');
+    const attempt = async (current: string, next: string, repeated: string) => {
+      await dialog.getByLabel('原密码').fill(current);
+      await dialog.getByLabel('新密码', { exact: true }).fill(next);
+      await dialog.getByLabel('确认新密码').fill(repeated);
+      await dialog.getByRole('button', { name: '确认修改' }).click();
+    };
+    const error = dialog.getByRole('alert');
+    await attempt('first password', 'short', 'short');
+    await expect.poll(() => error.innerText()).toBe('新密码至少需要 8 个字符');
+    await attempt('first password', 'second password', 'second passwort');
+    await expect.poll(() => error.innerText()).toBe('两次输入的新密码不一致');
+    await attempt('not the password', 'second password', 'second password');
+    await expect.poll(() => error.innerText()).toBe('原密码错误');
+    await attempt('first password', 'second password', 'second password');
+    await expect.poll(() => toast(phone).innerText()).toBe('密码已修改，其他设备需重新登录');
+    expect(await dialog.count()).toBe(0);
+
+    // This device stays logged in; the other one finds its session gone and logs in with the new password.
+    await press(phone, '上传书架');
+    await expect.poll(() => toast(phone).innerText()).toBe('书架已上传');
+    await press(tablet, '下载书架');
+    await profile(tablet).getByText('登录已过期，请重新登录').waitFor();
+    await fill(tablet, 'changing@example.com', 'second password');
+    await press(tablet, '登录');
+    await profile(tablet).locator('[data-field="email"]').waitFor();
+  });
+
   // The dialog asked only "是否清除缓存信息？", and nothing said afterwards that the shelf and the login were gone.
   it('cleaning says what goes, empties the shelf, the history and the user, keeps the reader settings, and says so', async () => {
     const page = await device();
