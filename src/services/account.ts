@@ -7,13 +7,7 @@ import {
   upload_logon_bookshelfdata,
   type ShelfDownload,
 } from '../net/api/bookshelf.ts';
-import {
-  changepassword_http,
-  deleteaccount_http,
-  login_http,
-  logout_http,
-  register_http,
-} from '../net/api/logon.ts';
+import { changepassword_http, deleteaccount_http, login_http, logout_http, register_http } from '../net/api/logon.ts';
 import { platform } from '../platform/index.ts';
 import { Subscribable } from './subscribable.ts';
 
