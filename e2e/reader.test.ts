@@ -357,6 +357,22 @@ describe('the page left', () => {
     }
   });
 
+  it('rotating there and back three times ends on the page it started from', async () => {
+    // Before, each layout took the start of the page it landed on as the place read: page 6 → 5 → 4 → 3.
+    const page = await freshApp();
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    let at = await openFromDetails(page, book);
+    while (at.page < 5 && at.page < at.pages - 1) at = await forward(page, at);
+    const start = at;
+    for (let trip = 0; trip < 3; trip++) {
+      await page.setViewportSize({ width: 844, height: 390 });
+      await expect.poll(async () => (await shown(page)).pages).not.toBe(start.pages);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(async () => (await shown(page)).pages).toBe(start.pages);
+      expect((await shown(page)).page).toBe(start.page);
+    }
+  });
+
   it('reopening the book, and a reload of the tab, land on the page that was left', async () => {
     const profile = newProfileDir();
     let page = await freshApp({ profile });

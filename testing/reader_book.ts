@@ -16,9 +16,12 @@ import { freshFolder, showtxtPage } from './test_support.ts';
 export const BOOK = { bookname: '论语', author: '孔子' };
 export const SOURCE = 'site03';
 
-/** Two paragraphs a page below size 24, one from 24 up; offsets count the characters before each page. */
+/**
+ * Three paragraphs a page up to size 14, two below 24, one from 24 up; offsets count the characters before each
+ * page.
+ */
 export const layout: ChapterLayout = (paragraphs, _title, style) => {
-  const per = style.fontSize >= 24 ? 1 : 2;
+  const per = style.fontSize >= 24 ? 1 : style.fontSize > 14 ? 2 : 3;
   const pages: string[][] = [];
   const offsets: number[] = [];
   let offset = 0;

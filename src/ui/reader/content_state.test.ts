@@ -232,6 +232,23 @@ describe('the page left', () => {
     await state.appearance.setfontSize(18);
     expect([state.chapter.pageindex, state.chapter.offsets[state.chapter.pageindex]]).toEqual([3, 65]);
   });
+
+  it('round trips of the font size end on the page they started from, the character read on screen throughout', async () => {
+    // Before, each new layout took the start of the page it landed on as the place read: 2 → 1 → 0.
+    await book.store(5);
+    const state = await book.open(5);
+    state.chapter.click_charpter_page_next();
+    state.chapter.click_charpter_page_next(); // page 2: paragraphs 4 and 5
+    const read = book.text(5)[4];
+    for (let trip = 0; trip < 3; trip++) {
+      await state.appearance.setfontSize(14); // three a page: paragraph 4 lies mid-page, on page 1
+      expect([state.chapter.pageindex, state.chapter.pagelines.some((line) => line.includes(read))]).toEqual([1, true]);
+      await state.appearance.setfontSize(18);
+      expect(state.chapter.pageindex).toBe(2);
+    }
+    await backgroundIdle();
+    expect((await new DbHelper().readPosition(BOOK.bookname, BOOK.author))?.offset).toBe(state.chapter.offsets[2]);
+  });
 });
 
 describe('switching the source', () => {

@@ -57,6 +57,12 @@ export class ReaderState<D = unknown> {
   /** Every page turn bumps `seq`; the pager slides in `direction` (1 forward) over `crosspage` ms. */
   turn = { seq: 0, direction: 1 as 1 | -1 };
 
+  /**
+   * The character being read: the first of the page turned to, or the one a load opened at. A new layout (a
+   * rotation, another font size or line gap) shows the page that holds it and leaves it where it is, so any
+   * number of them ends on the page they started from; only a turn moves it.
+   */
+  private anchor = 0;
   private loadSeq = 0;
   private bannerSeq = 0;
   private endOpen = false;
@@ -77,6 +83,11 @@ export class ReaderState<D = unknown> {
   /** The first character of the page shown. */
   get shownOffset(): number {
     return this.offsets[this.pageindex] ?? 0;
+  }
+
+  /** The character being read (see `anchor`): what the reading position keeps. */
+  get readingOffset(): number {
+    return this.anchor;
   }
 
   /** A chapter is on screen (not loading, not failed, not empty). */
@@ -126,6 +137,7 @@ export class ReaderState<D = unknown> {
       this.loadfailed = false;
       this.layOut();
       this.pageindex = opening.at === 'last' ? this.pages.length - 1 : this.pageOf(offset ?? 0);
+      this.anchor = offset ?? this.shownOffset;
       this.pagelines = this.pages[this.pageindex] ?? [];
       this.isloading = false;
     });
@@ -146,6 +158,7 @@ export class ReaderState<D = unknown> {
       this.offsets = [];
       this.pagelines = [];
       this.pageindex = 0;
+      this.anchor = 0;
       this.nextpath = '';
       this.beforepath = '';
     });
@@ -156,13 +169,12 @@ export class ReaderState<D = unknown> {
     this.screen.update(() => ((this.isloading = true), (this.pageindex = pageindex)));
   }
 
-  /** Lays the paragraphs in memory out again (a new size, font or line gap) and keeps the first character shown. */
+  /** Lays the paragraphs in memory out again (a new size, font or line gap) on the page of the character read. */
   selectpagecontent(): void {
     if (this.isloading || this.contentlist.length === 0) return;
-    const offset = this.shownOffset;
     this.screen.update(() => {
       this.layOut();
-      this.pageindex = this.pageOf(offset);
+      this.pageindex = this.pageOf(this.anchor);
       this.pagelines = this.pages[this.pageindex] ?? [];
     });
   }
@@ -187,6 +199,7 @@ export class ReaderState<D = unknown> {
     this.screen.update(() => {
       this.turn = { seq: this.turn.seq + 1, direction: page > this.pageindex ? 1 : -1 };
       this.pageindex = page;
+      this.anchor = this.shownOffset;
       this.pagelines = this.pages[page] ?? [];
     });
   }
@@ -197,7 +210,7 @@ export class ReaderState<D = unknown> {
     await this.screen.dbHelper.savePosition(...this.book, {
       source: this.source,
       charpterpath: this.charpterpath,
-      offset: this.shownOffset,
+      offset: this.anchor,
     });
   }
 
@@ -283,7 +296,8 @@ export class ReaderState<D = unknown> {
       );
       // Already on the first page of the first chapter: nothing to load again.
       if (this.pages.length > 0 && !this.loadfailed) {
-        if (this.pageindex !== 0) this.screen.update(() => ((this.pageindex = 0), (this.pagelines = this.pages[0])));
+        if (this.pageindex !== 0)
+          this.screen.update(() => ((this.pageindex = 0), (this.anchor = 0), (this.pagelines = this.pages[0])));
         return;
       }
       this.startLoading();
