@@ -1,5 +1,5 @@
 import { background } from '../../background.ts';
-import type { Row } from '../../dbs/initdb.ts';
+import type { SettingRow } from '../../dbs/initdb.ts';
 import { platform } from '../../platform/index.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
 import type { ContentState } from './content_state.ts';
@@ -7,11 +7,6 @@ import { READING } from './panels.ts';
 
 const BAR_KEYS = ['whitebar', 'pinkbar', 'bluebar', 'greenbar', 'yellowbar'] as const;
 const LINE_GAPS: Record<number, number> = { 0: 0, 1: 5, 2: 10 };
-
-/** A stored setting as a number, or `fallback` when it is missing or not a number. */
-export function storedNumber(value: unknown, fallback: number): number {
-  return value === null || value === undefined || !Number.isFinite(Number(value)) ? fallback : Number(value);
-}
 
 /** How the page looks: size, line gap, page move, colours, day or dark, and the screen's brightness. */
 export class Appearance {
@@ -29,18 +24,18 @@ export class Appearance {
 
   constructor(private readonly screen: ContentState) {}
 
-  /** Takes the stored settings row. */
-  read(row: Row): void {
+  /** Takes the stored settings row (empty when the table has none). */
+  read(row: Partial<SettingRow>): void {
     this.screen.update(() => {
-      this.fontSize = storedNumber(row.fontsize, 18);
-      this.crosspage = storedNumber(row.crosspage, 200);
-      this.spacingIndex = storedNumber(row.spacingIndex, 2);
+      this.fontSize = row.fontsize ?? 18;
+      this.crosspage = row.crosspage ?? 200;
+      this.spacingIndex = row.spacingIndex ?? 2;
       this.linespacing = LINE_GAPS[this.spacingIndex] ?? 0;
       // The page colour follows the bar key; the stored page key is not read.
       const bar = BAR_KEYS.find((key) => key === row.barcolor) ?? 'whitebar';
       this.barcolor = contentcolormodel[bar];
       this.contentcolor = contentcolormodel[bar.replace('bar', 'content') as keyof typeof contentcolormodel];
-      this._issunny = storedNumber(row.isdark, 0) === 0;
+      this._issunny = (row.isdark ?? 0) === 0;
       this.settingsRead = true;
     });
   }

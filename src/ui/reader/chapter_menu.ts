@@ -1,11 +1,11 @@
 import { background } from '../../background.ts';
-import type { Row } from '../../dbs/initdb.ts';
+import type { ChapterMenuRow } from '../../dbs/initdb.ts';
 import type { ContentState } from './content_state.ts';
 import { toggledChapters } from './panels.ts';
 
 /** The chapter list panel: the book's chapters on the current source with their "已缓存" marks. */
 export class ChapterMenu {
-  charpterlist: Row[] = [];
+  charpterlist: ChapterMenuRow[] = [];
   /** Chapter index the chapter list scrolls to the top (the reading position's, as stored). */
   charpternow_index = 0;
   scrollSeq = 0;
@@ -13,7 +13,7 @@ export class ChapterMenu {
   private stale = false;
   private reading: Promise<void> | null = null;
   private again = false;
-  private cached: { list: Row[]; paths: Set<unknown> } | null = null;
+  private cached: { list: ChapterMenuRow[]; paths: Set<string | null> } | null = null;
 
   constructor(private readonly screen: ContentState) {}
 
@@ -54,7 +54,7 @@ export class ChapterMenu {
     await this._menupage();
   }
 
-  private cachedPaths(): Set<unknown> {
+  private cachedPaths(): Set<string | null> {
     if (this.cached?.list !== this.charpterlist) {
       const paths = new Set(this.charpterlist.filter((row) => row.isdownload === '1').map((row) => row.charpterpath));
       this.cached = { list: this.charpterlist, paths };

@@ -37,8 +37,8 @@ export class Leaving {
     const { bookname, author } = this.screen;
     const row = await this.screen.dbHelper.selectshelftemp(bookname, author);
     await this.screen.routes.openDetails({
-      bookpath: String(row.bookpath ?? ''),
-      source: String(row.source_now ?? this.screen.chapter.source),
+      bookpath: row.bookpath ?? '',
+      source: row.source_now ?? this.screen.chapter.source,
       bookname,
       author,
     });

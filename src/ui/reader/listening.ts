@@ -1,11 +1,10 @@
 import { background } from '../../background.ts';
-import { FIRST_PAGE, LATEST_CHAPTER, type Row } from '../../dbs/initdb.ts';
+import { FIRST_PAGE, LATEST_CHAPTER, type SettingRow, type ShelfRow } from '../../dbs/initdb.ts';
 import { platform } from '../../platform/index.ts';
 import type { VoiceRecord } from '../../platform/speech.ts';
 import { ListenService, type ListenProgress } from '../../services/listen.ts';
 import { showToast } from '../widgets/toasts.ts';
 import type { ContentState } from './content_state.ts';
-import { storedNumber } from './appearance.ts';
 import { READING } from './panels.ts';
 import { orderVoices, parseVoice, PLACEHOLDER_VOICE, voiceEntries, voiceText, type VoiceEntry } from './voices.ts';
 
@@ -31,10 +30,10 @@ export class Listening {
 
   constructor(private readonly screen: ContentState) {}
 
-  /** Takes the stored settings row. */
-  read(row: Row): void {
+  /** Takes the stored settings row (empty when the table has none). */
+  read(row: Partial<SettingRow>): void {
     this.screen.update(() => {
-      this.speakSpeed = storedNumber(row.speakspeed, 1);
+      this.speakSpeed = row.speakspeed ?? 1;
       this.voice = parseVoice(row.voice);
     });
   }
@@ -80,8 +79,8 @@ export class Listening {
     if (this.voicelist.length === 0) await this.voicelistfun();
     if (this.coverUrl === '') {
       const { bookname, author } = this.screen;
-      const row = await this.screen.dbHelper.selectshelftemp(bookname, author).catch(() => ({}) as Row);
-      this.coverUrl = String(row.img ?? '');
+      const row = await this.screen.dbHelper.selectshelftemp(bookname, author).catch((): Partial<ShelfRow> => ({}));
+      this.coverUrl = row.img ?? '';
     }
     if (this.speakpath !== this.screen.chapter.charpterpath) this.service?.stop();
     this.speak_content(this.screen.chapter.shownOffset);

@@ -212,11 +212,9 @@ export const ChapterListPanel = memo(function ChapterListPanel({ state }: { stat
                   transform: `translateY(${item.start}px)`,
                   color: current ? cssColor(MyColors.buttonblue) : colour,
                 }}
-                onClick={() =>
-                  background(state.chapter._clickcharpter(String(row.charpterpath ?? '')), '_clickcharpter')
-                }
+                onClick={() => background(state.chapter._clickcharpter(row.charpterpath ?? ''), '_clickcharpter')}
               >
-                <span className="reader-menu-name">{String(row.charptername ?? '')}</span>
+                <span className="reader-menu-name">{row.charptername ?? ''}</span>
                 {row.isdownload === '1' ? <span className="reader-menu-cached">已缓存</span> : null}
               </button>
             );
@@ -243,12 +241,12 @@ export const SourceSheet = memo(function SourceSheet({ state }: { state: Content
       </div>
       <div className="reader-sheet-list">
         {sourceslist.map((row) => {
-          const key = String(row.source ?? '');
+          const key = row.source;
           const current = key === source;
           return (
             <button
               type="button"
-              key={`${key} ${String(row.charpterpath)}`}
+              key={`${key} ${row.charpterpath}`}
               className="reader-sheet-row"
               data-source={key}
               onClick={() => background(state.sources._selectresource(key), '_selectresource')}
@@ -256,7 +254,7 @@ export const SourceSheet = memo(function SourceSheet({ state }: { state: Content
               <span className="reader-sheet-text">
                 <b>{sourceName(key)}</b>
                 {'\n'}
-                <span>{String(row.charptername ?? '')}</span>
+                <span>{row.charptername ?? ''}</span>
               </span>
               <span
                 className="reader-radio"

@@ -1,11 +1,11 @@
 import { background } from '../../background.ts';
-import type { Row } from '../../dbs/initdb.ts';
+import type { SourceRow } from '../../dbs/initdb.ts';
 import type { ContentState } from './content_state.ts';
 import { READING } from './panels.ts';
 
 /** The sources that carry the book, and the move of the book to another one ("换源"). */
 export class Sources {
-  sourceslist: Row[] = [];
+  sourceslist: SourceRow[] = [];
 
   constructor(private readonly screen: ContentState) {}
 
