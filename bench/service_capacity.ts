@@ -26,7 +26,8 @@ import {
 } from './service_harness.ts';
 
 const SECONDS = Number(process.argv[2] ?? 10);
-const ACCOUNTS = 3000;
+// Ten from each of 250 addresses is as many as the hourly registration limit lets in.
+const ACCOUNTS = 2400;
 const BOOKS = 200;
 const GENERATORS = 4;
 const RATES = [100, 200, 400, 600, 800, 1000, 1200, 1500, 1800, 2200, 2600, 3000, 3500, 4000, 5000];
@@ -67,9 +68,15 @@ interface Job {
   accounts: (Account & { index: number })[];
   /** Uploads a second from this generator. */
   rate: number;
+  /** Milliseconds from the start to this generator's first upload, and to its end. */
+  offsetMs: number;
+  seconds: number;
+  kill?: { url: string; afterMs: number };
+}
+
+/** When the run starts and one copy is killed, sent once every generator is ready. */
+interface Start {
   startAt: number;
-  endAt: number;
-  kill?: { url: string; at: number };
 }
 
 interface Part {
@@ -81,7 +88,7 @@ interface Part {
 }
 
 /** One generator: uploads fall due at its rate, each sent at once whatever is still in flight. */
-async function generate(job: Job): Promise<Part> {
+async function generate(job: Job, started: Promise<Start>): Promise<Part> {
   const part: Part = { latencies: [], statuses: {}, toKilled: 0, sent: [], answered: [] };
   const templates = job.accounts.map((account) =>
     JSON.stringify({ email: account.email, aid: `device-${account.index}`, data: shelf(account.index, -1) }),
@@ -90,8 +97,12 @@ async function generate(job: Job): Promise<Part> {
   const inFlight: Promise<void>[] = [];
   const interval = 1000 / job.rate;
   let turn = 0;
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, job.startAt - Date.now())));
-  const origin = performance.now() - (Date.now() - job.startAt);
+  process.send!('ready');
+  const startAt = (await started).startAt + job.offsetMs;
+  const endAt = startAt + job.seconds * 1000;
+  const killAt = job.kill ? startAt - job.offsetMs + job.kill.afterMs : Infinity;
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
+  const origin = performance.now() - (Date.now() - startAt);
   const upload = async (k: number, due: number) => {
     const a = k % job.accounts.length;
     const account = job.accounts[a];
@@ -108,7 +119,7 @@ async function generate(job: Job): Promise<Part> {
         part.latencies.push(performance.now() - due);
       }
     } catch {
-      if (job.kill && copy === job.kill.url && Date.now() >= job.kill.at - 100) {
+      if (job.kill && copy === job.kill.url && Date.now() >= killAt - 100) {
         dead.add(copy);
         part.toKilled++;
       } else part.statuses.failed = (part.statuses.failed ?? 0) + 1;
@@ -116,7 +127,7 @@ async function generate(job: Job): Promise<Part> {
   };
   for (let k = 0; ; k++) {
     const due = origin + k * interval;
-    if (job.startAt + k * interval >= job.endAt) break;
+    if (startAt + k * interval >= endAt) break;
     const wait = due - performance.now();
     if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
     inFlight.push(upload(k, due));
@@ -161,68 +172,93 @@ interface Step {
   cpu: { copies: number; postgres: number; generators: number };
 }
 
+/** CPU seconds of each process now. */
+function sample(pids: number[]): Map<number, number> {
+  return new Map(pids.map((pid) => [pid, cpuSeconds(pid)]));
+}
+
+/** Cores used between two samples; a process that ended meanwhile is left out, one that began counts whole. */
+function cores(before: Map<number, number>, after: Map<number, number>, seconds: number): number {
+  let used = 0;
+  for (const [pid, value] of after) if (value > 0) used += value - (before.get(pid) ?? 0);
+  return used / seconds;
+}
+
 async function step(copies: Copy[], accounts: Account[], rate: number, pgDir: string, kill?: Copy): Promise<Step> {
-  const startAt = Date.now() + 1500;
-  const endAt = startAt + SECONDS * 1000;
-  const killAt = startAt + (SECONDS * 1000) / 2;
-  const killer = kill ? setTimeout(() => kill.child.kill('SIGKILL'), killAt - Date.now()) : undefined;
   const workers = Array.from({ length: GENERATORS }, () =>
     fork(fileURLToPath(import.meta.url), ['--generate'], { execArgv: ['--import', 'tsx'] }),
   );
-  const pg = postgresPids(pgDir);
   const groups = {
-    copies: () => copies.reduce((sum, copy) => sum + cpuSeconds(copy.child.pid!), 0),
-    postgres: () => pg.reduce((sum, pid) => sum + cpuSeconds(pid), 0),
-    generators: () => workers.reduce((sum, worker) => sum + cpuSeconds(worker.pid!), 0),
+    copies: () => copies.map((copy) => copy.child.pid!),
+    postgres: () => postgresPids(pgDir),
+    generators: () => workers.map((worker) => worker.pid!),
   };
-  let before = { copies: 0, postgres: 0, generators: 0 };
-  setTimeout(
-    () => (before = { copies: groups.copies(), postgres: groups.postgres(), generators: groups.generators() }),
-    startAt - Date.now(),
-  );
+  const parts = workers.map((worker, g) => {
+    const mine = accounts.map((a, index) => ({ ...a, index })).filter((_, index) => index % GENERATORS === g);
+    const job: Job = {
+      copies: copies.map((c) => c.url),
+      accounts: mine,
+      rate: rate / GENERATORS,
+      offsetMs: (g * 1000) / rate,
+      seconds: SECONDS,
+      kill: kill ? { url: kill.url, afterMs: (SECONDS * 1000) / 2 } : undefined,
+    };
+    const ready = new Promise<void>((resolve) => worker.once('message', () => resolve()));
+    const done = ready.then(
+      () =>
+        new Promise<Part>((resolve, reject) => {
+          worker.once('message', (message) => {
+            resolve(message as Part);
+            worker.kill();
+          });
+          worker.once('exit', (code) => reject(new Error(`a load generator ended with ${code}`)));
+        }),
+    );
+    worker.send(job);
+    return { ready, done, mine };
+  });
+  await Promise.all(parts.map((p) => p.ready));
+  const startAt = Date.now() + 500;
+  for (const worker of workers) worker.send({ startAt } satisfies Start);
+  const killer = kill
+    ? setTimeout(() => kill.child.kill('SIGKILL'), startAt + (SECONDS * 1000) / 2 - Date.now())
+    : undefined;
+  let before = { copies: new Map(), postgres: new Map(), generators: new Map() };
   let cpu = { copies: 0, postgres: 0, generators: 0 };
+  setTimeout(() => {
+    before = {
+      copies: sample(groups.copies()),
+      postgres: sample(groups.postgres()),
+      generators: sample(groups.generators()),
+    };
+  }, startAt - Date.now());
   setTimeout(
-    () =>
-      (cpu = {
-        copies: (groups.copies() - before.copies) / SECONDS,
-        postgres: (groups.postgres() - before.postgres) / SECONDS,
-        generators: (groups.generators() - before.generators) / SECONDS,
-      }),
-    endAt - Date.now(),
-  );
-  const parts = await Promise.all(
-    workers.map((worker, g) => {
-      const mine = accounts.map((a, index) => ({ ...a, index })).filter((_, index) => index % GENERATORS === g);
-      const job: Job = {
-        copies: copies.map((c) => c.url),
-        accounts: mine,
-        rate: rate / GENERATORS,
-        startAt: startAt + (g * 1000) / rate,
-        endAt,
-        kill: kill ? { url: kill.url, at: killAt } : undefined,
+    () => {
+      cpu = {
+        copies: cores(before.copies, sample(groups.copies()), SECONDS),
+        postgres: cores(before.postgres, sample(groups.postgres()), SECONDS),
+        generators: cores(before.generators, sample(groups.generators()), SECONDS),
       };
-      return new Promise<Part>((resolve, reject) => {
-        worker.once('message', (message) => {
-          resolve(message as Part);
-          worker.kill();
-        });
-        worker.once('exit', (code) => reject(new Error(`a load generator ended with ${code}`)));
-        worker.send(job);
-      }).then((part) => {
+    },
+    startAt + SECONDS * 1000 - Date.now() - 50,
+  );
+  const results = await Promise.all(
+    parts.map(({ done, mine }) =>
+      done.then((part) => {
         mine.forEach((account, k) => {
           accounts[account.index].sent = part.sent[k];
           accounts[account.index].answered = part.answered[k];
         });
         return part;
-      });
-    }),
+      }),
+    ),
   );
   clearTimeout(killer);
   const statuses: Record<string, number> = {};
-  for (const part of parts)
+  for (const part of results)
     for (const [status, n] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
-  const latencies = parts.flatMap((p) => p.latencies);
-  return { ok: latencies.length, latencies, statuses, toKilled: parts.reduce((s, p) => s + p.toKilled, 0), cpu };
+  const latencies = results.flatMap((p) => p.latencies);
+  return { ok: latencies.length, latencies, statuses, toKilled: results.reduce((s, p) => s + p.toKilled, 0), cpu };
 }
 
 /** Each account's shelf as stored, against the uploads sent for it. */
@@ -282,7 +318,8 @@ async function main(): Promise<void> {
     });
     for (let n = 0; n < 4; n++) copies.push(await startCopy(env(n)));
     console.log(
-      `shelf upload capacity: ${BOOKS}-book shelves (${(Buffer.byteLength(JSON.stringify(shelf(0, 1))) / 1024).toFixed(0)} KiB), ` +
+      `shelf upload capacity: ${BOOKS}-book shelves (${(JSON.stringify(shelf(0, 1)).length / 1024).toFixed(0)} K characters, ` +
+        `${(Buffer.byteLength(JSON.stringify(shelf(0, 1))) / 1024).toFixed(0)} KiB), ` +
         `${ACCOUNTS} accounts, ${SECONDS} s a step, p99 bound ${P99_BOUND_MS} ms, ${GENERATORS} generator processes, ` +
         `${cpus().length} CPUs, Node ${process.version}, load average ${loadAverage()}`,
     );
@@ -302,12 +339,8 @@ async function main(): Promise<void> {
         `(${(capacity[2] / capacity[1]).toFixed(2)}×), four ${capacity[4]}/s (${(capacity[4] / capacity[1]).toFixed(2)}×)`,
     );
 
+    // Every upload of every step counts for the check: each account's shelf must be one of its own, whole.
     const rate = Math.round((capacity[2] * 0.8) / 100) * 100 || 100;
-    for (const account of accounts) {
-      account.sent = [];
-      account.answered = [];
-    }
-    // Fresh shelves for the check: each account's first upload of this run names the run apart.
     const killed = await step(copies.slice(0, 2), accounts, rate, pgDir, copies[1]);
     console.log(line(2, rate, killed) + `; in flight to the killed copy ${killed.toKilled}`);
     const found = await check(copies[0], accounts);
@@ -322,7 +355,8 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--generate') {
   process.once('message', (job) => {
-    void generate(job as Job).then((part) => process.send!(part));
+    const started = new Promise<Start>((resolve) => process.once('message', (start) => resolve(start as Start)));
+    void generate(job as Job, started).then((part) => process.send!(part));
   });
 } else {
   await main();

@@ -98,7 +98,7 @@ function shelfData(body: Record<string, unknown>): unknown[] {
 }
 
 function parse(body: Uint8Array, maxDepth: number): unknown {
-  const text = new TextDecoder().decode(body);
+  const text = Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
   if (nestedDeeperThan(text, maxDepth)) throw new ClientError(400, `the body nests deeper than ${maxDepth} levels`);
   try {
     // As the service's JSON parser: a "__proto__" or "constructor.prototype" member is refused.
@@ -119,7 +119,7 @@ export function checkShelfUpload(body: Uint8Array, maxDepth: number, needsAid: b
     const aid = visibleMember(members, 'aid', MAX_AID);
     if (needsAid && aid === '') throw new ClientError(400, '"aid" must not be empty');
     // As bytes: the copy's thread then hands them to the store as they are, with no conversion of its own.
-    const shelfJson = new TextEncoder().encode(JSON.stringify(shelfData(members)));
+    const shelfJson = Buffer.from(JSON.stringify(shelfData(members)), 'utf8');
     return { upload: { email, aid, shelfJson } };
   } catch (error) {
     if (error instanceof ClientError) return { refused: { status: error.statusCode, message: error.message } };
