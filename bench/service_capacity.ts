@@ -6,12 +6,13 @@
 // with one of them killed (-9) halfway: each account's shelf must still be one whole upload sent for it.
 // The per-account upload rate is out of the way (each account uploads every second or so); every other limit
 // keeps its default.
-//   npx tsx bench/service_capacity.ts [seconds per step, default 10]
+//   npx tsx bench/service_capacity.ts [seconds per step, default 10] [PostgreSQL server options…]
 import { fork } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import {
   closeClients,
   loadAverage,
@@ -30,7 +31,9 @@ const SECONDS = Number(process.argv[2] ?? 10);
 const ACCOUNTS = 2400;
 const BOOKS = 200;
 const GENERATORS = 4;
-const RATES = [100, 200, 400, 600, 800, 1000, 1200, 1500, 1800, 2200, 2600, 3000, 3500, 4000, 5000];
+const RATES = [50, 100, 150, 200, 300, 400, 500, 600, 800, 1000, 1200, 1500, 2000, 2500, 3000];
+/** Server options of the PostgreSQL cluster, after the seconds: `-c synchronous_commit=off` for one. */
+const POSTGRES_OPTIONS = process.argv.slice(3);
 const P99_BOUND_MS = 200;
 
 /** The shelf of upload `n` of an account: every row carries the number, so a mixed shelf shows. */
@@ -170,6 +173,19 @@ interface Step {
   statuses: Record<string, number>;
   toKilled: number;
   cpu: { copies: number; postgres: number; generators: number };
+  /** Write-ahead log PostgreSQL wrote a second, in MB: each upload's shelf goes through it. */
+  walMBps: number;
+}
+
+/** The write-ahead log's position, in bytes. */
+async function walPosition(databaseUrl: string): Promise<number> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const row = (await client.query("SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '0/0') AS at")).rows[0] as {
+    at: string;
+  };
+  await client.end();
+  return Number(row.at);
 }
 
 /** CPU seconds of each process now. */
@@ -184,7 +200,14 @@ function cores(before: Map<number, number>, after: Map<number, number>, seconds:
   return used / seconds;
 }
 
-async function step(copies: Copy[], accounts: Account[], rate: number, pgDir: string, kill?: Copy): Promise<Step> {
+async function step(
+  copies: Copy[],
+  accounts: Account[],
+  rate: number,
+  postgres: { dir: string; databaseUrl: string },
+  kill?: Copy,
+): Promise<Step> {
+  const pgDir = postgres.dir;
   const workers = Array.from({ length: GENERATORS }, () =>
     fork(fileURLToPath(import.meta.url), ['--generate'], { execArgv: ['--import', 'tsx'] }),
   );
@@ -218,6 +241,7 @@ async function step(copies: Copy[], accounts: Account[], rate: number, pgDir: st
     return { ready, done, mine };
   });
   await Promise.all(parts.map((p) => p.ready));
+  const walBefore = await walPosition(postgres.databaseUrl);
   const startAt = Date.now() + 500;
   for (const worker of workers) worker.send({ startAt } satisfies Start);
   const killer = kill
@@ -254,11 +278,19 @@ async function step(copies: Copy[], accounts: Account[], rate: number, pgDir: st
     ),
   );
   clearTimeout(killer);
+  const walMBps = (await walPosition(postgres.databaseUrl)) - walBefore;
   const statuses: Record<string, number> = {};
   for (const part of results)
     for (const [status, n] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
   const latencies = results.flatMap((p) => p.latencies);
-  return { ok: latencies.length, latencies, statuses, toKilled: results.reduce((s, p) => s + p.toKilled, 0), cpu };
+  return {
+    ok: latencies.length,
+    latencies,
+    statuses,
+    toKilled: results.reduce((s, p) => s + p.toKilled, 0),
+    cpu,
+    walMBps: walMBps / 1e6 / SECONDS,
+  };
 }
 
 /** Each account's shelf as stored, against the uploads sent for it. */
@@ -296,6 +328,7 @@ function line(copies: number, rate: number, result: Step): string {
     `${(result.ok / SECONDS).toFixed(0).padStart(5)}/s answered 200, p50 ${percentile(result.latencies, 50).toFixed(0).padStart(4)} ms, ` +
     `p99 ${percentile(result.latencies, 99).toFixed(0).padStart(5)} ms, failed ${failed || 0}; CPU cores: copies ` +
     `${cpu.copies.toFixed(1)}, PostgreSQL ${cpu.postgres.toFixed(1)}, generators ${cpu.generators.toFixed(1)}; ` +
+    `WAL ${result.walMBps.toFixed(0)} MB/s; ` +
     `load average ${loadAverage()}`
   );
 }
@@ -308,7 +341,7 @@ const held = (result: Step, rate: number) => {
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mozhou-bench-capacity-'));
   const pgDir = mkdtempSync(join(tmpdir(), 'mozhou-pg-'));
-  const postgres = startPostgres(pgDir);
+  const postgres = startPostgres(pgDir, ...POSTGRES_OPTIONS);
   const copies: Copy[] = [];
   try {
     const env = (n: number) => ({
@@ -321,14 +354,18 @@ async function main(): Promise<void> {
       `shelf upload capacity: ${BOOKS}-book shelves (${(JSON.stringify(shelf(0, 1)).length / 1024).toFixed(0)} K characters, ` +
         `${(Buffer.byteLength(JSON.stringify(shelf(0, 1))) / 1024).toFixed(0)} KiB), ` +
         `${ACCOUNTS} accounts, ${SECONDS} s a step, p99 bound ${P99_BOUND_MS} ms, ${GENERATORS} generator processes, ` +
-        `${cpus().length} CPUs, Node ${process.version}, load average ${loadAverage()}`,
+        `${cpus().length} CPUs, Node ${process.version}, PostgreSQL options ${POSTGRES_OPTIONS.join(' ') || 'none'}, ` +
+        `load average ${loadAverage()}`,
     );
     const accounts = await registerAll(copies, 'capacity', ACCOUNTS);
     const capacity: Record<number, number> = {};
     for (const n of [1, 2, 4]) {
       capacity[n] = 0;
       for (const rate of RATES) {
-        const result = await step(copies.slice(0, n), accounts, rate, pgDir);
+        const result = await step(copies.slice(0, n), accounts, rate, {
+          dir: pgDir,
+          databaseUrl: postgres.databaseUrl,
+        });
         console.log(line(n, rate, result));
         if (!held(result, rate)) break;
         capacity[n] = rate;
@@ -341,7 +378,13 @@ async function main(): Promise<void> {
 
     // Every upload of every step counts for the check: each account's shelf must be one of its own, whole.
     const rate = Math.round((capacity[2] * 0.8) / 100) * 100 || 100;
-    const killed = await step(copies.slice(0, 2), accounts, rate, pgDir, copies[1]);
+    const killed = await step(
+      copies.slice(0, 2),
+      accounts,
+      rate,
+      { dir: pgDir, databaseUrl: postgres.databaseUrl },
+      copies[1],
+    );
     console.log(line(2, rate, killed) + `; in flight to the killed copy ${killed.toKilled}`);
     const found = await check(copies[0], accounts);
     console.log(`  after kill -9 of one of two copies: lost shelves ${found.lost}, partial ${found.partial}`);
