@@ -161,9 +161,16 @@ export class Value<T extends string | null> {
     return this.change((text, page) => (text.startsWith('http') ? text : page.base + text) as T);
   }
 
-  /** At most the first n UTF-16 units. */
+  /**
+   * At most n UTF-16 units, ending in "…" when the text was longer, so a reader sees it was cut; a character
+   * made of two units is never split.
+   */
   cut(n: number): Value<T> {
-    return this.change((text) => text.slice(0, n) as T);
+    return this.change((text) => {
+      if (text.length <= n) return text as T;
+      const end = /[\uD800-\uDBFF]/.test(text[n - 1]) ? n - 1 : n;
+      return `${text.slice(0, end)}…` as T;
+    });
   }
 
   /** The default wherever an optional step found nothing. */

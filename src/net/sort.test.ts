@@ -22,11 +22,14 @@ const entry = ({
     <dd class="book_other">作者：<span>姬昌</span>状态：<span>完本</span></dd>${des}</dl>`;
 
 describe('categoriessort', () => {
-  it('reads each entry of #sitebox, links as the page gives them, introductions cut to 27 units', async () => {
+  // A cut introduction ended mid-sentence with no mark that it went on.
+  it('reads each entry of #sitebox, links as the page gives them, introductions cut to 27 units and "…"', async () => {
     const intro28 = '一二三四五六七八九十'.repeat(2) + '甲乙丙丁戊己庚辛';
+    const emojiAt27 = `${intro28.slice(0, 26)}😀尾`;
+    const des = (text: string) => `<dd class="book_des">${text}</dd>`;
     fixtures.sites.site08.route('/sort1/1/', {
       html: page(
-        `<div id="sitebox">${entry()}${entry({ img: '', des: `<dd class="book_des">${intro28}</dd>` })}${entry({ des: `<dd class="book_des">${intro28.slice(0, 27)}</dd>` })}</div>`,
+        `<div id="sitebox">${entry()}${entry({ img: '', des: des(intro28) })}${entry({ des: des(intro28.slice(0, 27)) })}${entry({ des: des(emojiAt27) })}</div>`,
       ),
     });
     const list = await categoriessort(listUrl(1));
@@ -39,8 +42,11 @@ describe('categoriessort', () => {
       source: 'site08',
     });
     expect(list[1].img).toBe('');
-    expect(list[1].intro_info).toBe(intro28.slice(0, 27));
-    expect(list[2].intro_info).toBe(intro28.slice(0, 27));
+    expect(list.slice(1).map((entry) => entry.intro_info)).toEqual([
+      `${intro28.slice(0, 27)}…`,
+      intro28.slice(0, 27),
+      `${intro28.slice(0, 26)}…`,
+    ]);
   });
 
   it.each([

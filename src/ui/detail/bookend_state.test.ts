@@ -60,7 +60,7 @@ const names = (state: BookEndState) => state.suggestions.map((row) => row.bookna
 describe('the book end suggestions', () => {
   it('shows the stored ones before the list answers, then the fresh ones', async () => {
     const release = heldList(list('周易', '尚书'));
-    const state = new BookEndState('论语', nav, new DbHelper());
+    const state = new BookEndState('论语', '孔子', nav, new DbHelper());
     state.open();
     await vi.waitFor(() => expect(state.loading).toBe(false));
     expect(names(state)).toHaveLength(5);
@@ -69,12 +69,24 @@ describe('the book end suggestions', () => {
     expect(names(state)).toEqual(['周易', '尚书']);
   });
 
+  // The book just finished stood among the suggestions.
+  it.each([
+    ['leaves out the book just finished', '某1', ['周易', '尚书']],
+    ['keeps a book of the same title by another author', '孔子', ['周易', '论语', '尚书']],
+  ])('%s', async (_case, author, expected) => {
+    heldList(list('周易', '论语', '尚书'))();
+    const state = new BookEndState('论语', author, nav, new DbHelper());
+    state.open();
+    await backgroundIdle();
+    expect(names(state)).toEqual(expected);
+  });
+
   it.each([
     ['an empty list', list()],
     ['a failing site', null],
   ])('keep the stored ones after %s', async (_case, html) => {
     heldList(html)();
-    const state = new BookEndState('论语', nav, new DbHelper());
+    const state = new BookEndState('论语', '孔子', nav, new DbHelper());
     state.open();
     await backgroundIdle();
     expect([names(state).length, state.empty]).toEqual([5, false]);
@@ -86,7 +98,7 @@ describe('the book end suggestions', () => {
     file.prepare('DELETE FROM hot').run();
     file.close();
     const release = heldList(null);
-    const state = new BookEndState('论语', nav, new DbHelper());
+    const state = new BookEndState('论语', '孔子', nav, new DbHelper());
     state.open();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([state.loading, state.empty]).toEqual([true, false]);
@@ -97,7 +109,7 @@ describe('the book end suggestions', () => {
 
   it('opens a suggestion on its detail page, once for a double tap, and the home icon a new home page', async () => {
     heldList(list('周易'))();
-    const state = new BookEndState('论语', nav, new DbHelper());
+    const state = new BookEndState('论语', '孔子', nav, new DbHelper());
     state.open();
     await backgroundIdle();
     const first = state._clickbook(state.suggestions[0]);

@@ -30,6 +30,8 @@ export class BookEndState extends ScreenState {
 
   constructor(
     readonly bookname: string,
+    /** The finished book's author, when the reader knows it: with the title, it names the book left out. */
+    private readonly author: string | undefined,
     private readonly navigator: NavigatorApi,
     readonly dbHelper: DbHelper = new DbHelper(),
   ) {
@@ -56,7 +58,11 @@ export class BookEndState extends ScreenState {
     if (rows.length === 0) this.setState(() => ((this.loading = false), (this.empty = true)));
   }
 
-  private show(rows: HotRow[]): void {
+  private show(all: HotRow[]): void {
+    // The book just finished is no suggestion.
+    const rows = all.filter(
+      (row) => row.bookname !== this.bookname || (this.author !== undefined && row.author !== this.author),
+    );
     if (rows.length === 0) return;
     this.setState(() => {
       this.suggestions = rows;

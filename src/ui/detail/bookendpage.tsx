@@ -15,9 +15,9 @@ export interface BookEndPageProps {
 }
 
 /** After the last chapter: congratulations, the share button and books to read next. */
-export function BookEndPage({ bookname }: BookEndPageProps) {
+export function BookEndPage({ bookname, author }: BookEndPageProps) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new BookEndState(bookname, navigator));
+  const state = useScreenState(() => new BookEndState(bookname, author, navigator));
   return (
     <div className="tab-screen" data-screen="BookEndPage">
       <TitleBar
