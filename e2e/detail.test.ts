@@ -197,12 +197,12 @@ describe('buttons', () => {
     await button(page, '已加入书架').waitFor();
   });
 
-  it('share copies the app link and says so, also while the notice lies over the title bar', async () => {
+  it('share copies the app link and says so, also while the notice is up', async () => {
     const page = await freshApp();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await openDetails(page, demoBook({ source: 'site01', chapters: [15, 80] }));
     await shown(page);
-    // The notice covered the bar's buttons for its first 4 seconds, which took no taps then.
+    // The notice lay over the bar's buttons for its first 4 seconds, which took no taps then.
     await details(page).getByRole('button', { name: '分享' }).click({ timeout: 2000 });
     await page.getByRole('status').filter({ hasText: '分享地址已复制到剪贴板' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.url}/`);
@@ -213,16 +213,26 @@ describe('notice', () => {
   const notice = (page: Page) => details(page).getByRole('note');
   const noticeTop = (page: Page) => notice(page).evaluate((element) => getComputedStyle(element).top);
 
-  it('shows for 4 seconds after opening, then slides out of sight', async () => {
+  // The notice came on every visit, over the title bar's back arrow.
+  it('shows below the title bar for 4 seconds after a first opening, then slides out of sight; never again', async () => {
     const page = await freshApp({ clock: true });
-    await openDetails(page, demoBook({ source: 'site01', chapters: [15, 80] }));
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    await openDetails(page, book);
     await shown(page);
     expect(await notice(page).innerText()).toBe('首次进入书籍会下载目录，阅读时会有短暂卡顿');
-    expect(await noticeTop(page)).toBe('10px');
+    expect(await noticeTop(page)).toBe('58px');
+    const bar = (await details(page).locator('.detail-bar').boundingBox())!;
+    expect((await notice(page).boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await page.clock.runFor(4100);
     await page.clock.runFor(1100);
     // The slide is a CSS transition, which runs on the real clock: a loaded machine may take longer than its second.
     await expect.poll(() => noticeTop(page), { timeout: 5000 }).toBe('-40px');
+
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    await details(page).waitFor({ state: 'detached' });
+    await openDetails(page, book);
+    await shown(page);
+    expect(await noticeTop(page)).toBe('-40px');
   });
 
   it('a load that takes longer than 4 seconds never shows it', async () => {

@@ -53,7 +53,8 @@ export class BookInfoPageState extends ScreenState {
   startread = '';
   bookid = '';
   loading = true;
-  notice = true;
+  /** The first-visit notice is up: only on a book's first visit, for its first 4 seconds. */
+  notice = false;
   netunuseful = false;
   _isInShelf = false;
   _isInShelftemp = false;
@@ -66,6 +67,7 @@ export class BookInfoPageState extends ScreenState {
   readonly dbHelper = new DbHelper();
   private stopFollowing: (() => void) | undefined;
   private openingMenu = false;
+  private noticeOver = false;
 
   constructor(
     readonly widget: DetailsPageProps,
@@ -79,7 +81,9 @@ export class BookInfoPageState extends ScreenState {
     background(this._detail(source, bookpath, bookname, author), '_detail');
     background(
       delay(NOTICE_MS, this.closed).then((elapsed) => {
-        if (elapsed) this.setState(() => (this.notice = false));
+        if (!elapsed) return;
+        this.noticeOver = true;
+        this.setState(() => (this.notice = false));
       }),
       'notice timer',
     );
@@ -97,6 +101,8 @@ export class BookInfoPageState extends ScreenState {
 
   async _detail(source: string, bookpath: string, bookname: string, author: string): Promise<void> {
     await this.checkShelftemp(bookname, author);
+    // The notice speaks of a first visit: a book already recorded never shows it.
+    if (!this._isInShelftemp && !this.noticeOver) this.setState(() => (this.notice = true));
     let record: Readonly<Record<string, unknown>> = {};
     if (this._isInShelftemp) {
       try {

@@ -116,7 +116,7 @@ export function DetailsPage(props: DetailsPageProps) {
           {state._charpternow ? '继续阅读' : '开始阅读'}
         </button>
       </div>
-      <div className="detail-notice" role="note" style={{ top: state.notice ? 10 : -40 }}>
+      <div className={state.notice ? 'detail-notice shown' : 'detail-notice'} role="note">
         首次进入书籍会下载目录，阅读时会有短暂卡顿
       </div>
       {state.confirming ? (
