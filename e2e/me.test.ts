@@ -269,14 +269,20 @@ describe('the reward page', () => {
     expect(await adtime(page)).toBe(0);
   });
 
-  it('without an ad, grants the time 10 seconds after the third press', async () => {
+  // After a press without an ad the button came back with no word of what happened.
+  it('without an ad, says what a press did and grants the time 10 seconds after the third press', async () => {
     const page = await device({ ads: {}, clock: true });
     await open(page);
-    for (const _ of [1, 2]) {
+    for (const left of [2, 1]) {
       await button(page).click();
       await page.getByRole('progressbar', { name: '广告加载中' }).waitFor();
-      await page.clock.fastForward(10_000);
+      await page.clock.fastForward(9_900);
+      expect(await button(page).count()).toBe(0);
+      await page.clock.fastForward(100);
       await button(page).waitFor();
+      expect(await page.locator('[data-screen="AddtimesPage"] [role="status"]').innerText()).toBe(
+        `广告加载失败，再按 ${left} 次即可继续阅读`,
+      );
     }
     expect(await result(page)).toBe('open');
     await button(page).click();

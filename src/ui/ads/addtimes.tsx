@@ -23,10 +23,17 @@ export function AddtimesPage() {
       <img className="addtimes-head" src={asset('images/homehead.png')} alt="" />
       <div className="addtimes-centre">
         {state.buttonVisible ? (
-          <button type="button" className="addtimes-button" onClick={() => state.loadandshow()}>
-            <span>立即点击按钮看广告</span>
-            <span>获得两小时阅读时间</span>
-          </button>
+          <>
+            <button type="button" className="addtimes-button" onClick={() => state.loadandshow()}>
+              <span>立即点击按钮看广告</span>
+              <span>获得两小时阅读时间</span>
+            </button>
+            {state.failedPress ? (
+              <p className="addtimes-message" role="status">
+                {state.failedPress}
+              </p>
+            ) : null}
+          </>
         ) : (
           <span className="spinner" role="progressbar" aria-label="广告加载中" />
         )}

@@ -4,7 +4,7 @@ import { installPlatform, platform } from '../../platform/index.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { createNodePreferences } from '../../platform/node/preferences.ts';
 import { ScriptedAds, type AdScript } from '../../platform/scripted_ads.ts';
-import { ADTIME_KEY, AddtimesState, PRESS_WAIT_MS } from './addtimes_state.ts';
+import { ADTIME_KEY, AddtimesState } from './addtimes_state.ts';
 
 let ads: ScriptedAds;
 let left: number;
@@ -62,24 +62,31 @@ describe('the reward page', () => {
     await waitAndSettle(0);
     expect([left, await readOnLeaving[0]]).toEqual([1, 0]);
     // The press's timer fires later and changes nothing more.
-    await waitAndSettle(PRESS_WAIT_MS);
+    await waitAndSettle(10_000);
     expect(left).toBe(1);
   });
 
-  it('without any ad, brings the button back after each of two presses and grants the time on the third', async () => {
+  // The wait was read from the code's own constant, so a changed wait passed; and a failed press said nothing.
+  it('without any ad, brings the button back 10 s after each of two presses saying so, and grants the time on the third', async () => {
     const state = await page({});
     // Three failed loads, then no more until a press.
     expect(loads()).toBe(3);
-    for (const press of [1, 2]) {
+    expect(state.failedPress).toBeNull();
+    for (const [press, text] of [
+      [1, '广告加载失败，再按 2 次即可继续阅读'],
+      [2, '广告加载失败，再按 1 次即可继续阅读'],
+    ] as const) {
       state.loadandshow();
       expect(state.buttonVisible).toBe(false);
-      await waitAndSettle(PRESS_WAIT_MS - 1);
+      await waitAndSettle(9_999);
       expect(state.buttonVisible).toBe(false);
       await waitAndSettle(1);
-      expect([state.buttonVisible, left, loads()]).toEqual([true, 0, 3 + press]);
+      expect([state.buttonVisible, state.failedPress, left, loads()]).toEqual([true, text, 0, 3 + press]);
     }
     state.loadandshow();
-    await waitAndSettle(PRESS_WAIT_MS);
+    await waitAndSettle(9_999);
+    expect(left).toBe(0);
+    await waitAndSettle(1);
     expect([left, await readOnLeaving[0]]).toEqual([1, 0]);
   });
 
@@ -90,7 +97,7 @@ describe('the reward page', () => {
     state.loadandshow();
     state.back();
     state.close();
-    await waitAndSettle(PRESS_WAIT_MS);
+    await waitAndSettle(10_000);
     expect([left, await adtime(), state.buttonVisible]).toEqual([1, 7300, false]);
     // The ad that loaded after the page closed was released at once.
     expect(ads.events.filter((e) => e.startsWith('loaded') || e.startsWith('disposed'))).toEqual([

@@ -8,7 +8,9 @@ import { ScreenState } from '../app/screen_state.ts';
 /** Failed loads in a row after which no more loads start until the next press. */
 export const MAX_FAILED_LOAD_ATTEMPTS = 3;
 /** How long each press waits before the button comes back. */
-export const PRESS_WAIT_MS = 10_000;
+const PRESS_WAIT_MS = 10_000;
+/** The press after whose wait the time is granted without an ad. */
+const GRANTING_PRESS = 3;
 /** The preferences key of the reading seconds the reader counts. */
 export const ADTIME_KEY = 'adtime';
 
@@ -25,6 +27,8 @@ export class AddtimesState extends ScreenState {
   _numRewardedLoadAttempts = 0;
   buttonVisible = true;
   presses = 0;
+  /** After a press that found no ad: what happened, and how many presses are left. */
+  failedPress: string | null = null;
   _rewardedAd: LoadedAd | null = null;
 
   private readonly timers = new Set<() => void>();
@@ -62,6 +66,7 @@ export class AddtimesState extends ScreenState {
           this.buttonVisible = true;
           this._rewardedAd = ad;
           this._numRewardedLoadAttempts = 0;
+          this.failedPress = null;
         });
       },
       onAdFailedToLoad: (error: AdError) => {
@@ -89,9 +94,13 @@ export class AddtimesState extends ScreenState {
   }
 
   private pressWaited(): void {
-    if (this.isClosed) return;
-    this.setState(() => (this.buttonVisible = true));
-    if (this.presses > 2) this.grantAndLeave();
+    if (this.isClosed || this.left) return;
+    if (this.presses >= GRANTING_PRESS) return this.grantAndLeave();
+    // The button alone coming back said nothing: the user could not tell a failed ad from a slow one.
+    this.setState(() => {
+      this.buttonVisible = true;
+      this.failedPress = `广告加载失败，再按 ${GRANTING_PRESS - this.presses} 次即可继续阅读`;
+    });
   }
 
   _showRewardedAd(): void {
