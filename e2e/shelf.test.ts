@@ -141,6 +141,29 @@ describe('the shelf tab', () => {
     await expect.poll(() => rowsOf(page, 'BookShelfPage')).toEqual([b.bookname, a.bookname]);
   });
 
+  // Back with the "⋮" menu open left the app.
+  it('back closes the "⋮" menu and stays; back from the history its entry opened returns to the shelf, then leaves', async () => {
+    const page = await freshApp({ afterBlank: true });
+    await shelfTab(page);
+    const menu = page.getByRole('menu');
+    await page.getByRole('button', { name: '更多' }).click();
+    await menu.waitFor();
+    await page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    expect(page.url()).not.toBe('about:blank');
+    expect(await shelf(page).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '浏览历史' }).click();
+    await page.locator('[data-screen="HistorybookshelfPage"]').waitFor();
+    expect(await menu.count()).toBe(0);
+    await page.goBack();
+    await page.locator('[data-screen="HistorybookshelfPage"]').waitFor({ state: 'detached' });
+    expect(await shelf(page).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   it('shows "尚未有阅读历史" in a fresh history', async () => {
     const page = await freshApp();
     await shelfTab(page);

@@ -52,6 +52,11 @@ export class RecordingNavigator implements NavigatorApi {
     return this.pushed.length > 0;
   }
 
+  // Layers are a page's own (its menus): no screen state opens one.
+  openLayer(): () => void {
+    return () => {};
+  }
+
   /** Names of the pages pushed and not yet popped, bottom first. */
   names(): string[] {
     return this.pushed.map((page) => page.name);

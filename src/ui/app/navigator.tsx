@@ -45,6 +45,11 @@ export interface NavigatorApi {
   replace<T = unknown>(page: ReactElement): Promise<T | undefined>;
   replaceNamed<T = unknown>(name: string): Promise<T | undefined>;
   canPop(): boolean;
+  /**
+   * Opens a layer over the top page (a menu) that the back action closes before anything else: it holds a
+   * history entry of its own while open. Returns the function that closes it from the page (a tap).
+   */
+  openLayer(close: () => void): () => void;
 }
 
 export interface PageRoute {
@@ -99,6 +104,14 @@ export function useBackHandler(handler: BackHandler): void {
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => route.addBackHandler(() => latest.current()), [route]);
+}
+
+/** While `open`, the calling page's layer (a menu) is what the back action closes. */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const navigator = useNavigator();
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => (open ? navigator.openLayer(() => latest.current()) : undefined), [open, navigator]);
 }
 
 /** Shows its children while visible; when hidden they stay mounted, laid out and keep their state. */
@@ -169,6 +182,8 @@ export function AppNavigator({
   // History bookkeeping: the depth of the browser's current entry and a traversal of ours still under way.
   const browserDepth = useRef(-1);
   const stackRef = useRef<PageEntry[] | null>(null);
+  /** The open layers' closers, the top one last; each holds a history entry above the top page's. */
+  const layers = useRef<Array<() => void>>([]);
   // The pages of an earlier run still to rebuild (positions 1 and up), while they are being rebuilt.
   const restoring = useRef<SavedPage[] | null>(null);
   if (stackRef.current === null) {
@@ -203,7 +218,7 @@ export function AppNavigator({
       [STACK]: stackRef.current!.slice(0, depth + 1).map((entry) => entry.saved),
     });
     const run = () => {
-      const want = Math.max(0, stackRef.current!.length - 1);
+      const want = Math.max(0, stackRef.current!.length - 1) + layers.current.length;
       if (browserDepth.current > want) {
         traversing.current = true;
         history.go(want - browserDepth.current);
@@ -225,20 +240,25 @@ export function AppNavigator({
 
   const api = useMemo<NavigatorApi>(() => {
     const stack = () => stackRef.current!;
+    // A page pushed, replaced or popped ends the layers over the old top: their entries go to the new one.
+    const endLayers = () => layers.current.splice(0).forEach((close) => close());
     const popTop = (result: unknown) => {
       if (stack().length <= 1) return;
+      endLayers();
       const top = stack().pop()!;
       top.settle(result);
       rerender();
     };
     const push = <T,>(name: string | null, page: ReactElement) =>
       new Promise<T | undefined>((resolve) => {
+        endLayers();
         stack().push(makeEntry(name, page, resolve as (result: unknown) => void));
         rerender();
         syncHistory();
       });
     const replace = <T,>(name: string | null, page: ReactElement) =>
       new Promise<T | undefined>((resolve) => {
+        endLayers();
         const old = stack().pop();
         stack().push(makeEntry(name, page, resolve as (result: unknown) => void));
         old?.settle(undefined);
@@ -261,6 +281,12 @@ export function AppNavigator({
         syncHistory();
       },
       maybePop: () => {
+        const layer = layers.current.pop();
+        if (layer) {
+          layer();
+          syncHistory();
+          return true;
+        }
         const top = stack()[stack().length - 1];
         if (top && top.backHandlers.some((handler) => handler())) return true;
         if (stack().length <= 1) return false;
@@ -274,6 +300,16 @@ export function AppNavigator({
         return page ? replace(name, page) : Promise.resolve(undefined);
       },
       canPop: () => stack().length > 1,
+      openLayer: (close) => {
+        layers.current.push(close);
+        syncHistory();
+        return () => {
+          const at = layers.current.indexOf(close);
+          if (at < 0) return;
+          layers.current.splice(at, 1);
+          syncHistory();
+        };
+      },
     };
   }, [makeEntry, onGenerateRoute, rerender, syncHistory]);
 
@@ -314,10 +350,11 @@ export function AppNavigator({
         return;
       }
       const stack = stackRef.current!;
-      const want = stack.length - 1;
-      if (browserDepth.current < want) {
+      const layer = layers.current.length > 0 && browserDepth.current < stack.length - 1 + layers.current.length;
+      if (layer) layers.current.pop()!();
+      else if (browserDepth.current < stack.length - 1) {
         // The user went back: the top page may keep itself (its history entry is given back).
-        const top = stack[want];
+        const top = stack[stack.length - 1];
         if (!top.backHandlers.some((handler) => handler())) {
           stack.pop()!.settle(undefined);
           rerender();

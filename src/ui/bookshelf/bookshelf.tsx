@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { MdMoreVert, MdSearch } from 'react-icons/md';
 import { background } from '../../background.ts';
-import { useNavigator } from '../app/navigator.tsx';
+import { useBackLayer, useNavigator } from '../app/navigator.tsx';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
 import { Dialog } from '../widgets/dialog.tsx';
@@ -19,6 +19,8 @@ export function BookShelfPage({ configuration }: { configuration: TabConfigurati
   const state = useScreenState(() => new BookShelfState(navigator));
   // Every tap on the tab reads the shelf again.
   useTabShown(configuration, () => state.reload());
+  // The back action closes the open menu, as it closes the reader's panels, instead of leaving the app.
+  useBackLayer(state.menuOpen, () => state.closePopupMenu());
   const more = useRef<HTMLDivElement>(null);
 
   return (

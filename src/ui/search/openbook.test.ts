@@ -34,6 +34,7 @@ function recordingNavigator(): NavigatorApi & { pushed: ReactElement[] } {
     replace: nothing,
     replaceNamed: nothing,
     canPop: () => true,
+    openLayer: () => () => {},
   } as NavigatorApi & { pushed: ReactElement[] };
 }
 
