@@ -1,9 +1,9 @@
 import { background } from '../../background.ts';
-import type { ChapterMenuRow } from '../../dbs/initdb.ts';
+import type { ChapterMenuRow, ShelfRow } from '../../dbs/initdb.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { fetchChapterList } from '../../library/chapter_list.ts';
 import { readingPosition, showSource, type ReadingPosition } from '../../library/reading_position.ts';
-import { bookdetail_net } from '../../net/bookdetail.ts';
+import { bookdetail_net, type DetailRecord } from '../../net/bookdetail.ts';
 import { platform } from '../../platform/index.ts';
 import {
   BATCH_LIMIT,
@@ -44,7 +44,8 @@ export const SHARE_TOAST = '分享地址已复制到剪贴板';
  * it then changes nothing here.
  */
 export class BookInfoPageState extends ScreenState {
-  bookdetail: Readonly<Record<string, unknown>> = {};
+  /** The stored row, or the record fetched for a book seen the first time. */
+  bookdetail: Partial<ShelfRow> | DetailRecord = {};
   bookimg = '';
   intro_info = '';
   counter = '';
@@ -103,7 +104,7 @@ export class BookInfoPageState extends ScreenState {
     await this.checkShelftemp(bookname, author);
     // The notice speaks of a first visit: a book already recorded never shows it.
     if (!this._isInShelftemp && !this.noticeOver) this.setState(() => (this.notice = true));
-    let record: Readonly<Record<string, unknown>> = {};
+    let record: Partial<ShelfRow> | DetailRecord = {};
     if (this._isInShelftemp) {
       try {
         record = await this.dbHelper.selectshelftemp(bookname, author);
@@ -154,12 +155,12 @@ export class BookInfoPageState extends ScreenState {
     this.setState();
   }
 
-  async addtoShelftemp(record: Readonly<Record<string, unknown>>): Promise<void> {
+  async addtoShelftemp(record: DetailRecord): Promise<void> {
     console.log('添加到书架临时表');
     await this.dbHelper.addtoshelftemp(record, this.widget.bookpath);
   }
 
-  async updatesourcetosourcelist(record: Readonly<Record<string, unknown>>): Promise<void> {
+  async updatesourcetosourcelist(record: DetailRecord): Promise<void> {
     console.log('把正在使用的源信息插入源列表');
     await this.dbHelper.addorupdatesources(record);
   }
@@ -205,8 +206,8 @@ export class BookInfoPageState extends ScreenState {
     await this.dbHelper.updatesourcesmenue(bookname, author);
   }
 
-  async save_bookdetail(record: Readonly<Record<string, unknown>>): Promise<void> {
-    await this.dbHelper.addtoshelf(record);
+  async save_bookdetail(record: Partial<ShelfRow> | DetailRecord): Promise<void> {
+    await this.dbHelper.addtoshelf({ ...record });
   }
 
   /** The shelf button: puts the book on the shelf (never off it), then refreshes the label and the book's sources. */

@@ -1,20 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../../platform/node.ts';
-import { detailFields, shareLink, shownText, sourceUnavailableText } from './detail_fields.ts';
+import { detailFields, shareLink, sourceUnavailableText } from './detail_fields.ts';
 
 beforeAll(installNodePlatform);
 
 describe('what the detail page shows of a record', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    ['', ''],
-    ['第一章', '第一章'],
-    [12, '12'],
-  ])('%s is shown as "%s"', (value, shown) => {
-    expect(shownText(value)).toBe(shown);
-  });
-
   it('a stored row missing most columns gives empty fields, never "undefined" or "null"', () => {
     const fields = detailFields({ bookname: '论语', img: null, counter: null, lastdate: undefined });
     expect(Object.values(fields).join('|')).not.toMatch(/undefined|null/);

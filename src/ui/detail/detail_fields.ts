@@ -1,11 +1,13 @@
 import { hostMapChoice } from '../../net/hostmap.ts';
 import { FAILURES_IN_A_ROW, type DownloadProgress } from '../../services/chapter_download.ts';
 
-/** A value of a detail record or a stored row as the page shows it: absent or NULL is "", never "undefined" or "null". */
-export function shownText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
+/** The columns the page shows, from a detail record or a stored `bookshelf` row; absent or NULL is shown as "". */
+export type ShownRecord = Partial<
+  Record<
+    'img' | 'intro_info' | 'counter' | 'lastcharpter' | 'lastdate' | 'startread' | 'bookid' | 'bookname' | 'author',
+    string | null
+  >
+>;
 
 /** The fields the detail page shows, and the record's own name and author its background steps key on. */
 export interface DetailFields {
@@ -21,17 +23,17 @@ export interface DetailFields {
 }
 
 /** The shown fields of a detail record or a stored `bookshelf` row (`img` is shown as `bookimg`). */
-export function detailFields(record: Readonly<Record<string, unknown>>): DetailFields {
+export function detailFields(record: ShownRecord): DetailFields {
   return {
-    bookimg: shownText(record.img),
-    intro_info: shownText(record.intro_info),
-    counter: shownText(record.counter),
-    lastcharpter: shownText(record.lastcharpter),
-    lastdate: shownText(record.lastdate),
-    startread: shownText(record.startread),
-    bookid: shownText(record.bookid),
-    recordname: shownText(record.bookname),
-    recordauthor: shownText(record.author),
+    bookimg: record.img ?? '',
+    intro_info: record.intro_info ?? '',
+    counter: record.counter ?? '',
+    lastcharpter: record.lastcharpter ?? '',
+    lastdate: record.lastdate ?? '',
+    startread: record.startread ?? '',
+    bookid: record.bookid ?? '',
+    recordname: record.bookname ?? '',
+    recordauthor: record.author ?? '',
   };
 }
 
