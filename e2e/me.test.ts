@@ -77,6 +77,44 @@ describe('accounts', () => {
     await expect.poll(() => dialogText(page)).toBe('登录失败');
   });
 
+  // The form went out unchecked ("abc" said "注册失败"), a slowed login showed nothing while it waited, and a
+  // refusal did not say for how long.
+  it('checks the form before sending; a waiting login shows a spinner with the buttons off; a refusal says how long', async () => {
+    const page = await device();
+    await openProfile(page);
+    for (const [email, password, action, text] of [
+      ['', '', '注册', '请输入邮箱'],
+      ['abc', 'good password', '注册', '邮箱格式不正确'],
+      ['reader@example.com', 'short', '注册', '密码至少需要 8 个字符'],
+    ]) {
+      await fill(page, email, password);
+      await press(page, action);
+      await expect.poll(() => dialogText(page)).toBe(text);
+      await page.getByRole('button', { name: '确认' }).click();
+    }
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api-login', async (route) => {
+      await held;
+      await route.fulfill({
+        status: 429,
+        headers: { 'retry-after': '60', 'content-type': 'application/json' },
+        body: '{"message":"slow down"}',
+      });
+    });
+    await fill(page, 'reader@example.com', 'good password');
+    await press(page, '登录');
+    await profile(page).getByRole('progressbar', { name: '请稍候' }).waitFor();
+    const disabled = () =>
+      Promise.all(
+        ['登录', '注册'].map((name) => profile(page).getByRole('button', { name, exact: true }).isDisabled()),
+      );
+    expect(await disabled()).toEqual([true, true]);
+    answer();
+    await expect.poll(() => dialogText(page)).toBe('尝试次数过多，请 1 分钟后再试');
+    expect(await disabled()).toEqual([false, false]);
+  });
+
   it('restores on a second device the shelf uploaded on the first, each book at its chapter and page', async () => {
     const phone = await device();
     // A book in prose, whose chapters run to several pages.

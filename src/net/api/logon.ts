@@ -1,4 +1,5 @@
 import { API_PATHS, type ApiPath, type ChangePasswordBody, type CredentialsBody, type LogoutBody } from './contract.ts';
+import type { HttpReply } from '../../platform/http.ts';
 import { decodeJson, servicePost } from './service.ts';
 
 /**
@@ -16,14 +17,25 @@ export function messageText(value: unknown): string {
   return String(value);
 }
 
+/**
+ * A reply other than 200 in the same text form: "{message: <status>}", with the seconds of its Retry-After
+ * when it gives them ("{message: 429, retry: 60}"), so the form can say how long to wait.
+ */
+function statusReply(reply: HttpReply): string {
+  const wait = reply.headers['retry-after'];
+  return wait !== undefined && /^\d+$/.test(wait)
+    ? `{message: ${reply.status}, retry: ${Number(wait)}}`
+    : `{message: ${reply.status}}`;
+}
+
 async function accountCall(path: ApiPath, email: string, password: string): Promise<string> {
   const body: CredentialsBody = { email, password };
   const reply = await servicePost(path, body);
-  if (reply.status !== 200) return `{message: ${reply.status}}`;
+  if (reply.status !== 200) return statusReply(reply);
   return messageText(decodeJson(reply));
 }
 
-/** Logs in: "{message: success}", "{message: false}", or "{message: <status>}" for another status. */
+/** Logs in: "{message: success}", "{message: false}", or the status reply for another status. */
 export function login_http(email: string, password: string): Promise<string> {
   return accountCall(API_PATHS.login, email, password);
 }
@@ -61,6 +73,6 @@ export function deleteaccount_http(email: string, password: string): Promise<str
 export async function changepassword_http(email: string, password: string, newpassword: string): Promise<string> {
   const body: ChangePasswordBody = { email, password, newpassword };
   const reply = await servicePost(API_PATHS.changePassword, body);
-  if (reply.status !== 200) return `{message: ${reply.status}}`;
+  if (reply.status !== 200) return statusReply(reply);
   return messageText(decodeJson(reply));
 }

@@ -111,27 +111,79 @@ describe('registration and login', () => {
     ],
     ['a busy service', { status: 503, body: '{"message":"busy"}' }, 'good password', '服务繁忙，请稍后再试'],
     ['a server fault', { status: 500, body: '{"message":"internal error"}' }, 'good password', '账户或密码错'],
-  ])('login with %s says so', async (_case, answer, password, text) => {
-    await typed('someone@example.com', 'good password').then((s) => s.register_user());
-    await new DbHelper().deleteuser();
-    if (answer.status !== 0) {
-      overrideSettings({ serviceBaseUrl: fake.base });
-      fake.route('/api-login', { status: answer.status, html: answer.body });
-    }
-    const state = await typed('someone@example.com', password);
-    await state.login();
-    expect([state._isLogin, state.dialog]).toEqual([false, { title: '登录', text }]);
-    expect(await users()).toEqual([]);
-  });
+    // A refusal for a while said only "稍后" though the service says how long.
+    [
+      'logins refused for a minute',
+      { status: 429, body: '{"message":"slow down"}', retryAfter: '60' },
+      'good password',
+      '尝试次数过多，请 1 分钟后再试',
+    ],
+    [
+      'logins refused for 90 seconds',
+      { status: 429, body: '{"message":"slow down"}', retryAfter: '90' },
+      'good password',
+      '尝试次数过多，请 2 分钟后再试',
+    ],
+    [
+      'a service busy for 5 seconds',
+      { status: 503, body: '{"message":"busy"}', retryAfter: '5' },
+      'good password',
+      '服务繁忙，请 5 秒后再试',
+    ],
+  ])(
+    'login with %s says so',
+    async (_case, answer: { status: number; body: string; retryAfter?: string }, password, text) => {
+      await typed('someone@example.com', 'good password').then((s) => s.register_user());
+      await new DbHelper().deleteuser();
+      if (answer.status !== 0) {
+        overrideSettings({ serviceBaseUrl: fake.base });
+        fake.route('/api-login', {
+          handle: (_request, response) =>
+            response
+              .writeHead(answer.status, {
+                'content-type': 'application/json',
+                ...(answer.retryAfter ? { 'retry-after': answer.retryAfter } : {}),
+              })
+              .end(answer.body),
+        });
+      }
+      const state = await typed('someone@example.com', password);
+      await state.login();
+      expect([state._isLogin, state.dialog]).toEqual([false, { title: '登录', text }]);
+      expect(await users()).toEqual([]);
+    },
+  );
 
-  it('refuses a password of 1,025 characters, and a short one at registration, without sending them', async () => {
+  // The form went out unchecked: "abc" said "注册失败", an empty address at login "账户或密码错", and both fields
+  // empty only "密码至少需要 8 个字符".
+  it.each([
+    ['both fields empty, registering', '', '', 'register', '注册', '请输入邮箱'],
+    ['an empty address, logging in', '', 'good password', 'login', '登录', '请输入邮箱'],
+    ['an address without "@"', 'abc', 'good password', 'register', '注册', '邮箱格式不正确'],
+    ['an address with nothing after "@"', 'abc@', 'good password', 'login', '登录', '邮箱格式不正确'],
+    [
+      'an address with an invisible character',
+      'a\u200b@example.com',
+      'good password',
+      'login',
+      '登录',
+      '邮箱格式不正确',
+    ],
+    ['an empty password, logging in', 'reader@example.com', '', 'login', '登录', '请输入密码'],
+    ['a short password, registering', 'reader@example.com', 'short', 'register', '注册', '密码至少需要 8 个字符'],
+    [
+      'a password of 1,025 characters',
+      'reader@example.com',
+      'x'.repeat(1025),
+      'login',
+      '登录',
+      '密码不能超过 1024 个字符',
+    ],
+  ])('refuses %s without sending it', async (_case, email, password, action, title, text) => {
     overrideSettings({ serviceBaseUrl: fake.base });
-    const state = await typed('reader@example.com', 'x'.repeat(1025));
-    await state.login();
-    expect(state.dialog?.text).toBe('密码不能超过 1024 个字符');
-    state.setPasswordField('short');
-    await state.register_user();
-    expect(state.dialog?.text).toBe('密码至少需要 8 个字符');
+    const state = await typed(email, password);
+    await (action === 'login' ? state.login() : state.register_user());
+    expect(state.dialog).toEqual({ title, text });
     expect(fake.requests).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
-import { normaliseEmail } from '../../net/api/email.ts';
+import { hasInvisibleCharacter, normaliseEmail } from '../../net/api/email.ts';
 import { account, sessionGone, SUCCESS, type AccountState } from '../../services/account.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
@@ -12,10 +12,29 @@ export const MIN_PASSWORD = 8;
 export const EXPIRED_NOTICE = '登录已过期，请重新登录';
 export const OFFLINE_TOAST = '无法连接服务，请检查网络后重试';
 
-/** A failure reply that is the same on every account form: too many attempts, the service busy. */
+/** How long the service asks to wait, in the largest unit that fits: "30 秒", "2 分钟", "24 小时". */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} 秒`;
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)} 分钟`;
+  return `${Math.ceil(seconds / 3600)} 小时`;
+}
+
+/**
+ * A failure reply that is the same on every account form: too many attempts, the service busy; for how long
+ * when the service said (its Retry-After).
+ */
 function statusText(reply: string): string | null {
-  if (reply === '{message: 429}') return '尝试次数过多，请稍后再试';
-  if (reply === '{message: 503}') return '服务繁忙，请稍后再试';
+  const refused = /^\{message: (429|503)(?:, retry: (\d+))?\}$/.exec(reply);
+  if (!refused) return null;
+  const later = refused[2] === undefined ? '请稍后再试' : `请 ${waitText(Number(refused[2]))}后再试`;
+  return `${refused[1] === '429' ? '尝试次数过多' : '服务繁忙'}，${later}`;
+}
+
+/** What is wrong with the typed address, named for the user, or null: one "@" with text on both sides. */
+function emailProblem(email: string): string | null {
+  if (email === '') return '请输入邮箱';
+  const parts = email.split('@');
+  if (parts.length !== 2 || parts[0] === '' || parts[1] === '' || hasInvisibleCharacter(email)) return '邮箱格式不正确';
   return null;
 }
 
@@ -120,10 +139,22 @@ export class UserProfileState extends ScreenState {
     }
   }
 
-  /** The typed address and password, or null after saying what is wrong with the password. */
+  /**
+   * The typed address and password, or null after saying what is wrong with them, the address first: the
+   * service would only answer "注册失败" or "账户或密码错".
+   */
   private credentials(title: string, minimum: number): { email: string; password: string } | null {
     // The address as the service keys it, so the stored user is the account's own spelling.
     const email = normaliseEmail(this.email);
+    const problem = emailProblem(email);
+    if (problem) {
+      this.show(title, problem);
+      return null;
+    }
+    if (this.password === '') {
+      this.show(title, '请输入密码');
+      return null;
+    }
     if (this.password.length > MAX_PASSWORD) {
       this.show(title, `密码不能超过 ${MAX_PASSWORD} 个字符`);
       return null;
