@@ -52,7 +52,7 @@ for (let run = 0; run < RUNS; run++) {
           shownAt = performance.now();
       });
       observer.observe(document.body, { childList: true, subtree: true });
-      void window.__mozhou.pushDetails({ bookpath, source, bookname, author });
+      void window.__mozhou.open({ kind: 'details', args: { bookpath, source, bookname, author } });
       for (;;) {
         const { rows } = await raw.execute(
           'SELECT COUNT(*) AS n FROM charpters WHERE bookname = ? AND author = ? AND source = ?',
@@ -117,7 +117,7 @@ await page.evaluate(async (book) => {
     { ...book, startread: charpters[0].charpterpath, charpters },
     book.bookpath,
   );
-  void window.__mozhou.pushDetails(book);
+  void window.__mozhou.open({ kind: 'details', args: book });
 }, BOOK);
 await page.locator('[data-screen="DetailsPage"] [data-field="lastcharpter"]').waitFor();
 const openStarted = Date.now();

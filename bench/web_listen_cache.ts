@@ -35,7 +35,7 @@ await page.addInitScript(() => {
 });
 await page.goto(stack.service.url);
 await page.getByRole('tab', { name: '书城' }).waitFor();
-await page.evaluate((p) => void window.__mozhou.pushDetails(p), book);
+await page.evaluate((p) => void window.__mozhou.open({ kind: 'details', args: p }), book);
 await page.getByRole('button', { name: '开始阅读' }).click();
 const screen = page.locator('[data-screen="ContentPage"]');
 await page.locator('[data-screen="ContentPage"][data-loading="false"]').waitFor();

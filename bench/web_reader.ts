@@ -36,7 +36,7 @@ await page.addInitScript(() => {
 });
 await page.goto(stack.service.url);
 await page.getByRole('tab', { name: '书城' }).waitFor();
-await page.evaluate((p) => void window.__mozhou.pushDetails(p), book);
+await page.evaluate((p) => void window.__mozhou.open({ kind: 'details', args: p }), book);
 await page.getByRole('button', { name: '开始阅读' }).click();
 await page.locator('[data-screen="ContentPage"][data-loading="false"]').waitFor();
 await page.locator('.reader-tip').first().click();
@@ -193,11 +193,9 @@ for (let run = 0; run < 3; run++) {
       const text = Array.from({ length: Math.ceil(200_000 / paragraph.length) }, () => paragraph).join(',');
       await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [text, '1', path]);
       const started = performance.now();
-      void window.__mozhou.pushContent({
-        bookname: b.bookname,
-        author: b.author,
-        source: b.source,
-        charpterpath: path,
+      void window.__mozhou.open({
+        kind: 'reader',
+        args: { bookname: b.bookname, author: b.author, source: b.source, charpterpath: path },
       });
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(resolve));

@@ -11,7 +11,7 @@ const index = demoIndex();
 
 /** Opens the detail page as a book list does, without waiting for what it shows. */
 async function openDetails(page: Page, book: DemoBook): Promise<void> {
-  await page.evaluate((p) => void window.__mozhou.pushDetails(p), bookKeys(book));
+  await page.evaluate((p) => void window.__mozhou.open({ kind: 'details', args: p }), bookKeys(book));
 }
 
 const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();

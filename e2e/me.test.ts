@@ -290,7 +290,9 @@ describe('the reward page', () => {
     await page.evaluate(() => window.__mozhou.platform('preferences').setInt('adtime', 7300));
     await page.evaluate(() => {
       (window as { __result?: unknown }).__result = 'open';
-      void window.__mozhou.pushAddtimes().then((result) => ((window as { __result?: unknown }).__result = result));
+      void window.__mozhou
+        .open({ kind: 'reward' })
+        .then((result) => ((window as { __result?: unknown }).__result = result));
     });
     await page.locator('[data-screen="AddtimesPage"]').waitFor();
   }

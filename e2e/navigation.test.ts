@@ -217,12 +217,12 @@ describe('after a reload', () => {
     expect(await kept(page)).toEqual({
       mozhouDepth: 5,
       mozhouStack: [
-        { route: '/home' },
-        { kind: 'SearchPage', args: {} },
-        { kind: 'SearchResultsPage', args: { keyword: many.title } },
-        { kind: 'DetailsPage', args: expect.objectContaining({ bookname: opened.bookname, source: opened.source }) },
-        { kind: 'detailmenupage', args: { bookname: opened.bookname, author: opened.author, source: opened.source } },
-        { kind: 'ContentPage', args: { ...opened, charpterpath: later } },
+        { kind: 'home', args: {} },
+        { kind: 'search', args: {} },
+        { kind: 'searchResults', args: { keyword: many.title } },
+        { kind: 'details', args: expect.objectContaining({ bookname: opened.bookname, source: opened.source }) },
+        { kind: 'contents', args: { bookname: opened.bookname, author: opened.author, source: opened.source } },
+        { kind: 'reader', args: { ...opened, charpterpath: later } },
       ],
     });
 
@@ -237,6 +237,39 @@ describe('after a reload', () => {
     await eventually(() => page.url()).toBe('about:blank');
   });
 
+  it('brings back a stack kept by an earlier build, under the names it kept', async () => {
+    context = await launchBrowser(newProfileDir());
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('about:blank');
+    await openApp(context, stack.url, { pastSplash: true });
+    await screen(page, 'TabHomePage').waitFor();
+    // Named routes as `route`, pages under their component names.
+    await page.evaluate((keyword) => {
+      history.pushState({ mozhouDepth: 1, mozhouStack: [{ route: '/home' }, { kind: 'SearchPage', args: {} }] }, '');
+      history.pushState(
+        {
+          mozhouDepth: 2,
+          mozhouStack: [
+            { route: '/home' },
+            { kind: 'SearchPage', args: {} },
+            { kind: 'SearchResultsPage', args: { keyword } },
+          ],
+        },
+        '',
+      );
+    }, many.title);
+
+    await page.reload();
+    await eventually(() => shownScreens(page)).toEqual(['SearchResultsPage']);
+    expect((await kept(page)).mozhouStack).toEqual([
+      { kind: 'home', args: {} },
+      { kind: 'search', args: {} },
+      { kind: 'searchResults', args: { keyword: many.title } },
+    ]);
+    await backTo(page, 'SearchPage');
+    await backTo(page, 'TabHomePage');
+  });
+
   it('leaves out the pages it cannot rebuild, and the browser goes back over their entries', async () => {
     const page = await freshApp({ afterBlank: true });
     await page.getByRole('button', { name: '全本完结' }).click();
@@ -245,7 +278,7 @@ describe('after a reload', () => {
     await page.evaluate(() => void window.__mozhou.pushProbe('middle'));
     await page.locator('[data-probe="middle"]').waitFor();
     const found = index.sources.site01.books.find((book) => !book.hot)!;
-    await page.evaluate((props) => void window.__mozhou.pushDetails(props), {
+    await page.evaluate((props) => void window.__mozhou.open({ kind: 'details', args: props }), {
       bookpath: `http://${inject('sourceHosts').site01}${found.bookpath}`,
       source: 'site01',
       bookname: found.title,

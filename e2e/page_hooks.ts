@@ -9,11 +9,10 @@ import { installPlatform, platform } from '../src/platform/index.ts';
 import { ScriptedAds, type AdScript } from '../src/platform/scripted_ads.ts';
 import { ScriptedSpeech, type SpeechScript } from '../src/platform/scripted_speech.ts';
 import { settings } from '../src/settings.ts';
-import { useBackHandler, useNavigator, type NavigatorApi } from '../src/ui/app/navigator.tsx';
-import { ContentPage, type ContentPageProps } from '../src/ui/detail/contentpage.tsx';
-import { DetailsPage, type DetailsPageProps } from '../src/ui/detail/detailpage.tsx';
-import { BookEndPage } from '../src/ui/detail/bookendpage.tsx';
-import { AddtimesPage } from '../src/ui/ads/addtimes.tsx';
+import { useBackHandler, useNavigator } from '../src/ui/app/navigator.tsx';
+import type { NavigatorApi } from '../src/ui/app/navigator_api.ts';
+import { pageKind, type RouteTable } from '../src/ui/app/restorable.ts';
+import type { Route } from '../src/ui/app/routes.ts';
 import { searchBook } from '../src/library/book_search.ts';
 
 let navigator: NavigatorApi | undefined;
@@ -54,6 +53,11 @@ function ProbePage({ label, intercept }: { label: string; intercept: boolean }) 
   );
 }
 
+/** The tests' own kind of page, beside the app's. It has no way back after a reload. */
+export const testRoutes: RouteTable = { probe: pageKind(ProbePage, { restore: () => null }) };
+const probe = (label: string, intercept: boolean) =>
+  ({ kind: 'probe', args: { label, intercept } }) as unknown as Route;
+
 const hooks = {
   DbHelper,
   searchBook,
@@ -66,17 +70,11 @@ const hooks = {
   navigator: () => navigator!,
   ads: () => scriptedAds!,
   speech: () => scriptedSpeech!,
-  pushProbe: (label: string, intercept = false) => navigator!.push(createElement(ProbePage, { label, intercept })),
-  /** The pages the reader opens: the book end and the reading-time reward. Complete with the page's result. */
-  pushBookEnd: (bookname: string) => navigator!.push(createElement(BookEndPage, { bookname })),
-  pushAddtimes: () => navigator!.push(createElement(AddtimesPage)),
+  /** Opens a page as a screen would; completes with the page's result. */
+  open: (route: Route) => navigator!.open(route),
+  pushProbe: (label: string, intercept = false) => navigator!.open(probe(label, intercept)),
   /** Pushes a probe page the way the probe page `from` would, through its own navigator. */
-  pushProbeFrom: (from: string, label: string) =>
-    probeNavigators.get(from)!.push(createElement(ProbePage, { label, intercept: false })),
-  /** Opens a book's detail page as a book list would. */
-  pushDetails: (props: DetailsPageProps) => navigator!.push(createElement(DetailsPage, props)),
-  /** Opens the reader as the shelf or the history would. */
-  pushContent: (props: ContentPageProps) => navigator!.push(createElement(ContentPage, props)),
+  pushProbeFrom: (from: string, label: string) => probeNavigators.get(from)!.open(probe(label, false)),
 };
 
 declare global {

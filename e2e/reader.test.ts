@@ -144,7 +144,7 @@ describe('chapter moves', () => {
     const list = await chapters(page, book);
     await page.evaluate(() => window.__mozhou.navigator().pop());
     await page.route(/\/relay$/, (route) => route.abort('connectionreset'));
-    await page.evaluate((p) => void window.__mozhou.pushContent(p), {
+    await page.evaluate((p) => void window.__mozhou.open({ kind: 'reader', args: p }), {
       bookname: book.bookname,
       author: book.author,
       source: book.source,
@@ -287,7 +287,7 @@ describe('pages that fit the screen', () => {
       const chapter = list[2].charpterpath;
       for (const size of [12, 18, 26]) {
         await db(page, 'updatefontsize', size);
-        await page.evaluate((p) => void window.__mozhou.pushContent(p), {
+        await page.evaluate((p) => void window.__mozhou.open({ kind: 'reader', args: p }), {
           bookname: book.bookname,
           author: book.author,
           source: book.source,
@@ -331,7 +331,7 @@ describe('the page left', () => {
     await openFromDetails(page, book);
     const list = await chapters(page, book);
     await reader(page).evaluate(() => window.__mozhou.navigator().pop());
-    await page.evaluate((p) => void window.__mozhou.pushContent(p), {
+    await page.evaluate((p) => void window.__mozhou.open({ kind: 'reader', args: p }), {
       bookname: book.bookname,
       author: book.author,
       source: book.source,

@@ -87,7 +87,7 @@ describe('chapter caching', () => {
     });
     await page.goBack();
     await reader(page).waitFor({ state: 'detached' });
-    await page.evaluate((props) => void window.__mozhou.pushContent(props), {
+    await page.evaluate((props) => void window.__mozhou.open({ kind: 'reader', args: props }), {
       ...book,
       charpterpath: start.charpterpath,
     });
@@ -191,7 +191,7 @@ describe('listen mode', () => {
     const list = await chapters(page, book);
     await page.goBack();
     await reader(page).waitFor({ state: 'detached' });
-    await page.evaluate((props) => void window.__mozhou.pushContent(props), {
+    await page.evaluate((props) => void window.__mozhou.open({ kind: 'reader', args: props }), {
       ...book,
       charpterpath: list.at(-2)!.charpterpath,
     });

@@ -34,7 +34,7 @@ export async function shown(page: Page): Promise<Shown> {
 
 /** Opens the book's detail page and its read button, past the first-use tips (which show until tapped once). */
 export async function openFromDetails(page: Page, book: DemoBook, options: { tips?: boolean } = {}): Promise<Shown> {
-  await page.evaluate((p) => void window.__mozhou.pushDetails(p), bookKeys(book));
+  await page.evaluate((p) => void window.__mozhou.open({ kind: 'details', args: p }), bookKeys(book));
   await details(page)
     .getByRole('button', { name: /^(开始阅读|继续阅读)$/ })
     .click();

@@ -176,7 +176,7 @@ describe('the shelf tab', () => {
 describe('the book end page', () => {
   it('shows the stored suggestions, then site08’s list, and opens one on its detail page', async () => {
     const page = await freshApp();
-    await page.evaluate(() => void window.__mozhou.pushBookEnd('论语'));
+    await page.evaluate(() => void window.__mozhou.open({ kind: 'bookEnd', args: { bookname: '论语' } }));
     const end = page.locator('[data-screen="BookEndPage"]');
     await end.getByText('猜你喜欢').waitFor();
     await expect.poll(() => end.locator('[data-book-row]').count()).toBeGreaterThan(5);

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform/index.ts';
 import { installWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
@@ -6,10 +6,10 @@ import { registerServiceWorker } from './platform/web/app_updates.ts';
 import { background } from './background.ts';
 import { DbHelper } from './dbs/initdb.ts';
 import { account } from './services/account.ts';
-import { MyHomePage } from './ui/home/home.tsx';
-import { SplashPage } from './ui/splash_screen/splash.tsx';
-import { AppNavigator, type NavigatorApi } from './ui/app/navigator.tsx';
-import { restorablePages } from './ui/app/restorable_pages.ts';
+import { AppNavigator } from './ui/app/navigator.tsx';
+import type { NavigatorApi } from './ui/app/navigator_api.ts';
+import type { RouteTable } from './ui/app/restorable.ts';
+import { formerNames, namedRoutes, routes } from './ui/app/routes.ts';
 import { ToastHost } from './ui/widgets/toast.tsx';
 import { setOverlayHost } from './ui/widgets/overlays.ts';
 import { colorVariables } from './res/colors.ts';
@@ -18,18 +18,6 @@ import './ui/app.css';
 declare const __SOURCE_HOSTS__: string;
 declare const __SERVICE_WORKER__: boolean;
 
-/** "/" and "/home"; any other name is no route. */
-export function onGenerateRoute(name: string): ReactElement | null {
-  switch (name) {
-    case '/':
-      return <SplashPage />;
-    case '/home':
-      return <MyHomePage />;
-    default:
-      return null;
-  }
-}
-
 /** The work the app starts when it is set up, before its first frame; nothing waits for it. */
 function startBackgroundJobs(dbHelper: DbHelper): void {
   background(requestPersistentStorage(), 'storage persistence');
@@ -37,8 +25,18 @@ function startBackgroundJobs(dbHelper: DbHelper): void {
   background(account.uploadDeviceShelf(), 'upload_bookshelfdata');
 }
 
-/** The root of the app: "墨舟阅读", the named routes, starting at "/". It holds one DbHelper for its life. */
-export function MyApp({ onNavigator }: { onNavigator?: (navigator: NavigatorApi) => void }) {
+/**
+ * The root of the app: "墨舟阅读", its routes, starting at "/". It holds one DbHelper for its life. The browser
+ * tests hand in their own kinds of page beside the app's (`testRoutes`) and take the navigator (`onNavigator`).
+ */
+export function MyApp({
+  onNavigator,
+  testRoutes,
+}: {
+  onNavigator?: (navigator: NavigatorApi) => void;
+  testRoutes?: RouteTable;
+}) {
+  const [table] = useState<RouteTable>(() => ({ ...routes, ...testRoutes }));
   useState(() => {
     const dbHelper = new DbHelper();
     document.title = '墨舟阅读';
@@ -48,10 +46,11 @@ export function MyApp({ onNavigator }: { onNavigator?: (navigator: NavigatorApi)
   return (
     <>
       <AppNavigator
+        routes={table}
+        namedRoutes={namedRoutes}
+        formerNames={formerNames}
         initialRoute="/"
-        onGenerateRoute={onGenerateRoute}
         onNavigator={onNavigator}
-        restorablePages={restorablePages}
       />
       <ToastHost />
     </>
@@ -73,7 +72,7 @@ async function main(): Promise<void> {
   await platform('system').startAnalytics();
   // The browser tests' door into the page; production builds drop it with the branch.
   const hooks = import.meta.env.MODE === 'e2e' ? await import('../e2e/page_hooks.ts') : undefined;
-  root.render(<MyApp onNavigator={hooks?.setNavigator} />);
+  root.render(<MyApp onNavigator={hooks?.setNavigator} testRoutes={hooks?.testRoutes} />);
 }
 
 background(main(), 'app start');

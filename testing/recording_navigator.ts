@@ -1,26 +1,23 @@
-import type { ReactElement } from 'react';
-import type { NavigatorApi } from '../src/ui/app/navigator.tsx';
+import type { NavigatorApi } from '../src/ui/app/navigator_api.ts';
+import type { Route } from '../src/ui/app/routes.ts';
 
-interface Pushed {
-  element: ReactElement;
-  /** The page's component name ("ContentPage"). */
-  name: string;
-  props: Record<string, unknown>;
+interface Opened {
+  /** The page's kind ("reader"). */
+  kind: string;
+  args: Record<string, unknown>;
   settle: (result: unknown) => void;
 }
 
-/** A page stack for screen states in Node: it records what they push and lets the test pop with a result. */
+/** A page stack for screen states in Node: it records the routes they open and lets the test pop with a result. */
 export class RecordingNavigator implements NavigatorApi {
-  readonly pushed: Pushed[] = [];
+  readonly opened: Opened[] = [];
   popped: unknown[] = [];
 
-  push<T = unknown>(element: ReactElement): Promise<T | undefined> {
+  open<T = unknown>(route: Route): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const type = element.type as { name?: string };
-      this.pushed.push({
-        element,
-        name: type.name ?? String(element.type),
-        props: element.props as Record<string, unknown>,
+      this.opened.push({
+        kind: route.kind,
+        args: { ...route.args },
         settle: resolve as (result: unknown) => void,
       });
     });
@@ -32,16 +29,16 @@ export class RecordingNavigator implements NavigatorApi {
 
   pop(result?: unknown): void {
     this.popped.push(result);
-    this.pushed.pop()?.settle(result);
+    this.opened.pop()?.settle(result);
   }
 
   maybePop(): boolean {
     return this.canPop() && (this.pop(), true);
   }
 
-  replace<T = unknown>(element: ReactElement): Promise<T | undefined> {
-    this.pushed.pop()?.settle(undefined);
-    return this.push(element);
+  replace<T = unknown>(route: Route): Promise<T | undefined> {
+    this.opened.pop()?.settle(undefined);
+    return this.open(route);
   }
 
   replaceNamed<T = unknown>(): Promise<T | undefined> {
@@ -49,7 +46,7 @@ export class RecordingNavigator implements NavigatorApi {
   }
 
   canPop(): boolean {
-    return this.pushed.length > 0;
+    return this.opened.length > 0;
   }
 
   // Layers are a page's own (its menus): no screen state opens one.
@@ -57,8 +54,8 @@ export class RecordingNavigator implements NavigatorApi {
     return () => {};
   }
 
-  /** Names of the pages pushed and not yet popped, bottom first. */
-  names(): string[] {
-    return this.pushed.map((page) => page.name);
+  /** Kinds of the pages opened and not yet popped, bottom first. */
+  kinds(): string[] {
+    return this.opened.map((page) => page.kind);
   }
 }

@@ -2,6 +2,7 @@ import type { Ads } from './ads.ts';
 import type { Device } from './device.ts';
 import type { Environment } from './environment.ts';
 import type { Html } from './html.ts';
+import type { History } from './history.ts';
 import type { Http } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import type { Preferences } from './preferences.ts';
@@ -25,6 +26,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   screen: Screen;
   speech: Speech;
+  history: History;
 }
 
 let installed: Partial<Platform> = {};

@@ -1,6 +1,7 @@
 import { installPlatform } from './index.ts';
 import { nodeEnvironment } from './node/environment.ts';
 import { nodeHtml } from './node/html.ts';
+import { MemoryHistory } from './node/history.ts';
 import { nodeHttp } from './node/http.ts';
 import { nodePreferences } from './node/preferences.ts';
 import { nodeDevice } from './node/device.ts';
@@ -24,4 +25,6 @@ export async function installNodePlatform(): Promise<void> {
   installPlatform({ lifecycle: new ScriptedLifecycle() });
   // No screen and no voices in Node: tests read what was asked and script the engine.
   installPlatform({ screen: new MemoryScreen(), speech: new ScriptedSpeech() });
+  // No browser history in Node: a list in memory that tests move through.
+  installPlatform({ history: new MemoryHistory() });
 }

@@ -2,6 +2,7 @@ import { installPlatform } from '../index.ts';
 import { webAds } from './ads.ts';
 import { webDevice } from './device.ts';
 import { webEnvironment } from './environment.ts';
+import { webHistory } from './history.ts';
 import { webHtml } from './html.ts';
 import { webLifecycle } from './lifecycle.ts';
 import { webHttp } from './http.ts';
@@ -32,6 +33,7 @@ export function installWebPlatform(build: WebBuild): void {
     lifecycle: webLifecycle,
     screen: webScreen,
     speech: createWebSpeech(),
+    history: webHistory,
   });
 }
 

@@ -1,5 +1,6 @@
 import {
   createContext,
+  createElement,
   useCallback,
   useContext,
   useEffect,
@@ -12,17 +13,13 @@ import {
 } from 'react';
 import { background } from '../../background.ts';
 import { delay } from '../../clock.ts';
-import { PageSaver, savedStackOf, type RestorablePages, type SavedPage } from './restorable.ts';
-
-/** Builds the page of a route name, or null when the name names no route. */
-export type RouteFactory = (name: string) => ReactElement | null;
-
-/** Returns true when it handled the back action itself, so the page is not popped. */
-export type BackHandler = () => boolean;
+import { platform } from '../../platform/index.ts';
+import type { BackHandler, NavigatorApi, PageRoute } from './navigator_api.ts';
+import { PageSaver, type OpenedRoute, type RouteTable, type SavedPage } from './restorable.ts';
 
 interface PageEntry {
   key: number;
-  name: string | null;
+  route: OpenedRoute;
   element: ReactElement;
   settle: (result: unknown) => void;
   backHandlers: BackHandler[];
@@ -30,36 +27,6 @@ interface PageEntry {
   enters: boolean;
   /** How the history keeps it for a reload. */
   saved: SavedPage;
-}
-
-export interface NavigatorApi {
-  /** Shows a page over the current one; completes with the result the page pops with (undefined on back). */
-  push<T = unknown>(page: ReactElement): Promise<T | undefined>;
-  /** Opens the named route; a name that is no route opens nothing and completes with undefined. */
-  pushNamed<T = unknown>(name: string): Promise<T | undefined>;
-  /** Closes the top page with a result. The bottom page is never popped. */
-  pop(result?: unknown): void;
-  /** The back action as the phone's back button gives it: the top page may intercept it. */
-  maybePop(): boolean;
-  /** Puts a page in place of the top one, so back does not return to it. */
-  replace<T = unknown>(page: ReactElement): Promise<T | undefined>;
-  replaceNamed<T = unknown>(name: string): Promise<T | undefined>;
-  canPop(): boolean;
-  /**
-   * Opens a layer over the top page (a menu) that the back action closes before anything else: it holds a
-   * history entry of its own while open. Returns the function that closes it from the page (a tap).
-   */
-  openLayer(close: () => void): () => void;
-}
-
-export interface PageRoute {
-  /** Whether the page is on the stack at all. */
-  isActive(): boolean;
-  /** Whether the page is the top one, shown to the user. */
-  isCurrent(): boolean;
-  /** Intercepts the back action while the page is on the stack; returns the function that removes it. */
-  addBackHandler(handler: BackHandler): () => void;
-  name: string | null;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -145,41 +112,41 @@ function depthOf(state: unknown): number {
 const RESTORE_WAIT_MS = 10_000;
 
 /**
- * The page stack. Each page above the first has a browser history entry, so the browser's back action (the
- * phone's back button) pops the top page; at the first page it leaves the app as the browser does. Each entry
- * also keeps the stack up to it, so that after a reload (a phone browser discarding the tab) the pages come
- * back: named routes and the kinds in `restorablePages`. A page that cannot be rebuilt is left out, and the
- * browser is moved back over the entries left over, so that every back action shows another page.
+ * The page stack. Each page above the first has a history entry, so the back action (the phone's back button)
+ * pops the top page; at the first page it leaves the app as the browser does. Each entry also keeps the stack up
+ * to it, so that after a reload (a phone browser discarding the tab) the pages come back as `routes` says. A page
+ * that cannot be rebuilt is left out, and the history is moved back over the entries left over, so that every
+ * back action shows another page.
  */
 export function AppNavigator({
+  routes,
+  namedRoutes,
+  formerNames,
   initialRoute,
-  onGenerateRoute,
   onNavigator,
-  restorablePages,
 }: {
+  /** Every kind of page, with how each comes back after a reload. */
+  routes: RouteTable;
+  namedRoutes: Readonly<Record<string, OpenedRoute>>;
+  /** Names an earlier build kept in the history → kinds, so its stacks still come back. */
+  formerNames?: Readonly<Record<string, string>>;
+  /** The name of the first page's route. */
   initialRoute: string;
-  onGenerateRoute: RouteFactory;
   /** Receives the navigator once (the browser tests drive it). */
   onNavigator?: (navigator: NavigatorApi) => void;
-  /** The pages that come back after a reload. */
-  restorablePages?: RestorablePages;
 }) {
-  const [saver] = useState(() => new PageSaver(restorablePages));
+  const [history] = useState(() => platform('history'));
+  const [saver] = useState(() => new PageSaver(routes, formerNames));
   const nextKey = useRef(1);
   const makeEntry = useCallback(
-    (
-      name: string | null,
-      element: ReactElement,
-      settle: (result: unknown) => void,
-      enters = true,
-      saved = saver.save(name, element),
-    ): PageEntry => {
-      return { key: nextKey.current++, name, element, settle, backHandlers: [], enters, saved };
+    (route: OpenedRoute, settle: (result: unknown) => void, enters = true): PageEntry => {
+      const element = createElement(routes[route.kind].page as (props: object) => ReactNode, route.args);
+      return { key: nextKey.current++, route, element, settle, backHandlers: [], enters, saved: saver.save(route) };
     },
-    [saver],
+    [routes, saver],
   );
 
-  // History bookkeeping: the depth of the browser's current entry and a traversal of ours still under way.
+  // History bookkeeping: the depth of the history's current entry and a traversal of ours still under way.
   const browserDepth = useRef(-1);
   const stackRef = useRef<PageEntry[] | null>(null);
   /** The open layers' closers, the top one last; each holds a history entry above the top page's. */
@@ -187,22 +154,21 @@ export function AppNavigator({
   // The pages of an earlier run still to rebuild (positions 1 and up), while they are being rebuilt.
   const restoring = useRef<SavedPage[] | null>(null);
   if (stackRef.current === null) {
-    const depth = depthOf(history.state);
-    const saved = savedStackOf((history.state as Record<string, unknown> | null)?.[STACK]);
-    const root = saved?.[0];
+    const kept = history.state() as Record<string, unknown> | null;
+    const depth = depthOf(kept);
+    const saved = saver.stackOf(kept?.[STACK]);
+    const initial = namedRoutes[initialRoute];
+    const root = depth > 0 && saved ? saver.rebuildAtOnce(saved[0]) : null;
     // A stack on the initial route itself (the splash) is a start cut short, not one to come back to.
-    const rootRoute = depth > 0 && root && 'route' in root && root.route !== initialRoute ? root.route : null;
-    const rootPage = rootRoute !== null ? onGenerateRoute(rootRoute) : null;
-    if (rootRoute !== null && rootPage && saved) {
+    if (root && saved && root.kind !== initial?.kind) {
       // A reload deep in the stack: its first page without the splash (the reader was in the middle of
       // something, not starting the app), and the rest once rebuilt.
-      stackRef.current = [makeEntry(rootRoute, rootPage, () => {}, false)];
+      stackRef.current = [makeEntry(root, () => {}, false)];
       browserDepth.current = depth;
       restoring.current = saved.slice(1, depth + 1);
     } else {
-      const first = onGenerateRoute(initialRoute);
-      stackRef.current = first ? [makeEntry(initialRoute, first, () => {}, false)] : [];
-      // After a reload with nothing to rebuild, the browser is moved back to this run's first page (below).
+      stackRef.current = initial ? [makeEntry(initial, () => {}, false)] : [];
+      // After a reload with nothing to rebuild, the history is moved back to this run's first page (below).
       browserDepth.current = depth;
     }
   }
@@ -213,7 +179,7 @@ export function AppNavigator({
 
   const syncHistory = useCallback(() => {
     const stateAt = (depth: number) => ({
-      ...(history.state ?? {}),
+      ...((history.state() as Record<string, unknown> | null) ?? {}),
       [DEPTH]: depth,
       [STACK]: stackRef.current!.slice(0, depth + 1).map((entry) => entry.saved),
     });
@@ -226,17 +192,17 @@ export function AppNavigator({
       }
       if (browserDepth.current === want) {
         // Landed here by a pop or a traversal, or the top was replaced: the entry keeps the stack as it is now.
-        if (stackRef.current!.length > 0) history.replaceState(stateAt(want), '');
+        if (stackRef.current!.length > 0) history.replace(stateAt(want));
         return;
       }
       while (browserDepth.current < want) {
         browserDepth.current++;
-        history.pushState(stateAt(browserDepth.current), '');
+        history.push(stateAt(browserDepth.current));
       }
     };
     if (traversing.current) afterTraversal.current.push(run);
     else run();
-  }, []);
+  }, [history]);
 
   const api = useMemo<NavigatorApi>(() => {
     const stack = () => stackRef.current!;
@@ -249,32 +215,35 @@ export function AppNavigator({
       top.settle(result);
       rerender();
     };
-    const push = <T,>(name: string | null, page: ReactElement) =>
+    const known = (route: OpenedRoute | undefined, asked: string): route is OpenedRoute => {
+      if (route && Object.hasOwn(routes, route.kind)) return true;
+      console.log(`no route ${asked}`);
+      return false;
+    };
+    const push = <T,>(route: OpenedRoute) =>
       new Promise<T | undefined>((resolve) => {
         endLayers();
-        stack().push(makeEntry(name, page, resolve as (result: unknown) => void));
+        stack().push(makeEntry(route, resolve as (result: unknown) => void));
         rerender();
         syncHistory();
       });
-    const replace = <T,>(name: string | null, page: ReactElement) =>
+    const replace = <T,>(route: OpenedRoute) =>
       new Promise<T | undefined>((resolve) => {
         endLayers();
         const old = stack().pop();
-        stack().push(makeEntry(name, page, resolve as (result: unknown) => void));
+        stack().push(makeEntry(route, resolve as (result: unknown) => void));
         old?.settle(undefined);
         rerender();
         syncHistory();
       });
-    const named = (name: string): ReactElement | null => {
-      const page = onGenerateRoute(name);
-      if (!page) console.log(`no route named "${name}"`);
-      return page;
-    };
+    const opened = ({ kind, args }: { kind: string; args?: object }): OpenedRoute => ({ kind, args: args ?? {} });
+    const named = (name: string) => (Object.hasOwn(namedRoutes, name) ? namedRoutes[name] : undefined);
     return {
-      push: (page) => push(null, page),
+      open: (route) =>
+        known(opened(route), `of kind "${route.kind}"`) ? push(opened(route)) : Promise.resolve(undefined),
       pushNamed: (name) => {
-        const page = named(name);
-        return page ? push(name, page) : Promise.resolve(undefined);
+        const route = named(name);
+        return known(route, `named "${name}"`) ? push(route) : Promise.resolve(undefined);
       },
       pop: (result) => {
         popTop(result);
@@ -294,10 +263,11 @@ export function AppNavigator({
         syncHistory();
         return true;
       },
-      replace: (page) => replace(null, page),
+      replace: (route) =>
+        known(opened(route), `of kind "${route.kind}"`) ? replace(opened(route)) : Promise.resolve(undefined),
       replaceNamed: (name) => {
-        const page = named(name);
-        return page ? replace(name, page) : Promise.resolve(undefined);
+        const route = named(name);
+        return known(route, `named "${name}"`) ? replace(route) : Promise.resolve(undefined);
       },
       canPop: () => stack().length > 1,
       openLayer: (close) => {
@@ -311,7 +281,7 @@ export function AppNavigator({
         };
       },
     };
-  }, [makeEntry, onGenerateRoute, rerender, syncHistory]);
+  }, [makeEntry, namedRoutes, rerender, routes, syncHistory]);
 
   useEffect(() => onNavigator?.(api), [api, onNavigator]);
 
@@ -321,50 +291,48 @@ export function AppNavigator({
       if (browserDepth.current > 0) syncHistory();
       return;
     }
-    const rebuilt: Array<Awaited<ReturnType<PageSaver['rebuild']>>> = pending.map(() => null);
-    const rebuilds = pending.map((saved, at) =>
-      saver.rebuild(saved, onGenerateRoute).then((page) => (rebuilt[at] = page)),
-    );
+    const rebuilt: Array<OpenedRoute | null> = pending.map(() => null);
+    const rebuilds = pending.map((saved, at) => saver.rebuild(saved).then((route) => (rebuilt[at] = route)));
     // Whatever is rebuilt within the time limit comes back; the rest is left out.
     const finish = () => {
       if (!restoring.current) return;
       restoring.current = null;
-      // The reader may have gone back meanwhile: only the pages up to where the browser stands come back.
-      for (const page of rebuilt.slice(0, browserDepth.current)) {
-        if (page) stackRef.current!.push(makeEntry(page.name, page.element, () => {}, false, page.saved));
+      // The reader may have gone back meanwhile: only the pages up to where the history stands come back.
+      for (const route of rebuilt.slice(0, browserDepth.current)) {
+        if (route) stackRef.current!.push(makeEntry(route, () => {}, false));
       }
       rerender();
       syncHistory();
     };
     background(Promise.race([Promise.all(rebuilds), delay(RESTORE_WAIT_MS)]).then(finish), 'restore pages');
-  }, [makeEntry, onGenerateRoute, rerender, saver, syncHistory]);
+  }, [makeEntry, rerender, saver, syncHistory]);
 
-  useEffect(() => {
-    const onPopState = (event: PopStateEvent) => {
-      browserDepth.current = depthOf(event.state);
-      if (restoring.current) return;
-      if (traversing.current) {
-        traversing.current = false;
-        const waiting = afterTraversal.current.splice(0);
-        waiting.forEach((run) => run());
-        return;
-      }
-      const stack = stackRef.current!;
-      const layer = layers.current.length > 0 && browserDepth.current < stack.length - 1 + layers.current.length;
-      if (layer) layers.current.pop()!();
-      else if (browserDepth.current < stack.length - 1) {
-        // The user went back: the top page may keep itself (its history entry is given back).
-        const top = stack[stack.length - 1];
-        if (!top.backHandlers.some((handler) => handler())) {
-          stack.pop()!.settle(undefined);
-          rerender();
+  useEffect(
+    () =>
+      history.onMove((state) => {
+        browserDepth.current = depthOf(state);
+        if (restoring.current) return;
+        if (traversing.current) {
+          traversing.current = false;
+          const waiting = afterTraversal.current.splice(0);
+          waiting.forEach((run) => run());
+          return;
         }
-      }
-      syncHistory();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [rerender, syncHistory]);
+        const stack = stackRef.current!;
+        const layer = layers.current.length > 0 && browserDepth.current < stack.length - 1 + layers.current.length;
+        if (layer) layers.current.pop()!();
+        else if (browserDepth.current < stack.length - 1) {
+          // The user went back: the top page may keep itself (its history entry is given back).
+          const top = stack[stack.length - 1];
+          if (!top.backHandlers.some((handler) => handler())) {
+            stack.pop()!.settle(undefined);
+            rerender();
+          }
+        }
+        syncHistory();
+      }),
+    [history, rerender, syncHistory],
+  );
 
   const stack = stackRef.current;
   const shown = restoring.current ? -1 : stack.length - 1;
@@ -392,7 +360,7 @@ function PageHost({
 }) {
   const route = useMemo<PageRoute>(
     () => ({
-      name: entry.name,
+      kind: entry.route.kind,
       isActive: () => stack.current!.includes(entry),
       isCurrent: () => stack.current![stack.current!.length - 1] === entry,
       addBackHandler(handler) {
@@ -410,7 +378,7 @@ function PageHost({
   const pageApi = useMemo<NavigatorApi>(
     () => ({
       ...api,
-      push: (page) => (route.isCurrent() ? api.push(page) : overtaken(entry)),
+      open: (opened) => (route.isCurrent() ? api.open(opened) : overtaken(entry)),
       pushNamed: (name) => (route.isCurrent() ? api.pushNamed(name) : overtaken(entry)),
     }),
     [api, entry, route],
@@ -434,6 +402,6 @@ function PageHost({
 }
 
 function overtaken(entry: PageEntry): Promise<undefined> {
-  console.log(`push from a covered page ignored (${entry.name ?? 'page'} ${entry.key})`);
+  console.log(`push from a covered page ignored (${entry.route.kind} ${entry.key})`);
   return Promise.resolve(undefined);
 }

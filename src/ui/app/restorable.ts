@@ -1,34 +1,42 @@
 // Pages that come back after a reload. A phone browser discards a tab in the background and loads it afresh
 // when the reader returns; the history entries survive, so each one keeps the stack as JSON to rebuild from.
-import { createElement, type ComponentType, type ReactElement } from 'react';
+import type { ReactNode } from 'react';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
-/** One kind of page the navigator can rebuild: how to keep its arguments, and how to make its props again. */
-export interface RestorablePage<P extends object = object> {
-  component: ComponentType<P>;
-  /** The arguments kept in the history; the props themselves when left out (they must then be JSON). */
-  save?: (props: P) => JsonValue;
-  /** The props again from the kept arguments, or null when the page cannot be rebuilt. Default: the arguments. */
-  restore?: (args: never) => P | null | Promise<P | null>;
+/** One kind of page: its component, and how the history keeps the arguments it was opened with. */
+export interface PageKind<P extends object = object, K = P> {
+  page: (props: P) => ReactNode;
+  /** What the history keeps of the arguments; all of them when left out (they must then be plain data). */
+  save?: (args: P) => K;
+  /** The arguments again from what was kept, or null when the page cannot come back. Default: what was kept. */
+  restore?: (kept: K) => P | null | Promise<P | null>;
 }
 
-/** Kind name → page. The names are stored in the history: keep them when a component is renamed. */
-export type RestorablePages = Readonly<Record<string, RestorablePage<never>>>;
-
-/**
- * Declares a restorable page kind; `save` and `restore` only where the props are not plain JSON arguments.
- * The arguments are checked to be JSON when the page is pushed.
- */
-export function restorable<P extends object, A = P>(
-  component: ComponentType<P>,
-  how: { save?: (props: P) => A; restore?: (args: A) => P | null | Promise<P | null> } = {},
-): RestorablePage<never> {
-  return { component, ...how } as unknown as RestorablePage<never>;
+/** Declares a kind of page; `save` and `restore` only where its arguments are not plain data kept whole. */
+export function pageKind<P extends object, K = P>(
+  page: (props: P) => ReactNode,
+  how: { save?: (args: P) => K; restore?: (kept: K) => P | null | Promise<P | null> } = {},
+): PageKind<P, K> {
+  return { page, ...how };
 }
 
-/** What the history keeps of one page: a named route, a restorable page and its arguments, or null for neither. */
-export type SavedPage = { route: string } | { kind: string; args: JsonValue } | null;
+/** Kind name → kind of page. The names are kept in the history: a renamed kind keeps its old name readable. */
+export type RouteTable = Readonly<
+  Record<
+    string,
+    { page: (props: never) => ReactNode; save?: (args: never) => unknown; restore?: (kept: never) => unknown }
+  >
+>;
+
+/** A page as the navigator holds it: its kind and the arguments it was opened with. */
+export interface OpenedRoute {
+  kind: string;
+  args: object;
+}
+
+/** What the history keeps of one page: its kind and kept arguments, or null for a page that cannot be kept. */
+export type SavedPage = { kind: string; args: JsonValue } | null;
 
 function isJson(value: unknown): value is JsonValue {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
@@ -38,58 +46,63 @@ function isJson(value: unknown): value is JsonValue {
   return Object.values(value).every(isJson);
 }
 
-function isSavedPage(value: unknown): value is SavedPage {
-  if (value === null) return true;
-  if (typeof value !== 'object') return false;
+/** An entry of a stack as this build or an earlier one kept it (earlier builds kept named routes as `route`). */
+function readSaved(value: unknown, formerNames: Readonly<Record<string, string>>): SavedPage | undefined {
+  if (value === null) return null;
+  if (typeof value !== 'object') return undefined;
   const page = value as Record<string, unknown>;
-  return typeof page.route === 'string' || (typeof page.kind === 'string' && 'args' in page);
-}
-
-/** The stack an entry's state keeps, bottom first, or null when it keeps none (or one this build cannot read). */
-export function savedStackOf(value: unknown): SavedPage[] | null {
-  return Array.isArray(value) && value.every(isSavedPage) ? value : null;
+  const current = (name: string) => formerNames[name] ?? name;
+  if (typeof page.route === 'string') return { kind: current(page.route), args: {} };
+  if (typeof page.kind === 'string' && 'args' in page && isJson(page.args))
+    return { kind: current(page.kind), args: page.args };
+  return undefined;
 }
 
 export class PageSaver {
-  private readonly kinds = new Map<unknown, string>();
+  /** `formerNames`: old kind or route name → this build's kind, so stacks kept by an earlier build come back. */
+  constructor(
+    private readonly table: RouteTable,
+    private readonly formerNames: Readonly<Record<string, string>> = {},
+  ) {}
 
-  constructor(private readonly pages: RestorablePages = {}) {
-    for (const [kind, page] of Object.entries(pages)) this.kinds.set(page.component, kind);
+  private kind(name: string): PageKind<object, unknown> | undefined {
+    return Object.hasOwn(this.table, name) ? (this.table[name] as unknown as PageKind<object, unknown>) : undefined;
   }
 
-  /** How the history keeps a page just pushed. */
-  save(name: string | null, element: ReactElement): SavedPage {
-    if (name !== null) return { route: name };
-    const kind = this.kinds.get(element.type);
-    if (kind === undefined) return null;
-    return this.saved(kind, element.props as object);
-  }
-
-  private saved(kind: string, props: object): SavedPage {
-    const page = this.pages[kind] as RestorablePage<object>;
-    const args = page.save ? page.save(props) : props;
-    if (isJson(args)) return { kind, args };
-    console.log(`page ${kind} cannot be kept for a reload: its arguments are not plain data`);
+  /** How the history keeps a page just opened. */
+  save(route: OpenedRoute): SavedPage {
+    const kind = this.kind(route.kind);
+    if (!kind) return null;
+    const kept = kind.save ? kind.save(route.args) : route.args;
+    if (isJson(kept)) return { kind: route.kind, args: kept };
+    console.log(`page ${route.kind} cannot be kept for a reload: its arguments are not plain data`);
     return null;
   }
 
-  /** The page again, with how the history keeps it now; null when it cannot be rebuilt. */
-  async rebuild(
-    saved: SavedPage,
-    named: (name: string) => ReactElement | null,
-  ): Promise<{ element: ReactElement; saved: SavedPage; name: string | null } | null> {
+  /** The stack an entry's state keeps, bottom first, or null when it keeps none (or one this build cannot read). */
+  stackOf(value: unknown): SavedPage[] | null {
+    if (!Array.isArray(value)) return null;
+    const pages = value.map((page) => readSaved(page, this.formerNames));
+    return pages.every((page) => page !== undefined) ? pages : null;
+  }
+
+  /** The page again at once, for a kind kept whole (no `restore`); null otherwise. */
+  rebuildAtOnce(saved: SavedPage): OpenedRoute | null {
     if (saved === null) return null;
-    if ('route' in saved) {
-      const element = named(saved.route);
-      return element ? { element, saved, name: saved.route } : null;
-    }
-    const page = this.pages[saved.kind] as RestorablePage<object> | undefined;
-    if (!page) return null;
+    const kind = this.kind(saved.kind);
+    if (!kind || kind.restore || typeof saved.args !== 'object' || saved.args === null) return null;
+    return { kind: saved.kind, args: saved.args };
+  }
+
+  /** The page again; null when it cannot be rebuilt. */
+  async rebuild(saved: SavedPage): Promise<OpenedRoute | null> {
+    if (saved === null) return null;
+    const kind = this.kind(saved.kind);
+    if (!kind) return null;
+    if (!kind.restore) return this.rebuildAtOnce(saved);
     try {
-      const restore = page.restore as ((args: JsonValue) => object | null | Promise<object | null>) | undefined;
-      const props = restore ? await restore(saved.args) : (saved.args as object);
-      if (!props) return null;
-      return { element: createElement(page.component, props), saved: this.saved(saved.kind, props), name: null };
+      const args = await kind.restore(saved.args);
+      return args ? { kind: saved.kind, args } : null;
     } catch (error) {
       console.log(`page ${saved.kind} could not be rebuilt: ${String(error)}`);
       return null;

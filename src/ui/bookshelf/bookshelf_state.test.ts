@@ -89,9 +89,9 @@ describe('the shelf list', () => {
 
     shelf.tap(shelf.bookshelf[1]);
     await backgroundIdle();
-    expect(nav.names()).toEqual(['ContentPage']);
+    expect(nav.kinds()).toEqual(['reader']);
     // Never opened in the reader: from the first chapter.
-    expect(nav.pushed[0].props).toEqual({ bookname: '论语', author: '孔子', source: 'site03', charpterpath: '' });
+    expect(nav.opened[0].args).toEqual({ bookname: '论语', author: '孔子', source: 'site03', charpterpath: '' });
 
     // The reader records a position; the shelf shows it once the reader is closed, whatever it returns.
     now += 1000;
@@ -112,7 +112,7 @@ describe('the shelf list', () => {
     shelf.tap(book);
     shelf.tap(book);
     await backgroundIdle();
-    expect(nav.names()).toEqual(['ContentPage']);
+    expect(nav.kinds()).toEqual(['reader']);
     const detailFetches = () => fixtures.sites.site03.requests.filter((r) => r.path === '/ly/').length;
     // Another source's search ran too: the book was looked up on every source not yet in its list.
     expect(fixtures.sites.site05.requests.length).toBeGreaterThan(0);
@@ -156,7 +156,7 @@ describe('the shelf list', () => {
     shelf.tap(shelf.bookshelf[0]);
     shelf._showPopupMenu();
     shelf._clickhistorybooklist();
-    expect([nav.names(), shelf.menuOpen]).toEqual([['MyHomePage', 'HistorybookshelfPage'], false]);
+    expect([nav.kinds(), shelf.menuOpen]).toEqual([['home', 'readingHistory'], false]);
   });
 });
 
@@ -183,7 +183,7 @@ describe('a downloaded book', () => {
     const shelf = await opened(new BookShelfState(nav, db));
     shelf.tap(shelf.bookshelf[0]);
     await backgroundIdle();
-    expect(nav.pushed[0].props).toMatchObject({ source: 'site03', charpterpath: `${base('site03')}/ly/2.html` });
+    expect(nav.opened[0].args).toMatchObject({ source: 'site03', charpterpath: `${base('site03')}/ly/2.html` });
     expect(await db.getcharpterList('论语', '孔子', 'site03')).toHaveLength(4);
   });
 
@@ -195,7 +195,7 @@ describe('a downloaded book', () => {
       const screen = await opened(new State(nav, db));
       await screen._clickbook((screen instanceof BookShelfState ? screen.bookshelf : screen.rows)[0] as StoredBook);
       stop();
-      expect([nav.names(), said, screen.preparing]).toEqual([[], [CHAPTERS_FAILED_TOAST], null]);
+      expect([nav.kinds(), said, screen.preparing]).toEqual([[], [CHAPTERS_FAILED_TOAST], null]);
     }
   });
 });
@@ -207,10 +207,10 @@ describe('the history', () => {
     expect(history.rows[0].shelf_flag).toBeNull();
     history.tapButton(history.rows[0]);
     await backgroundIdle();
-    expect([history.rows[0].shelf_flag, nav.names()]).toEqual([1, []]);
+    expect([history.rows[0].shelf_flag, nav.kinds()]).toEqual([1, []]);
     history.tapButton(history.rows[0]);
     await backgroundIdle();
-    expect(nav.names()).toEqual(['ContentPage']);
+    expect(nav.kinds()).toEqual(['reader']);
   });
 
   it('reads the list again right after opening the reader, and once more when it returns', async () => {

@@ -1,16 +1,13 @@
-import { createElement } from 'react';
 import { background } from '../../background.ts';
 import { DbHelper, type ShelfTileRow } from '../../dbs/initdb.ts';
 import { openStoredBook } from '../../library/open_book.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
 import { shareLink } from '../detail/detail_fields.ts';
-import { MyHomePage } from '../home/home.tsx';
-import type { NavigatorApi } from '../app/navigator.tsx';
-import { navigateToSearchPage } from '../search/searchpage.tsx';
+import type { NavigatorApi } from '../app/navigator_api.ts';
+import { navigateToSearchPage } from '../search/searchpage_state.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
-import { HistorybookshelfPage } from './historybookshelf.tsx';
 import { pushReader, updatesourcesmenue } from './open_stored_book.ts';
 import { ADD_TILE, bookKey, isTile, type AddTile, type StoredBook } from './shelf_rows.ts';
 
@@ -135,11 +132,11 @@ export class BookShelfState extends ScreenState {
 
   _clickhistorybooklist(): void {
     this.closePopupMenu();
-    void this.navigator.push(createElement(HistorybookshelfPage));
+    void this.navigator.open({ kind: 'readingHistory' });
   }
 
   _clickfindbook(): void {
-    void this.navigator.push(createElement(MyHomePage));
+    void this.navigator.open({ kind: 'home' });
   }
 
   search(): void {

@@ -1,7 +1,7 @@
 import { background } from '../../background.ts';
 import { DbHelper, type ShelfRow } from '../../dbs/initdb.ts';
 import { openStoredBook } from '../../library/open_book.ts';
-import type { NavigatorApi } from '../app/navigator.tsx';
+import type { NavigatorApi } from '../app/navigator_api.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
 import { CHAPTERS_FAILED_TOAST } from './bookshelf_state.ts';

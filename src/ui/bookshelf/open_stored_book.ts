@@ -1,8 +1,6 @@
-import { createElement } from 'react';
 import type { DbHelper } from '../../dbs/initdb.ts';
 import type { ReaderArguments } from '../../library/open_book.ts';
-import { ContentPage } from '../detail/contentpage.tsx';
-import type { NavigatorApi } from '../app/navigator.tsx';
+import type { NavigatorApi } from '../app/navigator_api.ts';
 
 /** The refresh a tap on a stored book starts: new sources, then every source's chapter list, each gated to once a minute. */
 export async function updatesourcesmenue(db: DbHelper, bookname: string, author: string): Promise<void> {
@@ -12,5 +10,5 @@ export async function updatesourcesmenue(db: DbHelper, bookname: string, author:
 
 /** Pushes the reader; completes when the reader is closed. */
 export function pushReader(navigator: NavigatorApi, args: ReaderArguments): Promise<unknown> {
-  return navigator.push(createElement(ContentPage, args));
+  return navigator.open({ kind: 'reader', args });
 }

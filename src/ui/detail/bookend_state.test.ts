@@ -116,8 +116,8 @@ describe('the book end suggestions', () => {
     await state._clickbook(state.suggestions[0]);
     await first;
     state._clickhome();
-    expect(nav.names()).toEqual(['DetailsPage', 'MyHomePage']);
-    expect(nav.pushed[0].props).toMatchObject({ bookname: '周易', source: 'site08', bookpath: '/b/0/' });
+    expect(nav.kinds()).toEqual(['details', 'home']);
+    expect(nav.opened[0].args).toMatchObject({ bookname: '周易', source: 'site08', bookpath: '/b/0/' });
     nav.pop();
     nav.pop();
   });

@@ -1,12 +1,10 @@
-import { createElement } from 'react';
 import { background } from '../../background.ts';
 import { DbHelper, type HotRow } from '../../dbs/initdb.ts';
 import { hostMapChoice } from '../../net/hostmap.ts';
 import { categoriessort } from '../../net/sort.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
-import { MyHomePage } from '../home/home.tsx';
-import type { NavigatorApi } from '../app/navigator.tsx';
+import type { NavigatorApi } from '../app/navigator_api.ts';
 import { listedBook, openListedBook } from '../search/openbook.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
@@ -82,7 +80,7 @@ export class BookEndState extends ScreenState {
   }
 
   _clickhome(): void {
-    void this.navigator.push(createElement(MyHomePage));
+    void this.navigator.open({ kind: 'home' });
   }
 
   async share(): Promise<void> {

@@ -1,14 +1,11 @@
-import { createElement, memo, useEffect, useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
-import { AddtimesPage } from '../ads/addtimes.tsx';
 import { useBackHandler, useNavigator, useVisible } from '../app/navigator.tsx';
 import { useOwnedScreenState, useSelected } from '../app/use_screen_state.ts';
 import { platform } from '../../platform/index.ts';
-import { BookEndPage } from './bookendpage.tsx';
 import { ContentState, type ContentPageProps, type ReaderRoutes } from '../reader/content_state.ts';
-import { DetailsPage } from './detailpage.tsx';
 import {
   footerBookText,
   footerPageText,
@@ -51,9 +48,9 @@ export function ContentPage(props: ContentPageProps) {
   const metrics = useRef<ScreenMetrics>({ width: 390, height: 844, top: 0 });
   const state = useOwnedScreenState(() => {
     const routes: ReaderRoutes = {
-      openBookEnd: (bookname, author) => navigator.push(createElement(BookEndPage, { bookname, author })),
-      openReward: () => navigator.push(createElement(AddtimesPage)),
-      openDetails: (book) => navigator.push(createElement(DetailsPage, book)),
+      openBookEnd: (bookname, author) => navigator.open({ kind: 'bookEnd', args: { bookname, author } }),
+      openReward: () => navigator.open({ kind: 'reward' }),
+      openDetails: (book) => navigator.open({ kind: 'details', args: book }),
       close: (result) => navigator.pop(result),
     };
     return new ContentState(

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { background } from '../../background.ts';
 import { useNavigator, useShownAgain } from '../app/navigator.tsx';
 import { useScreenState } from '../app/use_screen_state.ts';
@@ -8,9 +7,7 @@ import { Cover } from '../widgets/cover.tsx';
 import { ConfirmDialog } from '../widgets/dialog.tsx';
 import { BarButton } from '../widgets/titlebar.tsx';
 import { BookInfoPageState, type DetailsPageProps } from './bookinfo_state.ts';
-import { ContentPage } from './contentpage.tsx';
 import { downloadProgressText, sourceUnavailableText } from './detail_fields.ts';
-import { detailmenupage } from './menupage.tsx';
 import './detail.css';
 
 export type { DetailsPageProps } from './bookinfo_state.ts';
@@ -21,8 +18,8 @@ export function DetailsPage(props: DetailsPageProps) {
   const state = useScreenState(
     () =>
       new BookInfoPageState(props, {
-        reader: (args) => navigator.push(createElement(ContentPage, args)),
-        contents: (args) => navigator.push(createElement(detailmenupage, args)),
+        reader: (args) => navigator.open({ kind: 'reader', args }),
+        contents: (args) => navigator.open({ kind: 'contents', args }),
       }),
   );
   useShownAgain(() => state.shownAgain());

@@ -1,10 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createElement, useRef } from 'react';
+import { useRef } from 'react';
 import { useNavigator } from '../app/navigator.tsx';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
-import { ContentPage } from './contentpage.tsx';
 import { DetailMenuPageState, type DetailMenuPageProps } from './menu_state.ts';
 import './detail.css';
 
@@ -24,7 +23,7 @@ export function DetailMenuPage(props: DetailMenuPageProps) {
   const state = useScreenState(
     () =>
       new DetailMenuPageState(props, (charpterpath) =>
-        navigator.push(createElement(ContentPage, { bookname, author, source, charpterpath })),
+        navigator.open({ kind: 'reader', args: { bookname, author, source, charpterpath } }),
       ),
   );
   const scroller = useRef<HTMLDivElement>(null);
@@ -63,6 +62,3 @@ export function DetailMenuPage(props: DetailMenuPageProps) {
     </div>
   );
 }
-
-/** The contents screen under its name in the app's routes. */
-export const detailmenupage = DetailMenuPage;

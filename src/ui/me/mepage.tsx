@@ -1,17 +1,16 @@
-import { createElement, type ReactElement } from 'react';
 import type { IconType } from 'react-icons';
 import { MdArrowForwardIos, MdCleaningServices, MdFilePresent, MdHistory, MdPrivacyTip } from 'react-icons/md';
-import { HistorybookshelfPage } from '../bookshelf/historybookshelf.tsx';
 import { useNavigator } from '../app/navigator.tsx';
+import type { RouteKind } from '../app/routes.ts';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
 import { ConfirmDialog } from '../widgets/dialog.tsx';
 import { useTabShown, type TabConfiguration } from '../widgets/tabconfig.ts';
 import { TitleBar } from '../widgets/titlebar.tsx';
-import { PrivacyPage, ServiceagreementPage } from './documentpages.tsx';
 import { MeState } from './me_state.ts';
-import { UserProfilePage } from './profile.tsx';
 import './me.css';
+
+type MeKind = Extract<RouteKind, 'profile' | 'readingHistory' | 'privacy' | 'agreement'>;
 
 // The title alone reads as if only cached chapters went: the line says what else the cleaning takes.
 const CLEANING_TEXT = '将删除书架、阅读历史和已缓存的章节，并退出登录；阅读设置保留。';
@@ -23,12 +22,12 @@ export function MePage({ configuration }: { configuration: TabConfiguration }) {
   // Every tap on the tab reads the user again (a login on the profile page shows here then).
   useTabShown(configuration, () => state.reload());
   // Back from a page of this tab, the user row is read again: a login or logout there shows at once.
-  const open = (page: () => ReactElement) => () => void navigator.push(createElement(page)).then(() => state.reload());
+  const open = (kind: MeKind) => () => void navigator.open({ kind }).then(() => state.reload());
   return (
     <div className="tab-screen" data-screen="MePage">
       <TitleBar title="我的" />
       <div className="scroll-page me-body">
-        <button type="button" className="me-user" data-field="user" onClick={open(UserProfilePage)}>
+        <button type="button" className="me-user" data-field="user" onClick={open('profile')}>
           <img className="me-avatar" src={asset('images/icon_default_avatar.png')} alt="" />
           <span className="me-user-lines">
             <span className="me-email">{state.isLogin ? state.email : '未注册'}</span>
@@ -36,10 +35,10 @@ export function MePage({ configuration }: { configuration: TabConfiguration }) {
           </span>
         </button>
         <nav className="me-menu">
-          <MenuRow label="浏览历史" Icon={MdHistory} onClick={open(HistorybookshelfPage)} />
+          <MenuRow label="浏览历史" Icon={MdHistory} onClick={open('readingHistory')} />
           <MenuRow label="清除缓存" Icon={MdCleaningServices} onClick={() => state.cleaning()} />
-          <MenuRow label="隐私政策" Icon={MdPrivacyTip} onClick={open(PrivacyPage)} />
-          <MenuRow label="软件许可及服务协议" Icon={MdFilePresent} onClick={open(ServiceagreementPage)} />
+          <MenuRow label="隐私政策" Icon={MdPrivacyTip} onClick={open('privacy')} />
+          <MenuRow label="软件许可及服务协议" Icon={MdFilePresent} onClick={open('agreement')} />
         </nav>
       </div>
       {state.cleaningOpen ? (

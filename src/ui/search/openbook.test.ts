@@ -1,15 +1,14 @@
 // The open-a-listed-book sequence of the search results against the demo sources, with a navigator that only
-// records what is pushed: no detail page runs, so every source row found is the tap's own doing.
-import type { ReactElement } from 'react';
+// records what is opened: no detail page runs, so every source row found is the tap's own doing.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { demoIndex, startDemoSites, type DemoSites } from '../../../sites/index.ts';
+import { RecordingNavigator } from '../../../testing/recording_navigator.ts';
 import { freshFolder, inspect } from '../../../testing/test_support.ts';
 import { backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { searchhome_list } from '../../net/default_host.ts';
 import { searchout } from '../../net/searchbooks.ts';
 import { installNodePlatform } from '../../platform/node.ts';
-import type { NavigatorApi } from '../app/navigator.tsx';
 import { listedBook, openListedBook } from './openbook.ts';
 
 let demo: DemoSites;
@@ -21,22 +20,6 @@ beforeAll(async () => {
   dir = await freshFolder();
 });
 afterAll(() => demo?.close());
-
-function recordingNavigator(): NavigatorApi & { pushed: ReactElement[] } {
-  const pushed: ReactElement[] = [];
-  const nothing = () => Promise.resolve(undefined);
-  return {
-    pushed,
-    push: (page) => (pushed.push(page), nothing()),
-    pushNamed: nothing,
-    pop: () => {},
-    maybePop: () => false,
-    replace: nothing,
-    replaceNamed: nothing,
-    canPop: () => true,
-    openLayer: () => () => {},
-  } as NavigatorApi & { pushed: ReactElement[] };
-}
 
 const sourcesOf = (bookname: string, author: string) => {
   const file = inspect(dir);
@@ -71,13 +54,15 @@ it('tapping a result registers every listed source of the same title and author,
   expect(new Set(same.map((row) => row.source))).toEqual(new Set(searched));
 
   const db = new DbHelper();
-  const navigator = recordingNavigator();
+  const navigator = new RecordingNavigator();
   const tapped = same[0];
   await openListedBook(db, navigator, tapped, list);
+  expect(navigator.kinds()).toEqual(['details']);
+  expect(navigator.opened[0].args).toEqual(tapped);
+  // The opening runs in the background until its page closes: close it, so the wait below ends.
+  navigator.pop();
   await backgroundIdle();
 
-  expect(navigator.pushed).toHaveLength(1);
-  expect(navigator.pushed[0].props).toEqual(tapped);
   expect(sourcesOf(book.title, book.author)).toEqual(
     same.map(({ source, bookpath }) => ({ source, bookpath })).sort((a, b) => a.source.localeCompare(b.source)),
   );

@@ -1,8 +1,7 @@
-import { createElement, useCallback, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { background } from '../../background.ts';
 import type { DbHelper } from '../../dbs/initdb.ts';
-import { DetailsPage } from '../detail/detailpage.tsx';
-import type { NavigatorApi } from '../app/navigator.tsx';
+import type { NavigatorApi } from '../app/navigator_api.ts';
 import { chooseOpening, type ListedBook } from './opening.ts';
 
 export { listedBook, type ListedBook } from './opening.ts';
@@ -31,7 +30,7 @@ export async function openListedBook(
 ): Promise<void> {
   const chosen = await chooseOpening(db, book);
   registerSameBook(db, book, sameList);
-  background(navigator.push(createElement(DetailsPage, chosen)), 'DetailsPage');
+  background(navigator.open({ kind: 'details', args: chosen }), 'DetailsPage');
 }
 
 /**

@@ -1,10 +1,8 @@
-import { background } from '../../background.ts';
-import { useNavigator, type NavigatorApi } from '../app/navigator.tsx';
+import { useNavigator } from '../app/navigator.tsx';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { SearchPageState } from './searchpage_state.ts';
-import { SearchResultsPage } from './searchresult.tsx';
 import './search.css';
 
 export const HOT_SEARCHES: readonly string[] = [
@@ -19,11 +17,6 @@ export const HOT_SEARCHES: readonly string[] = [
 ];
 
 export const SEARCH_HINT = '搜索书籍或作者，宁少字勿错别字';
-
-/** Opens the search page over the current one; returns at once. */
-export function navigateToSearchPage(navigator: NavigatorApi): void {
-  background(navigator.push(<SearchPage />), 'SearchPage');
-}
 
 /** The search box of a title bar: submitting (the keyboard's done key) hands over the text exactly as typed. */
 export function SearchTitle({
@@ -72,7 +65,7 @@ export function SearchTitle({
 export function SearchPage() {
   const navigator = useNavigator();
   const state = useScreenState(
-    () => new SearchPageState((keyword) => navigator.push(<SearchResultsPage keyword={keyword} />)),
+    () => new SearchPageState((keyword) => navigator.open({ kind: 'searchResults', args: { keyword } })),
   );
   const { text, history } = state;
 

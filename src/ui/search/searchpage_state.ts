@@ -1,6 +1,12 @@
 import { background } from '../../background.ts';
+import type { NavigatorApi } from '../app/navigator_api.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { addSearchHistory, readSearchHistory, writeSearchHistory } from './history.ts';
+
+/** Opens the search page over the current one; returns at once. */
+export function navigateToSearchPage(navigator: NavigatorApi): void {
+  background(navigator.open({ kind: 'search' }), 'SearchPage');
+}
 
 /** The search page: the text typed, and the search history shown as chips. */
 export class SearchPageState extends ScreenState {

@@ -1,26 +1,24 @@
-import type { ReactElement } from 'react';
 import { MdSearch } from 'react-icons/md';
 import { background } from '../../background.ts';
-import { BookStorePage } from '../bookstore/bookstorepage.tsx';
-import { FullBookPage } from '../bookstore/fullbook.tsx';
-import { HotBookPage } from '../bookstore/hotbook.tsx';
-import { TiktokHotBookPage } from '../bookstore/tiktokhotbook.tsx';
 import { useNavigator } from '../app/navigator.tsx';
+import type { RouteKind } from '../app/routes.ts';
 import { asset } from '../widgets/assets.ts';
 import { BookRow, ListMessage, ListSpinner } from '../widgets/bookrow.tsx';
 import type { TabConfiguration } from '../widgets/tabconfig.ts';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { listedBook, useOpenBook } from './openbook.ts';
 import { RatingDialog } from './ratingprompt.tsx';
-import { navigateToSearchPage } from './searchpage.tsx';
+import { navigateToSearchPage } from './searchpage_state.ts';
 import { TabHomePageState } from './tabhome_state.ts';
 import './search.css';
 
-const CATEGORIES: ReadonlyArray<readonly [label: string, image: string, Page: () => ReactElement]> = [
-  ['书籍分类', 'images/categories.png', BookStorePage],
-  ['人气小说', 'images/hotbook.png', HotBookPage],
-  ['全本完结', 'images/fullbook.png', FullBookPage],
-  ['抖音热书', 'images/tiktokhot.png', TiktokHotBookPage],
+type ListKind = Extract<RouteKind, 'bookStore' | 'hotBooks' | 'fullBooks' | 'tiktokHotBooks'>;
+
+const CATEGORIES: ReadonlyArray<readonly [label: string, image: string, kind: ListKind]> = [
+  ['书籍分类', 'images/categories.png', 'bookStore'],
+  ['人气小说', 'images/hotbook.png', 'hotBooks'],
+  ['全本完结', 'images/fullbook.png', 'fullBooks'],
+  ['抖音热书', 'images/tiktokhot.png', 'tiktokHotBooks'],
 ];
 
 /** The store tab ("书城"): header, search box, the four list buttons and the hot list "全网热搜". */
@@ -46,12 +44,12 @@ export function TabHomePage(_props: { configuration: TabConfiguration }) {
       </label>
       <div className="home-gap" />
       <div className="home-categories">
-        {CATEGORIES.map(([label, image, Page]) => (
+        {CATEGORIES.map(([label, image, kind]) => (
           <button
             key={label}
             type="button"
             className="home-category"
-            onClick={() => background(navigator.push(<Page />), label)}
+            onClick={() => background(navigator.open({ kind }), label)}
           >
             <img src={asset(image)} alt="" />
             <span>{label}</span>
