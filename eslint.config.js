@@ -98,8 +98,7 @@ export default tseslint.config(
   { files: ['src/typeset/**/*.ts'], ignores: boundaryExempt, rules: restrict(reactOrPlatform) },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // The navigator reaches the browser's history until it has a platform kind of its own.
-    ignores: ['src/platform/web/**', 'src/main.tsx', '**/*.test.ts', '**/*.test.tsx', 'src/ui/app/navigator.tsx'],
+    ignores: ['src/platform/web/**', 'src/main.tsx', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   // A module that grows past this usually holds two jobs.

@@ -238,13 +238,10 @@ describe('after a reload', () => {
   });
 
   it('brings back a stack kept by an earlier build, under the names it kept', async () => {
-    context = await launchBrowser(newProfileDir());
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('about:blank');
-    await openApp(context, stack.url, { pastSplash: true });
+    const page = await freshApp({ afterBlank: true });
     await screen(page, 'TabHomePage').waitFor();
     // Named routes as `route`, pages under their component names.
-    await page.evaluate((keyword) => {
+    await page.evaluate((keyword: string) => {
       history.pushState({ mozhouDepth: 1, mozhouStack: [{ route: '/home' }, { kind: 'SearchPage', args: {} }] }, '');
       history.pushState(
         {
