@@ -1,5 +1,6 @@
 // Lint: promises that nobody awaits, the rules of hooks, and the layer boundaries of src/.
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -100,6 +101,32 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/web/**', 'src/main.tsx', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Imports name their files with the extension, so plain file resolution finds every module.
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: {
+      // Screens open each other by route, so no module of src/ imports itself back (type-only imports aside).
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/**/*_state.ts',
+              from: './src/**/*.tsx',
+              message: 'Screen state is plain TypeScript: it opens pages by route, never by their components.',
+            },
+          ],
+        },
+      ],
+    },
   },
   // A module that grows past this usually holds two jobs.
   { files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'], ignores: ['**/*.test.ts'], rules: { 'max-lines': ['warn', 400] } },
