@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PATHS } from '../src/net/api/contract.ts';
+import { API_PATHS, type CredentialsBody } from '../src/net/api/contract.ts';
 import { hasInvisibleCharacter, normaliseEmail } from '../src/net/api/email.ts';
 import { clientAddress, ClientError, message, objectBody, refuseEarly, type ServiceContext } from './context.ts';
 import { leaveDeviceCookie } from './device_cookie.ts';
@@ -35,7 +35,7 @@ export function emailProblem(email: string): string | null {
   return null;
 }
 
-function credentials(body: unknown): { email: string; password: string } {
+function credentials(body: unknown): CredentialsBody {
   const members = objectBody(body);
   const { email, password } = members;
   if (typeof email !== 'string') throw new ClientError(400, '"email" must be text');

@@ -1,4 +1,5 @@
 import { isIPv6 } from 'node:net';
+import type { MessageReply } from '../src/net/api/contract.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LoginGuard } from './login_guard.ts';
 import type { Limits } from './limits.ts';
@@ -57,7 +58,7 @@ export function refuseEarly(reply: FastifyReply, status: number, text: string, r
 }
 
 /** A reply of the API: its only member is "message". */
-export function message(text: string): { message: string } {
+export function message(text: string): MessageReply {
   return { message: text };
 }
 
