@@ -79,7 +79,7 @@ export async function restoreShelf(
     for (const entry of good) {
       await db.downloadbookshelf(entry);
       const marks = bookmarksOf(entry);
-      if (marks.length > 0) await db.addBookmarks(String(entry.bookname), String(entry.author), marks);
+      if (marks.length > 0) await db.addBookmarks(entry.bookname, entry.author, marks);
       // The page the other device was on, for the reader to open at.
       const { charpter_now_offset: offset, charpter_now: charpterpath } = entry;
       if (typeof offset === 'number' && typeof charpterpath === 'string' && charpterpath !== '') {
