@@ -131,3 +131,30 @@ describe('IPv6 clients', () => {
     expect(ipv6Network(address)).toBe(network);
   });
 });
+
+describe('a known device under a login flood', () => {
+  it('is told the service is busy while the checks are full, and keeps its budget for when they are not', async () => {
+    // Before, each busy refusal spent a token of the device's budget, so a flood locked the owner's phone out.
+    const busy = await startTestService({
+      scryptCost: { N: 2 ** 16, r: 8, p: 1 },
+      limits: { hashThreads: 1, hashQueue: 1, loginDeviceFailuresPerMinute: 2 },
+    });
+    try {
+      const owner = { email: 'flooded@example.com', password: 'owner password' };
+      const { device } = await call(busy.url, '/api-register', { body: owner });
+      const flood = Array.from({ length: 2 }, (_, i) =>
+        call(busy.url, '/api-login', { body: { email: `f${i}@example.com`, password: 'any password' } }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const refused = [];
+      for (let i = 0; i < 4; i++)
+        refused.push((await call(busy.url, '/api-login', { body: owner, cookie: device })).status);
+      expect(refused).toEqual([503, 503, 503, 503]);
+      await Promise.all(flood);
+      const after = await call(busy.url, '/api-login', { body: owner, cookie: device });
+      expect(after.json()).toEqual({ message: 'success' });
+    } finally {
+      await busy.close();
+    }
+  });
+});

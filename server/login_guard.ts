@@ -130,7 +130,7 @@ export async function checkPassword(
   password: string,
   countedEarly = false,
 ): Promise<PasswordCheck> {
-  const { store, limits, loginGuard: guard } = context;
+  const guard = context.loginGuard;
   const address = clientAddress(request);
   const device = knownDevice(context, request, email);
   const now = context.now();
@@ -141,6 +141,26 @@ export async function checkPassword(
     if (!counted && !guard.addresses.take(address, now)) return { refused: TOO_MANY_FROM_ADDRESS };
     if (!guard.accounts.take(email, now)) return { refused: TOO_MANY_FAILURES };
   }
+  const check = await admitted(context, email, password, address, device, now);
+  // The buckets count like the store, failures and checks still running: a success, or a check there was no
+  // room for, gives its token back (else a login flood would spend the owner's device budget on refusals).
+  if (('matches' in check && check.matches) || ('refused' in check && check.refused === BUSY)) {
+    if (device !== null) guard.devices.giveBack(device);
+    else guard.accounts.giveBack(email);
+  }
+  return check;
+}
+
+/** The check itself, once the buckets let it through: under the bound on checks in flight and the store's limits. */
+async function admitted(
+  context: ServiceContext,
+  email: string,
+  password: string,
+  address: string,
+  device: string | null,
+  now: number,
+): Promise<PasswordCheck> {
+  const { store, limits, loginGuard: guard } = context;
   if (!guard.enter()) return { refused: BUSY };
   let inside = true;
   try {
@@ -172,13 +192,8 @@ export async function checkPassword(
       if (error instanceof HashingBusy) return { refused: BUSY };
       throw error;
     }
-    if (matches) {
-      // A login that succeeds is no guess: like the store, the account's and the device's budgets count
-      // failures and checks still running only.
-      await store.releaseLoginAttempt(attempt.id);
-      if (device !== null) guard.devices.giveBack(device);
-      else guard.accounts.giveBack(email);
-    } else await store.failLoginAttempt(attempt.id);
+    if (matches) await store.releaseLoginAttempt(attempt.id);
+    else await store.failLoginAttempt(attempt.id);
     return { matches, device };
   } finally {
     if (inside) guard.leave();
