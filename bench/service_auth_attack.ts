@@ -194,7 +194,8 @@ async function run(name: string, copy: Copy): Promise<void> {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mozhou-bench-auth-'));
-  const postgres = startPostgres(join(work, 'pg'));
+  // A folder of its own: the cluster's user cannot enter the bench's private one.
+  const postgres = startPostgres(mkdtempSync(join(tmpdir(), 'mozhou-pg-')));
   const copies: Copy[] = [];
   try {
     const staticDir = join(work, 'static');
