@@ -3,7 +3,7 @@ import { API_PATHS, type CredentialsBody } from '../src/net/api/contract.ts';
 import { hasInvisibleCharacter, normaliseEmail } from '../src/net/api/email.ts';
 import { clientAddress, ClientError, message, objectBody, refuseEarly, type ServiceContext } from './context.ts';
 import { leaveDeviceCookie } from './device_cookie.ts';
-import { BUSY, checkPassword, countAddressEarly, type Refusal } from './login_guard.ts';
+import { BUSY, checkPassword, refuseEarlyLogin, type Refusal } from './login_guard.ts';
 import { HashingBusy } from './passwords.ts';
 import { closeSession, openSession, sessionAccount, sessionTokenHash } from './sessions.ts';
 
@@ -103,8 +103,12 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
   app.post(API_PATHS.login, {
     bodyLimit: SMALL_BODY,
     async onRequest(request, reply) {
-      const refusal = countAddressEarly(context, request);
-      if (refusal) return refuseEarly(reply, refusal.status, refusal.text, refusal.retryAfter);
+      // A flood is mostly refused here, before its body is parsed: the refusal costs what a GET does.
+      const early = refuseEarlyLogin(context, request);
+      if (!early) return;
+      const length = Number(request.headers['content-length']);
+      if (early.keepAlive && length <= SMALL_BODY) return refuse(reply, early.refusal);
+      return refuseEarly(reply, early.refusal.status, early.refusal.text, early.refusal.retryAfter);
     },
     async handler(request, reply) {
       const { email, password } = credentials(request.body);

@@ -76,6 +76,11 @@ export class LoginGuard {
     this.capacity = limits.hashThreads + limits.hashQueue;
   }
 
+  /** Every place among the password checks in flight is taken. */
+  full(): boolean {
+    return this.checking >= this.capacity;
+  }
+
   /** Takes a place among the password checks in flight; false when all are taken. */
   enter(): boolean {
     if (this.checking >= this.capacity) return false;
@@ -109,19 +114,25 @@ const TOO_MANY_FROM_ADDRESS: Refusal = {
 };
 
 /**
- * The client address's attempts, counted before the body is read, for a login that cannot be from a known
- * device (it carries no device cookie at all): a refusal, or null to go on.
+ * What a login is refused before its body is read, or null to go on: the checks in flight are full, or the
+ * client address has no attempt left (a login with no device cookie at all cannot be from a known device).
+ * `keepAlive`: the refusal may leave the connection open (the rest of a small body is read and dropped).
  */
-export function countAddressEarly(context: ServiceContext, request: FastifyRequest): Refusal | null {
+export function refuseEarlyLogin(
+  context: ServiceContext,
+  request: FastifyRequest,
+): { refusal: Refusal; keepAlive: boolean } | null {
+  if (context.loginGuard.full()) return { refusal: BUSY, keepAlive: true };
   if (hasDeviceCookie(request)) return null;
-  return context.loginGuard.addresses.take(clientAddress(request), context.now()) ? null : TOO_MANY_FROM_ADDRESS;
+  if (context.loginGuard.addresses.take(clientAddress(request), context.now())) return null;
+  return { refusal: TOO_MANY_FROM_ADDRESS, keepAlive: false };
 }
 
 /**
  * Checks an account's password under the login limits: the device's own when the request carries a valid
  * device cookie of the account, else the account's shared budget and the client address's. Refusals cost no
  * hash; proven failures slow the next attempts of the same kind down. `countedEarly`: the route counted the
- * address with `countAddressEarly` already.
+ * address with `refuseEarlyLogin` already.
  */
 export async function checkPassword(
   context: ServiceContext,
