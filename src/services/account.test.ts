@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestService } from '../../server/testing.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appServiceFixture } from '../../testing/app_service.ts';
 import { backgroundIdle } from '../background.ts';
 import { DbHelper } from '../dbs/initdb.ts';
 import { installNodePlatform } from '../platform/node.ts';
@@ -10,23 +10,11 @@ import { freshFolder } from '../../testing/test_support.ts';
 import { account, type AccountState } from './account.ts';
 
 process.env.DEVICE_ID = 'device-under-test';
-let service: Awaited<ReturnType<typeof startTestService>>;
-let fake: FixtureSite;
+await installNodePlatform();
+const app = appServiceFixture();
 const db = new DbHelper();
 
-beforeAll(async () => {
-  await installNodePlatform();
-  service = await startTestService();
-  fake = await FixtureSite.start();
-});
-afterAll(async () => {
-  await Promise.all([service.close(), fake.close()]);
-});
-beforeEach(() => {
-  overrideSettings({ serviceBaseUrl: service.url });
-  fake.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
 
 /** Two shelf books: one read to offset 345 of its shelf chapter, one whose reader is in another chapter. */
 async function twoBooks() {
@@ -50,10 +38,10 @@ async function twoBooks() {
 describe('the shelf uploads', () => {
   it('with nobody stored and nobody remembered, the start-up upload sends "" and the device id', async () => {
     await freshFolder();
-    overrideSettings({ serviceBaseUrl: fake.base });
-    fake.route('/api-uploadbookshelf', { html: '{"message":"success"}' });
+    overrideSettings({ serviceBaseUrl: app.fake.base });
+    app.fake.route('/api-uploadbookshelf', { html: '{"message":"success"}' });
     await account.uploadDeviceShelf();
-    expect(JSON.parse(fake.requests[0].body)).toEqual({ email: '', aid: 'device-under-test', data: [] });
+    expect(JSON.parse(app.fake.requests[0].body)).toEqual({ email: '', aid: 'device-under-test', data: [] });
   });
 
   it("carry the reader's page of each book whose position is in its shelf chapter", async () => {
@@ -71,10 +59,10 @@ describe('the shelf uploads', () => {
 
   it('still name the account after its user row is gone during the run', async () => {
     await db.deleteuser();
-    overrideSettings({ serviceBaseUrl: fake.base });
-    fake.route('/api-uploadbookshelf', { html: '{"message":"success"}' });
+    overrideSettings({ serviceBaseUrl: app.fake.base });
+    app.fake.route('/api-uploadbookshelf', { html: '{"message":"success"}' });
     await account.uploadDeviceShelf();
-    expect(JSON.parse(fake.requests[0].body)).toMatchObject({ email: 'reader@example.com' });
+    expect(JSON.parse(app.fake.requests[0].body)).toMatchObject({ email: 'reader@example.com' });
   });
 
   it('to an unreachable service neither fail nor report', async () => {

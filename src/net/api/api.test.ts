@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService } from '../../../server/testing.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appServiceFixture } from '../../../testing/app_service.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { serviceCookies } from '../../platform/node/cookies.ts';
@@ -19,27 +19,15 @@ process.env.BOOKS_DIR = booksDir;
 process.env.DEVICE_ID = 'device-under-test';
 await installNodePlatform();
 
-let service: Awaited<ReturnType<typeof startTestService>>;
-let fake: FixtureSite;
+const app = appServiceFixture();
 const db = new DbHelper();
 
-beforeAll(async () => {
-  service = await startTestService();
-  fake = await FixtureSite.start();
-});
-afterAll(async () => {
-  await Promise.all([service.close(), fake.close()]);
-  rmSync(booksDir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  overrideSettings({ serviceBaseUrl: service.url });
-  fake.reset();
-});
+afterAll(() => rmSync(booksDir, { recursive: true, force: true }));
 
 /** Points the client at a fake service that answers every path with the status. */
 function fakeService(status: number, html = '<html>error</html>') {
-  overrideSettings({ serviceBaseUrl: fake.base });
-  for (const path of Object.values(API_PATHS)) fake.route(path, { status, html });
+  overrideSettings({ serviceBaseUrl: app.fake.base });
+  for (const path of Object.values(API_PATHS)) app.fake.route(path, { status, html });
 }
 
 /** Shelf entries as the service hands them back; nulls and integers among the values. */
@@ -76,7 +64,7 @@ describe('the start-up upload', () => {
   it('posts the e-mail, the device id and the shelf as UTF-8 JSON, an empty shelf as []', async () => {
     fakeService(200, '{"message":"success"}');
     expect(await upload_bookshelfdata(NOBODY)).toBe(200);
-    const [request] = fake.requests;
+    const [request] = app.fake.requests;
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.headers['user-agent']).not.toContain('iPhone');
@@ -85,7 +73,7 @@ describe('the start-up upload', () => {
 
   it('the real service keeps the empty start-up upload for the device', async () => {
     await upload_bookshelfdata(NOBODY);
-    expect(await service.store.deviceShelf('device-under-test')).toEqual({ email: '', shelfJson: '[]' });
+    expect(await app.service.store.deviceShelf('device-under-test')).toEqual({ email: '', shelfJson: '[]' });
   });
 });
 
@@ -142,7 +130,7 @@ describe('shelf sync', () => {
   const download = async () => (await download_logon_bookshelfdata(READER)).entries;
 
   beforeAll(async () => {
-    overrideSettings({ serviceBaseUrl: service.url });
+    overrideSettings({ serviceBaseUrl: app.service.url });
     serviceCookies.clear();
     expect(await login_http('reader@example.com', 'good password')).toBe('{message: success}');
     for (const entry of ENTRIES) await db.downloadbookshelf(entry);

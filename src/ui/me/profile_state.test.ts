@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestService } from '../../../server/testing.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appServiceFixture } from '../../../testing/app_service.ts';
 import { backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { installNodePlatform } from '../../platform/node.ts';
@@ -12,24 +12,14 @@ import { MeState } from './me_state.ts';
 import { EXPIRED_NOTICE, OFFLINE_TOAST, UserProfileState } from './profile_state.ts';
 import { entryProblem } from './shelf_restore.ts';
 
-let service: Awaited<ReturnType<typeof startTestService>>;
-let fake: FixtureSite;
 let said: (string | null)[];
 let stopListening: () => void;
 
-beforeAll(async () => {
-  await installNodePlatform();
-  service = await startTestService();
-  fake = await FixtureSite.start();
-});
-afterAll(async () => {
-  await Promise.all([service.close(), fake.close()]);
-});
+await installNodePlatform();
+const app = appServiceFixture();
 beforeEach(async () => {
   await freshFolder();
   serviceCookies.clear();
-  overrideSettings({ serviceBaseUrl: service.url });
-  fake.reset();
   said = [];
   stopListening = toasts.subscribe((text) => said.push(text));
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -86,12 +76,12 @@ describe('registration and login', () => {
 
     const again = await typed('reader@example.com', 'good password');
     expect(again._isLogin).toBe(true);
-    const session = serviceCookies.header(service.url)!;
+    const session = serviceCookies.header(app.service.url)!;
     again.deleteuser();
     await backgroundIdle();
     expect([again._isLogin, again.emailField, await users()]).toEqual([false, 'reader@example.com', []]);
     // The logout ended the session at the service too: its cookie opens nothing any more.
-    const refused = await fetch(`${service.url}/api-downloadlogonbookshelf`, {
+    const refused = await fetch(`${app.service.url}/api-downloadlogonbookshelf`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie: session },
       body: JSON.stringify({ email: 'reader@example.com' }),
@@ -136,8 +126,8 @@ describe('registration and login', () => {
       await typed('someone@example.com', 'good password').then((s) => s.register_user());
       await new DbHelper().deleteuser();
       if (answer.status !== 0) {
-        overrideSettings({ serviceBaseUrl: fake.base });
-        fake.route('/api-login', {
+        overrideSettings({ serviceBaseUrl: app.fake.base });
+        app.fake.route('/api-login', {
           handle: (_request, response) =>
             response
               .writeHead(answer.status, {
@@ -180,11 +170,11 @@ describe('registration and login', () => {
       '密码不能超过 1024 个字符',
     ],
   ])('refuses %s without sending it', async (_case, email, password, action, title, text) => {
-    overrideSettings({ serviceBaseUrl: fake.base });
+    overrideSettings({ serviceBaseUrl: app.fake.base });
     const state = await typed(email, password);
     await (action === 'login' ? state.login() : state.register_user());
     expect(state.dialog).toEqual({ title, text });
-    expect(fake.requests).toEqual([]);
+    expect(app.fake.requests).toEqual([]);
   });
 
   it('says the service cannot be reached, with no dialog and the form kept', async () => {
@@ -250,7 +240,7 @@ describe('shelf sync', () => {
     };
     // The service now refuses such rows; a shelf stored before it checked them is written to its store directly.
     const upload = (data: unknown[]) =>
-      service.store.saveAccountShelf('mixed@example.com', 'x', JSON.stringify(data), Date.now());
+      app.service.store.saveAccountShelf('mixed@example.com', 'x', JSON.stringify(data), Date.now());
     await upload([{ ...good, bookpath: 12 }, { author: '无名' }]);
     await state.download_logonbookshelf();
     expect(said.at(-1)).toBe('已恢复 0 本，跳过 2 本');
@@ -304,8 +294,8 @@ describe('account deletion', () => {
     expect([state._isLogin, state.dialog?.text]).toEqual([true, '密码错误']);
     await state.deleteAccount('leaving password');
     expect([state._isLogin, state.deleting, await users(), said.at(-1)]).toEqual([false, false, [], '账户已注销']);
-    expect(await service.store.passwordHash('leaving@example.com')).toBeNull();
-    expect(await service.store.accountShelf('leaving@example.com')).toBeNull();
+    expect(await app.service.store.passwordHash('leaving@example.com')).toBeNull();
+    expect(await app.service.store.accountShelf('leaving@example.com')).toBeNull();
   });
 });
 
@@ -321,7 +311,7 @@ describe('the me tab', () => {
     await backgroundIdle();
     expect([me.isLogin, me.email, me.mobile]).toEqual([true, 'me@example.com', '']);
     await new DbHelper().updatefontsize(24);
-    const session = serviceCookies.header(service.url)!;
+    const session = serviceCookies.header(app.service.url)!;
     me.cleaning();
     me.closeCleaning(true);
     await backgroundIdle();
@@ -331,7 +321,7 @@ describe('the me tab', () => {
     // The service ended the session itself: its old cookie opens nothing.
     expect(
       (
-        await fetch(`${service.url}/api-downloadlogonbookshelf`, {
+        await fetch(`${app.service.url}/api-downloadlogonbookshelf`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', cookie: session },
           body: JSON.stringify({ email: 'me@example.com' }),
