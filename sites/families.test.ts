@@ -223,7 +223,8 @@ describe("site08's store lists and hot seeds", () => {
 
   it('list entries open with the site08 detail scraper', async () => {
     const [first] = await categoriessort(`${base('site08')}/quanben/1/`);
-    expect(first.intro_info.length).toBeLessThanOrEqual(27);
+    // 27 units, and the "…" of a cut introduction.
+    expect(first.intro_info.length).toBeLessThanOrEqual(28);
     const record = (await bookdetail_net('site08', first.bookpath))!;
     expect(record).toMatchObject({ bookname: first.bookname, author: first.author });
   });
