@@ -9,13 +9,17 @@ import { chapters, details, openFromDetails, reader, shown, tap, type Shown } fr
 const app = useAppStack();
 const freshApp = app.freshApp;
 
-/** A horizontal drag through the given x positions, at mid height. */
-async function drag(page: Page, xs: number[]): Promise<void> {
+/** A drag through the given points (x, or [x, y]; mid height when y is left out), `pause` ms at each. */
+async function drag(page: Page, points: (number | [number, number])[], pause = 0): Promise<void> {
   await pagesInPlace(page);
-  const y = page.viewportSize()!.height / 2;
-  await page.mouse.move(xs[0], y);
+  const mid = page.viewportSize()!.height / 2;
+  const [first, ...rest] = points.map((p) => (typeof p === 'number' ? [p, mid] : p));
+  await page.mouse.move(first[0], first[1]);
   await page.mouse.down();
-  for (const x of xs.slice(1)) await page.mouse.move(x, y, { steps: 4 });
+  for (const [x, y] of rest) {
+    await page.mouse.move(x, y, { steps: 4 });
+    if (pause > 0) await page.waitForTimeout(pause);
+  }
   await page.mouse.up();
 }
 
@@ -45,8 +49,7 @@ describe('opening and turning', () => {
     expect(at.page).toBe(1);
     at = await backward(page, at);
     expect(at.page).toBe(0);
-    // Left, then back to the right, in one drag: one page forward only.
-    await drag(page, [300, 200, 120, 260, 380]);
+    await drag(page, [300, 150]);
     await expect.poll(async () => (await shown(page)).page).toBe(1);
     await drag(page, [100, 250]);
     await expect.poll(async () => (await shown(page)).page).toBe(0);
@@ -58,6 +61,81 @@ describe('opening and turning', () => {
     await tap(page, 'centre');
     await expect.poll(async () => (await titleBar.boundingBox())!.y).toBeLessThan(0);
   });
+
+  it('a drag moves the page with the finger and turns it only past a quarter of the width or when flung', async () => {
+    const page = await freshApp();
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    await forward(page, await openFromDetails(page, book));
+    const track = reader(page).locator('.reader-track');
+    // Held 60 px to the left: the page stands 60 px left, the next one beside it.
+    await page.mouse.move(300, 400);
+    await page.mouse.down();
+    await page.mouse.move(240, 400, { steps: 4 });
+    expect(await track.evaluate((element) => getComputedStyle(element).transform)).toBe('matrix(1, 0, 0, 1, -60, 0)');
+    expect(await reader(page).locator('.reader-slot').count()).toBe(2);
+    await page.waitForTimeout(200); // held still, so the release is no fling
+    await page.mouse.up();
+    await expect.poll(() => reader(page).locator('.reader-slot').count()).toBe(1);
+    expect((await shown(page)).page).toBe(1);
+    // Before, each of these turned a page: the first movement past 10 px decided, whatever came after.
+    for (const [points, pause, label] of [
+      [[300, 200, 120, 260, 380], 0, 'forward 180 px, then back past the start'],
+      [[200, 185], 150, 'a slow 15 px wobble'],
+      [[200, 140], 200, 'a slow 60 px, under a quarter'],
+      [
+        [
+          [200, 300],
+          [205, 550],
+        ],
+        0,
+        'a vertical drag',
+      ],
+    ] as const) {
+      await drag(page, points as unknown as (number | [number, number])[], pause);
+      await page.waitForTimeout(400);
+      expect([label, (await shown(page)).page]).toEqual([label, 1]);
+    }
+    // The vertical drag opened no menu either.
+    expect((await reader(page).locator('.reader-titlebar').boundingBox())!.y).toBeLessThan(0);
+    await drag(page, [250, 210]); // a quick 40 px fling
+    await expect.poll(async () => (await shown(page)).page).toBe(2);
+    await drag(page, [100, 220], 60); // slowly past a quarter of 390
+    await expect.poll(async () => (await shown(page)).page).toBe(1);
+  });
+
+  it.each([
+    ['滑动', 200, 2],
+    ['无', 0, 1],
+  ])(
+    'with "%s" a turn slides the page left out beside the new one, title included, or replaces it',
+    async (_, crosspage, slots) => {
+      // Before, both halves of the sliding strip held the new page, and the chapter name stood still above them.
+      const page = await freshApp();
+      const book = demoBook({ source: 'site01', chapters: [15, 80] });
+      await openFromDetails(page, book);
+      await db(page, 'updatecrosspage', crosspage);
+      await page.reload();
+      expect((await shown(page)).page).toBe(0);
+      await tap(page, 'right');
+      const during = await reader(page)
+        .locator('.reader-slot')
+        .evaluateAll((all) =>
+          all.map((slot) => [
+            slot.querySelector('[data-page-lines]')?.getAttribute('data-page-lines'),
+            slot.querySelector('[data-chapter-title]') !== null,
+          ]),
+        );
+      expect(during).toEqual(
+        slots === 2
+          ? [
+              ['0', true],
+              ['1', false],
+            ]
+          : [['1', false]],
+      );
+      await expect.poll(() => reader(page).locator('.reader-slot').count()).toBe(1);
+    },
+  );
 
   it('keys and the wheel turn pages, the wheel at most one page per burst', async () => {
     const page = await freshApp({ clock: true });
@@ -346,7 +424,7 @@ describe('the page left', () => {
       .textContent();
     for (const [width, height] of [
       [320, 640],
-      [844, 390],
+      [568, 320],
     ]) {
       await page.setViewportSize({ width, height });
       await expect.poll(async () => (await shown(page)).pages).not.toBe(at.pages);

@@ -21,8 +21,9 @@ export interface Shown {
 export async function shown(page: Page): Promise<Shown> {
   const screen = page.locator('[data-screen="ContentPage"][data-loading="false"]');
   await screen.waitFor();
-  // The tests tap with the raw mouse: the reader must be in place, past its entrance.
+  // The tests tap with the raw mouse: the reader must be in place, past its entrance, and its last turn done.
   await pagesInPlace(page);
+  await page.waitForFunction(() => document.querySelectorAll('[data-screen="ContentPage"] .reader-slot').length <= 1);
   return screen.evaluate((element) => ({
     path: element.getAttribute('data-charpterpath')!,
     source: element.getAttribute('data-source')!,

@@ -64,6 +64,25 @@ describe('line breaking at 20 per unit on a 360-wide screen', () => {
 });
 
 describe('pages', () => {
+  it('never start with the blank line after a paragraph, at any page height', () => {
+    // Before, a paragraph that filled its page pushed its gap line to the top of the next one.
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 1, max: 60 }), { minLength: 1, maxLength: 40 }),
+        fc.integer({ min: 200, max: 900 }),
+        (lengths, height) => {
+          const layout = lay(
+            lengths.map((n, i) => han(n, i)),
+            '第一章',
+            { ...phone, height },
+          );
+          expect(layout.pages.slice(1).filter((page) => page.lines[0]?.spacer)).toEqual([]);
+          expect(bodyLines(layout).length).toBeGreaterThan(0);
+        },
+      ),
+    );
+  });
+
   const linesPerPage = (layout: ChapterLayout) => layout.pages.map((page) => page.lines.length);
 
   it('fill the budget that counts the inner margins, page 0 less the title', () => {

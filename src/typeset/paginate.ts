@@ -210,6 +210,11 @@ export class PaginateRun {
   private place(line: Line): void {
     this.used += this.step;
     if (this.used > this.budget) {
+      // The gap after a paragraph that ends a page is not carried over: a page never starts with a blank line.
+      if (line.spacer) {
+        this.used -= this.step;
+        return;
+      }
       this.page = { lines: [line], offset: line.offset };
       this.layout.pages.push(this.page);
       this.used = this.step;

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
@@ -12,7 +12,8 @@ import {
   headerText,
   type ChapterLayout as PagedChapter,
 } from '../../typeset/paginate.ts';
-import { ChapterTitle, PageLines } from '../reader/page_view.tsx';
+import { Pager, type PageDrag } from '../reader/pager.tsx';
+import { TouchZones } from '../reader/touch_zones.tsx';
 import { chapterLayout, type ScreenMetrics } from '../reader/reader_layout.ts';
 import {
   BottomBar,
@@ -32,10 +33,6 @@ export type { ContentPageProps } from '../reader/content_state.ts';
 
 type Reader = ContentState<PagedChapter>;
 
-const ZONE_SIDE = 100;
-const ZONE_CENTRE = 150;
-/** Horizontal movement that makes a touch a drag rather than a tap. */
-const DRAG_SLOP = 10;
 const WHEEL_STEP = 100;
 const WHEEL_GAP_MS = 300;
 const GREY_700 = 0xff616161;
@@ -46,6 +43,7 @@ export function ContentPage(props: ContentPageProps) {
   const visible = useVisible();
   const root = useRef<HTMLDivElement>(null);
   const metrics = useRef<ScreenMetrics>({ width: 390, height: 844, top: 0 });
+  const drag = useRef<PageDrag>(null);
   const state = useOwnedScreenState(() => {
     const routes: ReaderRoutes = {
       openBookEnd: (bookname, author) => navigator.open({ kind: 'bookEnd', args: { bookname, author } }),
@@ -135,9 +133,9 @@ export function ContentPage(props: ContentPageProps) {
       <PositionMarks state={state} />
       <div className="reader-inset-probe" />
       {!screen.empty && screen.settingsRead ? (
-        <PageArea state={state} top={metrics.current.top} bookname={props.bookname} />
+        <PageArea state={state} top={metrics.current.top} bookname={props.bookname} drag={drag} />
       ) : null}
-      <TouchZones state={state} />
+      <TouchZones state={state} drag={drag} />
       <TitleBar state={state} />
       <BottomBar state={state} />
       <FloatingButtons state={state} />
@@ -184,7 +182,17 @@ function FirstPageBanner({ state }: { state: Reader }) {
 }
 
 /** Header, chapter name on page 0, the pager and the footer. */
-function PageArea({ state, top, bookname }: { state: Reader; top: number; bookname: string }) {
+function PageArea({
+  state,
+  top,
+  bookname,
+  drag,
+}: {
+  state: Reader;
+  top: number;
+  bookname: string;
+  drag: RefObject<PageDrag | null>;
+}) {
   const page = useSelected(state, ({ chapter, appearance }) => ({
     isloading: chapter.isloading,
     pageindex: chapter.pageindex,
@@ -208,8 +216,7 @@ function PageArea({ state, top, bookname }: { state: Reader; top: number; bookna
       <div className="reader-header" style={{ color: grey }}>
         {headerText(first ? bookname : page.charptertitle)}
       </div>
-      {first && page.drawn ? <ChapterTitle layout={page.drawn} color={text} /> : null}
-      <Pager state={state} color={text} />
+      <Pager state={state} color={text} drag={drag} />
       <div className="reader-footer" style={{ color: grey }}>
         <span className="reader-footer-book">{footerBookText(bookname)}</span>
         <span className="reader-footer-page">{footerPageText(page.pageindex, page.count)}</span>
@@ -217,107 +224,6 @@ function PageArea({ state, top, bookname }: { state: Reader; top: number; bookna
     </div>
   );
 }
-
-/**
- * The pager: every page shows the lines of the page turned to, so a turn slides the new text in over
- * `crosspage` milliseconds (two copies side by side, moved by one page width on the compositor).
- */
-function Pager({ state, color }: { state: Reader; color: string }) {
-  const track = useRef<HTMLDivElement>(null);
-  const { seq, direction, crosspage, drawn, pageindex, markStart, markEnd } = useSelected(state, (s) => {
-    const { chapter, listen } = s;
-    const progress = listen.listening;
-    const piece = progress?.reading && progress.path === chapter.charpterpath ? progress.piece : null;
-    const marked = piece !== null && piece.length > 0;
-    return {
-      seq: chapter.turn.seq,
-      direction: chapter.turn.direction,
-      crosspage: s.appearance.crosspage,
-      drawn: chapter.drawn,
-      pageindex: chapter.pageindex,
-      markStart: marked ? piece.offset : -1,
-      markEnd: marked ? piece.offset + piece.length : -1,
-    };
-  });
-  useLayoutEffect(() => {
-    if (seq === 0 || crosspage <= 1 || !track.current) return;
-    const frames = direction > 0 ? ['translateX(0)', 'translateX(-50%)'] : ['translateX(-50%)', 'translateX(0)'];
-    const animation = track.current.animate(
-      frames.map((transform) => ({ transform })),
-      { duration: crosspage, easing: 'ease-in-out' },
-    );
-    return () => animation.cancel();
-    // A turn (a new seq) slides; a new page move setting waits for the next turn.
-  }, [seq, direction]); // eslint-disable-line react-hooks/exhaustive-deps
-  const mark = useMemo(() => (markStart < 0 ? undefined : { start: markStart, end: markEnd }), [markStart, markEnd]);
-  if (!drawn) return <div className="reader-pager" />;
-  return (
-    <div className="reader-pager">
-      <div className="reader-track" ref={track}>
-        <PageLines layout={drawn} page={pageindex} color={color} style={{ width: '50%', height: '100%' }} mark={mark} />
-        <div aria-hidden="true" style={{ width: '50%', height: '100%' }}>
-          <PageLines layout={drawn} page={pageindex} color={color} style={{ height: '100%' }} mark={mark} />
-        </div>
-      </div>
-    </div>
-  );
-}
-
-/** The three transparent zones; one drag turns one page wherever it starts. */
-const TouchZones = memo(function TouchZones({ state }: { state: Reader }) {
-  const gesture = useRef<{ x: number; y: number; dragging: boolean } | null>(null);
-  const draglock = useRef(false);
-  const zoneAt = (element: HTMLElement, clientX: number): 'left' | 'right' | 'centre' | null => {
-    const box = element.getBoundingClientRect();
-    const x = clientX - box.left;
-    if (x < ZONE_SIDE) return 'left';
-    if (x >= box.width - ZONE_SIDE) return 'right';
-    if (Math.abs(x - box.width / 2) <= ZONE_CENTRE / 2) return 'centre';
-    return null;
-  };
-  const handlers = useMemo(
-    () => ({
-      onPointerDown(event: PointerEvent<HTMLDivElement>) {
-        if (event.button !== 0) return;
-        gesture.current = { x: event.clientX, y: event.clientY, dragging: false };
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-      },
-      onPointerMove(event: PointerEvent<HTMLDivElement>) {
-        const g = gesture.current;
-        if (!g) return;
-        const dx = event.clientX - g.x;
-        if (!g.dragging && Math.abs(dx) > DRAG_SLOP && Math.abs(dx) > Math.abs(event.clientY - g.y)) g.dragging = true;
-        if (!g.dragging || draglock.current) return;
-        // The first movement of a drag decides; whatever it does after, the drag has turned its page.
-        draglock.current = true;
-        if (dx > 0) state.chapter.click_charpter_page_before();
-        else if (dx < 0) state.chapter.click_charpter_page_next();
-      },
-      onPointerUp(event: PointerEvent<HTMLDivElement>) {
-        const g = gesture.current;
-        gesture.current = null;
-        draglock.current = false;
-        if (!g || g.dragging) return;
-        const zone = zoneAt(event.currentTarget, event.clientX);
-        if (zone === 'left') state.chapter.click_charpter_page_before();
-        else if (zone === 'right') state.chapter.click_charpter_page_next();
-        else if (zone === 'centre') state._toggleAppBarVisibility();
-      },
-      onPointerCancel() {
-        gesture.current = null;
-        draglock.current = false;
-      },
-    }),
-    [state],
-  );
-  return (
-    <div className="reader-zones" {...handlers}>
-      <div className="reader-zone reader-zone-centre" data-zone="Container_transparent" aria-label="菜单" />
-      <div className="reader-zone reader-zone-right" data-zone="right_transparent" aria-label="下一页" />
-      <div className="reader-zone reader-zone-left" data-zone="left_transparent" aria-label="上一页" />
-    </div>
-  );
-});
 
 /** The view of a chapter without text: a spinner while loading, else another source or a new try. */
 function Contentnull({ state }: { state: Reader }) {
