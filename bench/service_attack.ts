@@ -26,6 +26,7 @@ import {
   post,
   probe,
   registerAll,
+  bigShelf,
   startPostgres,
   startStatic,
   stopCopy,
@@ -38,28 +39,6 @@ const ATTACKS = ['uploads', 'trickle', 'devices', 'relays'];
 const CHOSEN = process.argv.length > 3 ? process.argv.slice(3) : ATTACKS;
 const PATHS = ['/api-hot', '/app.js'];
 const DEVICE_CAP = 100 * 1024 * 1024;
-
-/** A shelf of `books` rows with 200-character introductions: 2,000 of them make 3.13 MB. */
-function bigShelf(books: number, tag: string): unknown[] {
-  return Array.from({ length: books }, (_, i) => ({
-    img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
-    bookname: `书名${tag}-${i}`,
-    author: `作者${i}`,
-    intro_info: '这是一段两百字的简介，'.repeat(20),
-    bookpath: `http://127.0.0.1:18103/book/${i}/`,
-    startread: `http://127.0.0.1:18103/book/${i}/1.html`,
-    source_now: 'site03',
-    charpter_now_index: i,
-    charpter_now_offset: i * 7,
-    charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
-    charpter_now_name: `第${i}章`,
-    lastcharpter: `第九百章 ${'章节名称'.repeat(32)}`,
-    lastdate: '2026-01-01 12:00',
-    counter: '120万字',
-    shelf_flag: 1,
-    timestamp: 1_760_000_000_000 + i,
-  }));
-}
 
 interface AttackJob {
   attack: string;

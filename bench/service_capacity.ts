@@ -19,6 +19,8 @@ import {
   percentile,
   post,
   registerAll,
+  shelf,
+  storedShelves as check,
   startCopy,
   startPostgres,
   stopCopy,
@@ -29,42 +31,11 @@ import {
 const SECONDS = Number(process.argv[2] ?? 10);
 // Ten from each of 250 addresses is as many as the hourly registration limit lets in.
 const ACCOUNTS = 2400;
-const BOOKS = 200;
 const GENERATORS = 4;
 const RATES = [50, 100, 150, 200, 300, 400, 500, 600, 800, 1000, 1200, 1500, 2000, 2500, 3000];
 /** Server options of the PostgreSQL cluster, after the seconds: `-c synchronous_commit=off` for one. */
 const POSTGRES_OPTIONS = process.argv.slice(3);
 const P99_BOUND_MS = 200;
-
-/** The shelf of upload `n` of an account: every row carries the number, so a mixed shelf shows. */
-function shelf(account: number, n: number): unknown[] {
-  return Array.from({ length: BOOKS }, (_, i) => ({
-    img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
-    bookname: `书名${account}-${i}`,
-    author: `作者${i}`,
-    intro_info: '这是一段大约一百字的简介，'.repeat(8),
-    type: null,
-    sources: null,
-    state: null,
-    lastdate: '2026-01-01 12:00',
-    counter: '120万字',
-    bookid: null,
-    bookpath: `http://127.0.0.1:18103/book/${i}/`,
-    charpter_pn_all: null,
-    startread: `http://127.0.0.1:18103/book/${i}/1.html`,
-    source_now: 'site03',
-    charpter_now_index: n,
-    charpter_now_offset: i,
-    charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
-    charpter_now_name: `第${i}章`,
-    lastcharpter: '第九百章',
-    shelf_flag: 1,
-    timestamp: 1_760_000_000_000 + i,
-    updatesourcesmenuetime: null,
-    searchsourcestime: null,
-    updatesourcenowtime: null,
-  }));
-}
 
 interface Job {
   copies: string[];
@@ -293,30 +264,6 @@ async function step(
   };
 }
 
-/** Each account's shelf as stored, against the uploads sent for it. */
-async function check(copy: Copy, accounts: Account[]): Promise<{ lost: number; partial: number }> {
-  const found = { lost: 0, partial: 0 };
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 50 }, async () => {
-      while (next < accounts.length) {
-        const i = next++;
-        const account = accounts[i];
-        const body = JSON.stringify({ email: account.email });
-        const answer = await post(copy.url, '/api-downloadlogonbookshelf', body, account.address, account.cookie);
-        const rows = JSON.parse(answer.text) as { charpter_now_index: number }[];
-        if (rows.length === 0) {
-          if (account.answered.length > 0) found.lost++;
-          continue;
-        }
-        const n = rows[0].charpter_now_index;
-        if (!account.sent.includes(n) || answer.text !== JSON.stringify(shelf(i, n))) found.partial++;
-      }
-    }),
-  );
-  return found;
-}
-
 function line(copies: number, rate: number, result: Step): string {
   const failed = Object.entries(result.statuses)
     .filter(([status]) => status !== '200')
@@ -337,6 +284,8 @@ const held = (result: Step, rate: number) => {
   const all = Object.values(result.statuses).reduce((s, n) => s + n, 0);
   return percentile(result.latencies, 99) <= P99_BOUND_MS && result.ok >= 0.99 * all && all >= 0.95 * rate * SECONDS;
 };
+/** The copies still answer nearly all they are offered, however slowly: the curve goes on past the bound. */
+const keptUp = (result: Step, rate: number) => result.ok >= 0.9 * rate * SECONDS;
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mozhou-bench-capacity-'));
@@ -351,7 +300,7 @@ async function main(): Promise<void> {
     });
     for (let n = 0; n < 4; n++) copies.push(await startCopy(env(n)));
     console.log(
-      `shelf upload capacity: ${BOOKS}-book shelves (${(JSON.stringify(shelf(0, 1)).length / 1024).toFixed(0)} K characters, ` +
+      `shelf upload capacity: 200-book shelves (${(JSON.stringify(shelf(0, 1)).length / 1024).toFixed(0)} K characters, ` +
         `${(Buffer.byteLength(JSON.stringify(shelf(0, 1))) / 1024).toFixed(0)} KiB), ` +
         `${ACCOUNTS} accounts, ${SECONDS} s a step, p99 bound ${P99_BOUND_MS} ms, ${GENERATORS} generator processes, ` +
         `${cpus().length} CPUs, Node ${process.version}, PostgreSQL options ${POSTGRES_OPTIONS.join(' ') || 'none'}, ` +
@@ -359,25 +308,33 @@ async function main(): Promise<void> {
     );
     const accounts = await registerAll(copies, 'capacity', ACCOUNTS);
     const capacity: Record<number, number> = {};
+    const throughput: Record<number, number> = {};
     for (const n of [1, 2, 4]) {
       capacity[n] = 0;
+      throughput[n] = 0;
+      let holding = true;
       for (const rate of RATES) {
         const result = await step(copies.slice(0, n), accounts, rate, {
           dir: pgDir,
           databaseUrl: postgres.databaseUrl,
         });
         console.log(line(n, rate, result));
-        if (!held(result, rate)) break;
-        capacity[n] = rate;
+        throughput[n] = Math.max(throughput[n], result.ok / SECONDS);
+        holding &&= held(result, rate);
+        if (holding) capacity[n] = rate;
+        if (!keptUp(result, rate)) break;
       }
     }
     console.log(
       `capacity at p99 ≤ ${P99_BOUND_MS} ms: one copy ${capacity[1]}/s, two ${capacity[2]}/s ` +
-        `(${(capacity[2] / capacity[1]).toFixed(2)}×), four ${capacity[4]}/s (${(capacity[4] / capacity[1]).toFixed(2)}×)`,
+        `(${(capacity[2] / capacity[1]).toFixed(2)}×), four ${capacity[4]}/s (${(capacity[4] / capacity[1]).toFixed(2)}×); ` +
+        `most answered whatever the p99: one ${throughput[1].toFixed(0)}/s, two ${throughput[2].toFixed(0)}/s ` +
+        `(${(throughput[2] / throughput[1]).toFixed(2)}×), four ${throughput[4].toFixed(0)}/s ` +
+        `(${(throughput[4] / throughput[1]).toFixed(2)}×)`,
     );
 
     // Every upload of every step counts for the check: each account's shelf must be one of its own, whole.
-    const rate = Math.round((capacity[2] * 0.8) / 100) * 100 || 100;
+    const rate = Math.round((Math.max(capacity[2], throughput[2] / 2) * 0.8) / 50) * 50 || 50;
     const killed = await step(
       copies.slice(0, 2),
       accounts,

@@ -201,3 +201,97 @@ export const loadAverage = () =>
   loadavg()
     .map((n) => n.toFixed(2))
     .join(' ');
+
+/**
+ * The 200-book shelf of upload `n` of an account (145 K characters): every row carries the number, so a mixed
+ * shelf shows; nothing else in it depends on `n`, so a generator can make upload `n` from one text.
+ */
+export function shelf(account: number, n: number): unknown[] {
+  return Array.from({ length: 200 }, (_, i) => ({
+    img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
+    bookname: `书名${account}-${i}`,
+    author: `作者${i}`,
+    intro_info: '这是一段大约一百字的简介，'.repeat(8),
+    type: null,
+    sources: null,
+    state: null,
+    lastdate: '2026-01-01 12:00',
+    counter: '120万字',
+    bookid: null,
+    bookpath: `http://127.0.0.1:18103/book/${i}/`,
+    charpter_pn_all: null,
+    startread: `http://127.0.0.1:18103/book/${i}/1.html`,
+    source_now: 'site03',
+    charpter_now_index: n,
+    charpter_now_offset: i,
+    charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
+    charpter_now_name: `第${i}章`,
+    lastcharpter: '第九百章',
+    shelf_flag: 1,
+    timestamp: 1_760_000_000_000 + i,
+    updatesourcesmenuetime: null,
+    searchsourcestime: null,
+    updatesourcenowtime: null,
+  }));
+}
+
+/** A shelf of `books` rows with 200-character introductions: 2,000 of them make 3.13 MB. */
+export function bigShelf(books: number, tag: string): unknown[] {
+  return Array.from({ length: books }, (_, i) => ({
+    img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
+    bookname: `书名${tag}-${i}`,
+    author: `作者${i}`,
+    intro_info: '这是一段两百字的简介，'.repeat(20),
+    bookpath: `http://127.0.0.1:18103/book/${i}/`,
+    startread: `http://127.0.0.1:18103/book/${i}/1.html`,
+    source_now: 'site03',
+    charpter_now_index: i,
+    charpter_now_offset: i * 7,
+    charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
+    charpter_now_name: `第${i}章`,
+    lastcharpter: `第九百章 ${'章节名称'.repeat(32)}`,
+    lastdate: '2026-01-01 12:00',
+    counter: '120万字',
+    shelf_flag: 1,
+    timestamp: 1_760_000_000_000 + i,
+  }));
+}
+
+export interface Check {
+  /** An upload was answered 200, yet the account has no shelf. */
+  lost: number;
+  /** The stored shelf is none of the uploads sent for the account, whole. */
+  partial: number;
+  /** No upload of the account was answered in time, and none is stored: nothing was promised. */
+  neverAnswered: number;
+}
+
+/** Each account's shelf as stored, against the uploads sent for it. */
+export async function storedShelves(copy: Copy, accounts: Account[]): Promise<Check> {
+  const found: Check = { lost: 0, partial: 0, neverAnswered: 0 };
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (next < accounts.length) {
+        const i = next++;
+        const account = accounts[i];
+        const answer = await post(
+          copy.url,
+          '/api-downloadlogonbookshelf',
+          JSON.stringify({ email: account.email }),
+          account.address,
+          account.cookie,
+        );
+        const rows = JSON.parse(answer.text) as { charpter_now_index: number }[];
+        if (rows.length === 0) {
+          if (account.answered.length > 0) found.lost++;
+          else found.neverAnswered++;
+          continue;
+        }
+        const n = rows[0].charpter_now_index;
+        if (!account.sent.includes(n) || answer.text !== JSON.stringify(shelf(i, n))) found.partial++;
+      }
+    }),
+  );
+  return found;
+}

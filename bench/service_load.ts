@@ -25,6 +25,9 @@ import {
   post,
   probe,
   registerAll as registerAccounts,
+  shelf,
+  storedShelves as check,
+  type Check,
   startCopy,
   startPostgres,
   startStatic,
@@ -34,38 +37,7 @@ import {
 } from './service_harness.ts';
 const SECONDS = Number(process.argv[2] ?? 60);
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 1000);
-const BOOKS = 200;
 const registerAll = (copies: Copy[], tag: string) => registerAccounts(copies, tag, ACCOUNTS);
-
-/** The shelf of upload `n` of an account: every row carries the number, so a mixed shelf shows. */
-function shelf(account: number, n: number): unknown[] {
-  return Array.from({ length: BOOKS }, (_, i) => ({
-    img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
-    bookname: `书名${account}-${i}`,
-    author: `作者${i}`,
-    intro_info: '这是一段大约一百字的简介，'.repeat(8),
-    type: null,
-    sources: null,
-    state: null,
-    lastdate: '2026-01-01 12:00',
-    counter: '120万字',
-    bookid: null,
-    bookpath: `http://127.0.0.1:18103/book/${i}/`,
-    charpter_pn_all: null,
-    startread: `http://127.0.0.1:18103/book/${i}/1.html`,
-    source_now: 'site03',
-    charpter_now_index: n,
-    charpter_now_offset: n * 7 + i,
-    charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
-    charpter_now_name: `第${i}章`,
-    lastcharpter: '第九百章',
-    shelf_flag: 1,
-    timestamp: 1_760_000_000_000 + i,
-    updatesourcesmenuetime: null,
-    searchsourcestime: null,
-    updatesourcenowtime: null,
-  }));
-}
 
 interface LoadResult {
   ok: number;
@@ -173,45 +145,6 @@ async function uploadLoop(copies: Copy[], accounts: Account[], seconds: number, 
   };
 }
 
-interface Check {
-  /** An upload was answered 200, yet the account has no shelf. */
-  lost: number;
-  /** The stored shelf is none of the uploads sent for the account, whole. */
-  partial: number;
-  /** No upload of the account was answered in time, and none is stored: nothing was promised. */
-  neverAnswered: number;
-}
-
-/** Each account's shelf as stored, against the uploads sent for it. */
-async function check(copy: Copy, accounts: Account[]): Promise<Check> {
-  const found: Check = { lost: 0, partial: 0, neverAnswered: 0 };
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 50 }, async () => {
-      while (next < accounts.length) {
-        const i = next++;
-        const account = accounts[i];
-        const answer = await post(
-          copy.url,
-          '/api-downloadlogonbookshelf',
-          JSON.stringify({ email: account.email }),
-          account.address,
-          account.cookie,
-        );
-        const rows = JSON.parse(answer.text) as { charpter_now_index: number }[];
-        if (rows.length === 0) {
-          if (account.answered.length > 0) found.lost++;
-          else found.neverAnswered++;
-          continue;
-        }
-        const n = rows[0].charpter_now_index;
-        if (!account.sent.includes(n) || answer.text !== JSON.stringify(shelf(i, n))) found.partial++;
-      }
-    }),
-  );
-  return found;
-}
-
 function report(name: string, result: LoadResult, found: Check): void {
   const unanswered = found.neverAnswered ? ` (${found.neverAnswered} accounts had no upload answered)` : '';
   const line =
@@ -287,7 +220,7 @@ async function main(): Promise<void> {
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>墨舟阅读</title>');
     writeFileSync(join(staticDir, 'app.js'), `console.log(${JSON.stringify('x'.repeat(100_000))});`);
     console.log(
-      `service load benchmark: ${SECONDS} s per load run, ${ACCOUNTS} accounts × ${BOOKS}-book shelves ` +
+      `service load benchmark: ${SECONDS} s per load run, ${ACCOUNTS} accounts × 200-book shelves ` +
         `(${(JSON.stringify(shelf(0, 1)).length / 1024).toFixed(0)} KiB), ${cpus().length} CPUs, Node ${process.version}, load average ${loadAverage()}`,
     );
 

@@ -7,29 +7,11 @@ import secureJson from 'secure-json-parse';
 import { nestedDeeperThan } from '../server/json_body.ts';
 import { ShelfChecker } from '../server/shelf_checker.ts';
 import { checkShelfUpload } from '../server/shelf_upload.ts';
-import { loadAverage } from './service_harness.ts';
+import { bigShelf, loadAverage } from './service_harness.ts';
 
 const UPLOADS = Number(process.argv[2] ?? 40);
 
-const rows = Array.from({ length: 2000 }, (_, i) => ({
-  img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
-  bookname: `书名-${i}`,
-  author: `作者${i}`,
-  intro_info: '这是一段两百字的简介，'.repeat(20),
-  bookpath: `http://127.0.0.1:18103/book/${i}/`,
-  startread: `http://127.0.0.1:18103/book/${i}/1.html`,
-  source_now: 'site03',
-  charpter_now_index: i,
-  charpter_now_offset: i * 7,
-  charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
-  charpter_now_name: `第${i}章`,
-  lastcharpter: `第九百章 ${'章节名称'.repeat(32)}`,
-  lastdate: '2026-01-01 12:00',
-  counter: '120万字',
-  shelf_flag: 1,
-  timestamp: 1_760_000_000_000 + i,
-}));
-const body = Buffer.from(JSON.stringify({ email: 'a@example.com', aid: 'device', data: rows }));
+const body = Buffer.from(JSON.stringify({ email: 'a@example.com', aid: 'device', data: bigShelf(2000, 'x') }));
 
 function timed<T>(work: () => T): [T, number] {
   const at = performance.now();

@@ -1,5 +1,6 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.ts';
 import type { HotBook, LoginAttempt, LoginLimits, ShelfText, Store } from './store.ts';
@@ -12,6 +13,7 @@ export interface SqliteStoreOptions {
 // The file holds password and session hashes: only the service's own user may read it.
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
+const CHECKPOINT_EVERY_MS = 1000;
 
 function openPrivately(dataDir: string): Database.Database {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
@@ -43,6 +45,14 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  // Checkpoints run on a thread of their own rather than after whichever write filled the log.
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpoints = new Worker(new URL('./sqlite_checkpoint.mjs', import.meta.url), {
+    workerData: { file: join(dataDir, 'service.db'), everyMs: CHECKPOINT_EVERY_MS },
+    execArgv: [],
+  });
+  checkpoints.unref();
+  checkpoints.on('error', (error) => console.log(`service: checkpoints of the store stopped: ${error.message}`));
 
   const statements = {
     hot: db.prepare('SELECT bookname, author, bookpath, source, img, intro_info FROM hot ORDER BY position'),
@@ -254,6 +264,7 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       prune.immediate(now, before);
     },
     async close() {
+      await checkpoints.terminate();
       db.close();
     },
   };

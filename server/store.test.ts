@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { copySqliteToPostgres } from './copy_store.ts';
 import { openPostgresStore } from './postgres_store.ts';
 import { openSqliteStore } from './sqlite_store.ts';
@@ -264,6 +264,24 @@ describe.each(kinds)('the %s store', (_name, open) => {
     expect(await kind.count('quotas')).toBe(1);
     expect(await store.deviceShelf('stale')).toBeNull();
     expect(before.attempts).toBeGreaterThan(1);
+  });
+});
+
+describe('the SQLite file', () => {
+  it('takes in its write-ahead log on a thread of its own, not after whichever write filled it', async () => {
+    // Before, the write that filled the log copied it and synced the file, on the service's own thread: about
+    // 55 ms after each 3 MB shelf here, every other request waiting.
+    const dir = mkdtempSync(join(tmpdir(), 'store-'));
+    const store = openSqliteStore(dir);
+    try {
+      await store.saveDeviceShelf('device', '', JSON.stringify(['书'.repeat(1_000_000)]), 1, ROOM);
+      await vi.waitFor(() => expect(statSync(join(dir, 'service.db')).size).toBeGreaterThan(3_000_000), {
+        timeout: 5000,
+      });
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
