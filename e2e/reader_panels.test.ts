@@ -42,6 +42,30 @@ describe('appearance', () => {
     expect(after.offset).toBeLessThanOrEqual(before.offset);
     expect(before.offset - after.offset).toBeLessThan(300);
     await panel.getByRole('button', { name: '间距1' }).click();
+    // The labels had one trailing space where they are given four; "字号减小", "默认" and brightness were never
+    // tried, so any of them could break unseen.
+    expect(await panel.locator('.reader-settings-label').allInnerTexts()).toEqual([
+      '亮度    ',
+      '字号    ',
+      '间距    ',
+      '翻页    ',
+      '背景    ',
+    ]);
+    const fontSize = () => panel.locator('[data-value="fontSize"]').innerText();
+    await panel.getByRole('button', { name: '字号减小' }).click();
+    await expect.poll(fontSize).toBe('19.0');
+    await panel.getByRole('button', { name: '默认' }).click();
+    await expect.poll(fontSize).toBe('18.0');
+    await expect.poll(async () => (await db<Record<string, unknown>[]>(page, 'selectsetting'))[0].fontsize).toBe(18);
+    await panel.getByRole('button', { name: '字号增大' }).click();
+    await panel.getByRole('button', { name: '字号增大' }).click();
+    await expect.poll(fontSize).toBe('20.0');
+    const dimming = () =>
+      page.evaluate(() => Number(getComputedStyle(document.querySelector('[data-layer="brightness"]')!).opacity));
+    await panel.getByRole('slider', { name: '亮度' }).fill('0.5');
+    await expect.poll(dimming).toBeCloseTo(0.4, 5);
+    await panel.getByRole('slider', { name: '亮度' }).fill('1');
+    await expect.poll(dimming).toBe(0);
     await page.mouse.click(200, 100); // outside the panel
     await panel.waitFor({ state: 'detached' });
 
@@ -71,6 +95,30 @@ describe('appearance', () => {
 });
 
 describe('chapter caching', () => {
+  // "后两百章" and "全本缓存" were never pressed in a test: "全本缓存" taking 500 went unseen.
+  it.each([
+    ['后两百章', 200],
+    ['全本缓存', 1000],
+  ])('"%s" asks for the next %i chapters of a long book', async (label, count) => {
+    const page = await freshApp();
+    const book = demoBook({ source: 'site01', chapters: [1100, 1200] });
+    await openFromDetails(page, book);
+    // The chapters are asked for and never come: the run stands at its start (the chapter shown is stored), with
+    // its target shown.
+    const chaptersAt = book.bookpath.replace(/[^/]*$/, '');
+    await page.route('**/relay', (route) => {
+      const url = String(JSON.parse(route.request().postData() ?? '{}').url ?? '');
+      return url.startsWith(chaptersAt) && url !== book.bookpath ? undefined : route.continue();
+    });
+    await barButton(page, '缓存章节');
+    const panel = page.getByRole('dialog', { name: '缓存后续章节' });
+    await panel.getByRole('button', { name: label }).click();
+    expect(await panel.getByRole('button', { name: label }).getAttribute('aria-pressed')).toBe('true');
+    await panel.getByRole('button', { name: '加入缓存' }).click();
+    const line = reader(page).getByRole('status', { name: '缓存进度' });
+    await expect.poll(() => line.innerText()).toMatch(new RegExp(`^缓存中 \\d/${count}$`));
+  });
+
   it('"后五十章" with 30 chapters left caches them one by one, marks the list as it goes, and counts a failure', async () => {
     const page = await freshApp();
     const book = demoBook({ source: 'site01', chapters: [40, 400] });
@@ -125,6 +173,8 @@ const VOICES = [
   { name: 'Sin-ji zh-HK 粤语女声很长的名字', locale: 'zh-HK' },
   { name: 'zh-SG voice', locale: 'zh-SG' },
   { name: 'cmn-CN', locale: 'zh-CN' },
+  // Its label runs past the 16 units the list shows.
+  { name: 'Yunxi zh-CN', locale: 'zh-CN-u-co-pinyin-x-long' },
 ];
 
 const engine = (page: Page, action: 'end' | 'speaking') =>
@@ -151,6 +201,7 @@ describe('listen mode', () => {
       '台湾话-zh-TW',
       '粤语-zh-HK',
       '未知-zh-SG',
+      '普通话-zh-CN-u-co-p',
     ]);
     await expect.poll(async () => (await spoken(page)).length).toBe(1);
     await engine(page, 'end'); // the chapter's name

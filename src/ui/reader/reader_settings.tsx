@@ -48,7 +48,7 @@ export const SettingsPanel = memo(function SettingsPanel({ state }: { state: Con
       <div className="reader-barrier" onClick={() => appearance.closeSettingsPanel()} />
       <section className="reader-panel reader-settings" role="dialog" aria-label="阅读设置">
         <div className="reader-settings-row">
-          <span className="reader-settings-label">亮度 </span>
+          <span className="reader-settings-label">{'亮度    '}</span>
           <MdBrightnessLow size={30} color={ink} />
           <input
             className="reader-settings-slider"
@@ -63,7 +63,7 @@ export const SettingsPanel = memo(function SettingsPanel({ state }: { state: Con
           <MdBrightnessHigh size={30} color={ink} />
         </div>
         <div className="reader-settings-row">
-          <span className="reader-settings-label">字号 </span>
+          <span className="reader-settings-label">{'字号    '}</span>
           <button
             type="button"
             className="reader-step"
@@ -91,7 +91,7 @@ export const SettingsPanel = memo(function SettingsPanel({ state }: { state: Con
           </button>
         </div>
         <div className="reader-settings-row">
-          <span className="reader-settings-label">间距 </span>
+          <span className="reader-settings-label">{'间距    '}</span>
           <div className="reader-settings-even">
             {[0, 1, 2].map((index) => (
               <button
@@ -109,7 +109,7 @@ export const SettingsPanel = memo(function SettingsPanel({ state }: { state: Con
           </div>
         </div>
         <div className="reader-settings-row">
-          <span className="reader-settings-label">翻页 </span>
+          <span className="reader-settings-label">{'翻页    '}</span>
           <div className="reader-settings-even">
             {(
               [
@@ -131,7 +131,7 @@ export const SettingsPanel = memo(function SettingsPanel({ state }: { state: Con
           </div>
         </div>
         <div className="reader-settings-row">
-          <span className="reader-settings-label">背景 </span>
+          <span className="reader-settings-label">{'背景    '}</span>
           <div className="reader-settings-even">
             {BACKGROUNDS.map((name) => {
               const colour = contentcolormodel[`${name}content`];
