@@ -231,6 +231,12 @@ describe('chapter moves', () => {
     const empty = reader(page).locator('[data-view="Contentnull"]');
     await empty.waitFor();
     expect(await empty.getByRole('button').allTextContents()).toEqual(['换源', '刷新']);
+    // Only the button's label was read: one that did nothing passed.
+    await empty.getByRole('button', { name: '换源' }).click();
+    const sheet = reader(page).getByRole('dialog', { name: '切换书源' });
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
     await tap(page, 'centre');
     await expect.poll(async () => (await reader(page).locator('.reader-titlebar').boundingBox())!.y).toBe(0);
     await tap(page, 'centre');
@@ -243,25 +249,32 @@ describe('chapter moves', () => {
 });
 
 describe('menus', () => {
-  it('the leave prompt puts the book on the shelf, and the detail page then reads "继续阅读"', async () => {
-    const page = await freshApp();
-    const book = demoBook({ source: 'site01', chapters: [15, 80] });
-    await openFromDetails(page, book);
-    await tap(page, 'centre');
-    // The document icon opens the book's detail page over the reader.
-    await reader(page).getByRole('button', { name: '书籍详情' }).click();
-    await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(2);
-    await page.evaluate(() => window.__mozhou.navigator().pop());
-    await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(1);
-    await reader(page).getByRole('button', { name: '返回' }).click();
-    const dialog = page.locator('[data-dialog="leave"]');
-    expect(await dialog.getByRole('heading').textContent()).toBe('是否加入书架？');
-    await dialog.getByRole('button', { name: '加入书架' }).click();
-    await reader(page).waitFor({ state: 'detached' });
-    await details(page).getByRole('button', { name: '继续阅读' }).waitFor();
-    expect(await details(page).getByRole('button', { name: '已加入书架' }).isVisible()).toBe(true);
-    expect(await db(page, 'isinshelf', book.bookname, book.author)).toBe(true);
-  });
+  // "再看看" was never pressed in a test: one that put the book on the shelf anyway passed.
+  it.each([
+    ['加入书架', '已加入书架', true],
+    ['再看看', '加入书架', false],
+  ])(
+    'the leave prompt\'s "%s" closes the reader, and the detail page then reads "继续阅读" and "%s"',
+    async (answer, shelfLabel, onShelf) => {
+      const page = await freshApp();
+      const book = demoBook({ source: 'site01', chapters: [15, 80] });
+      await openFromDetails(page, book);
+      await tap(page, 'centre');
+      // The document icon opens the book's detail page over the reader.
+      await reader(page).getByRole('button', { name: '书籍详情' }).click();
+      await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(2);
+      await page.evaluate(() => window.__mozhou.navigator().pop());
+      await expect.poll(() => page.locator('[data-screen="DetailsPage"]').count()).toBe(1);
+      await reader(page).getByRole('button', { name: '返回' }).click();
+      const dialog = page.locator('[data-dialog="leave"]');
+      expect(await dialog.getByRole('heading').textContent()).toBe('是否加入书架？');
+      await dialog.getByRole('button', { name: answer }).click();
+      await reader(page).waitFor({ state: 'detached' });
+      await details(page).getByRole('button', { name: '继续阅读' }).waitFor();
+      expect(await details(page).getByRole('button', { name: shelfLabel, exact: true }).isVisible()).toBe(true);
+      expect(await db(page, 'isinshelf', book.bookname, book.author)).toBe(onShelf);
+    },
+  );
 
   it('the list shows the count and the current chapter; a pick, then "刷新", reloads the picked chapter', async () => {
     const page = await freshApp();

@@ -98,10 +98,18 @@ describe('chapter moves', () => {
     const state = await book.open(1);
     expect(at(state)).toEqual(['1.html', 0, 2]);
 
-    state.chapter.click_charpter_page_before();
-    expect([state.chapter.isfirstpage, ...at(state)]).toEqual([true, '1.html', 0, 2]);
-    await backgroundIdle(); // the banner's four seconds
-    expect(state.chapter.isfirstpage).toBe(false);
+    // The banner's time was only waited out with the rest of the background work: any length passed.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      state.chapter.click_charpter_page_before();
+      expect([state.chapter.isfirstpage, ...at(state)]).toEqual([true, '1.html', 0, 2]);
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(state.chapter.isfirstpage).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state.chapter.isfirstpage).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
 
     state.chapter.click_charpter_page_next();
     state.chapter.click_charpter_page_next();
