@@ -5,7 +5,7 @@ import { categoriessort, type ListRecord } from '../../net/sort.ts';
 import { useNavigator } from '../app/navigator.tsx';
 import { BackArrow } from '../widgets/backarrow.tsx';
 import { listedBook, useOpenBook } from '../search/openbook.ts';
-import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
+import { BookRow, ListMessage, ListSpinner } from '../widgets/bookrow.tsx';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { TitleBar } from '../widgets/titlebar.tsx';
 import { ListPager, listTemplate, type PagerView } from './paging.ts';
@@ -56,7 +56,7 @@ export function StoreBooks({
           key={index}
           img={book.img}
           title={book.bookname}
-          subtitle={`${shown(book.intro_info)}\n${shown(book.author)}`}
+          subtitle={`${book.intro_info}\n${book.author}`}
           onClick={() => clickbook(listedBook(book))}
         />
       ))}

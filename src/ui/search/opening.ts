@@ -1,7 +1,5 @@
 import type { DbHelper } from '../../dbs/initdb.ts';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 /** What a book list knows of a listed book. */
 export interface ListedBook {
   bookpath: string;
@@ -10,18 +8,13 @@ export interface ListedBook {
   source: string;
 }
 
-/** A list record's four fields as text. */
-export function listedBook(record: {
-  bookpath?: unknown;
-  bookname?: unknown;
-  author?: unknown;
-  source?: unknown;
-}): ListedBook {
+/** A list record's four fields (a scraped record or a stored row), absent ones as "". */
+export function listedBook(record: Partial<Record<keyof ListedBook, string | null>>): ListedBook {
   return {
-    bookpath: text(record.bookpath),
-    bookname: text(record.bookname),
-    author: text(record.author),
-    source: text(record.source),
+    bookpath: record.bookpath ?? '',
+    bookname: record.bookname ?? '',
+    author: record.author ?? '',
+    source: record.source ?? '',
   };
 }
 

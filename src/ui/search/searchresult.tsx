@@ -3,7 +3,7 @@ import { DbHelper } from '../../dbs/initdb.ts';
 import { hostMapChoice } from '../../net/hostmap.ts';
 import type { SearchRecord } from '../../net/searchbooks.ts';
 import { useNavigator } from '../app/navigator.tsx';
-import { BookRow, ListMessage, ListSpinner, shown } from '../widgets/bookrow.tsx';
+import { BookRow, ListMessage, ListSpinner } from '../widgets/bookrow.tsx';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { listedBook, useOpenBook } from './openbook.ts';
 import { SearchTitle } from './searchpage.tsx';
@@ -24,8 +24,8 @@ function sourceName(source: string): string {
 
 /** A result's subtitle: the update line, then author · type · source name, leaving out what a source lacks. */
 function subtitle(record: SearchRecord): string {
-  const about = [shown(record.author), shown(record.type), sourceName(record.source)].filter((part) => part !== '');
-  return [shown(record.update), about.join('·')].filter((line) => line !== '').join('\n');
+  const about = [record.author, record.type, sourceName(record.source)].filter((part) => part !== '');
+  return [record.update, about.join('·')].filter((line) => line !== '').join('\n');
 }
 
 /** One keyword searched on every default source at once; rows are listed as each source answers. */

@@ -1,11 +1,6 @@
 import { Cover } from './cover.tsx';
 import './bookrow.css';
 
-/** A field of a record as shown text: missing fields are empty, never "undefined" or "null". */
-export function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** One book of a list: the cover, the title in bold, and the subtitle lines under it. */
 export function BookRow({
   img,
@@ -13,17 +8,18 @@ export function BookRow({
   subtitle,
   onClick,
 }: {
-  img: unknown;
-  title: unknown;
+  /** Missing fields show empty, never "undefined" or "null". */
+  img: string | null;
+  title: string | null;
   /** Line breaks in it are kept. */
   subtitle: string;
   onClick: () => void;
 }) {
   return (
-    <button type="button" className="book-row" data-book-row={shown(title)} onClick={onClick}>
-      <Cover src={shown(img)} />
+    <button type="button" className="book-row" data-book-row={title ?? ''} onClick={onClick}>
+      <Cover src={img ?? ''} />
       <span className="book-row-text">
-        <span className="book-row-title">{shown(title)}</span>
+        <span className="book-row-title">{title ?? ''}</span>
         <span className="book-row-subtitle">{subtitle}</span>
       </span>
     </button>
