@@ -35,7 +35,7 @@ export const CachePanel = memo(function CachePanel({ state }: { state: ContentSt
     if (!s.panels.is('download')) return { open: false, name: '', cachecount: 0 };
     const { charpterpath, charptertitle } = s.chapter;
     const current = s.menu.charpterlist.find((row) => row.charpterpath === charpterpath);
-    return { open: true, name: String(current?.charptername ?? charptertitle), cachecount: s.caching.cachecount };
+    return { open: true, name: current?.charptername ?? charptertitle, cachecount: s.caching.cachecount };
   });
   if (!open) return null;
   const caching = state.caching;
