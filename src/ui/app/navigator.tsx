@@ -215,11 +215,16 @@ export function AppNavigator({
       top.settle(result);
       rerender();
     };
-    const known = (route: OpenedRoute | undefined, asked: string): route is OpenedRoute => {
-      if (route && Object.hasOwn(routes, route.kind)) return true;
+    /** The route as the stack holds it, or null (said in the log) when no kind of page answers to it. */
+    const found = (route: { kind: string; args?: object } | undefined, asked: string): OpenedRoute | null => {
+      if (route && Object.hasOwn(routes, route.kind)) return { kind: route.kind, args: route.args ?? {} };
       console.log(`no route ${asked}`);
-      return false;
+      return null;
     };
+    const ofKind = (route: { kind: string; args?: object }) => found(route, `of kind "${route.kind}"`);
+    const named = (name: string) =>
+      found(Object.hasOwn(namedRoutes, name) ? namedRoutes[name] : undefined, `named "${name}"`);
+    const none = () => Promise.resolve(undefined);
     const push = <T,>(route: OpenedRoute) =>
       new Promise<T | undefined>((resolve) => {
         endLayers();
@@ -236,14 +241,14 @@ export function AppNavigator({
         rerender();
         syncHistory();
       });
-    const opened = ({ kind, args }: { kind: string; args?: object }): OpenedRoute => ({ kind, args: args ?? {} });
-    const named = (name: string) => (Object.hasOwn(namedRoutes, name) ? namedRoutes[name] : undefined);
     return {
-      open: (route) =>
-        known(opened(route), `of kind "${route.kind}"`) ? push(opened(route)) : Promise.resolve(undefined),
+      open: (route) => {
+        const page = ofKind(route);
+        return page ? push(page) : none();
+      },
       pushNamed: (name) => {
-        const route = named(name);
-        return known(route, `named "${name}"`) ? push(route) : Promise.resolve(undefined);
+        const page = named(name);
+        return page ? push(page) : none();
       },
       pop: (result) => {
         popTop(result);
@@ -263,11 +268,13 @@ export function AppNavigator({
         syncHistory();
         return true;
       },
-      replace: (route) =>
-        known(opened(route), `of kind "${route.kind}"`) ? replace(opened(route)) : Promise.resolve(undefined),
+      replace: (route) => {
+        const page = ofKind(route);
+        return page ? replace(page) : none();
+      },
       replaceNamed: (name) => {
-        const route = named(name);
-        return known(route, `named "${name}"`) ? replace(route) : Promise.resolve(undefined);
+        const page = named(name);
+        return page ? replace(page) : none();
       },
       canPop: () => stack().length > 1,
       openLayer: (close) => {
