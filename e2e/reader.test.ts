@@ -137,8 +137,33 @@ describe('opening and turning', () => {
     },
   );
 
-  it('keys and the wheel turn pages, the wheel at most one page per burst', async () => {
+  it('at 1280×800 the page is a centred column of at most 40 characters, and the outer thirds turn on a click', async () => {
+    // Before, lines spanned the whole 1,260 px, and clicks at x = 300 or 900 did nothing.
+    const page = await freshApp();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    await openFromDetails(page, book);
+    const { left, right, size } = await reader(page).evaluate((screen) => {
+      const lines = [...screen.querySelectorAll('[data-page-lines] [data-line]')].map((l) => l.getBoundingClientRect());
+      const font = parseFloat(getComputedStyle(screen.querySelector('[data-page-lines] [data-line]')!).fontSize);
+      return {
+        left: Math.min(...lines.map((box) => box.left)),
+        right: Math.max(...lines.map((box) => box.right)),
+        size: font,
+      };
+    });
+    expect(right - left).toBeLessThanOrEqual(40 * size + 1);
+    expect(Math.abs(left - (1280 - right))).toBeLessThan(2);
+    await pagesInPlace(page);
+    await page.mouse.click(900, 400);
+    await expect.poll(async () => (await shown(page)).page).toBe(1);
+    await page.mouse.click(300, 400);
+    await expect.poll(async () => (await shown(page)).page).toBe(0);
+  });
+
+  it('keys and the wheel turn pages, the wheel at most one page per burst and one per fling', async () => {
     const page = await freshApp({ clock: true });
+    await page.setViewportSize({ width: 300, height: 500 }); // a chapter of more pages than the turns below
     const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     await page.keyboard.press('ArrowRight');
@@ -147,6 +172,16 @@ describe('opening and turning', () => {
     await expect.poll(async () => (await shown(page)).page).toBe(0);
     await page.keyboard.press(' ');
     await expect.poll(async () => (await shown(page)).page).toBe(1);
+    // ↑ and ↓ turn too; Esc closes what is open.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await shown(page)).page).toBe(2);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await shown(page)).page).toBe(1);
+    const titleBar = reader(page).locator('.reader-titlebar');
+    await tap(page, 'centre');
+    await expect.poll(async () => (await titleBar.boundingBox())!.y).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await titleBar.boundingBox())!.y).toBeLessThan(0);
     // A trackpad sends many small movements: they add up to a turn per 100 px, and at most one turn per 300 ms.
     const wheel = (times: number) =>
       reader(page).evaluate((screen, n) => {
@@ -164,7 +199,17 @@ describe('opening and turning', () => {
     expect((await shown(page)).page).toBe(2);
     await page.clock.runFor(300);
     await wheel(9);
-    await expect.poll(async () => (await shown(page)).page).not.toBe(2);
+    await expect.poll(async () => (await shown(page)).page).toBe(3);
+    // Before, a fling of 40 events of 40 px, 16 ms apart, turned five pages: one stroke turns one.
+    await page.clock.runFor(300);
+    for (let i = 0; i < 40; i++) {
+      await reader(page).evaluate((screen) => {
+        screen.dispatchEvent(new WheelEvent('wheel', { deltaY: 40, bubbles: true, cancelable: true }));
+      });
+      await page.clock.runFor(16);
+    }
+    await page.waitForTimeout(100);
+    expect((await shown(page)).page).toBe(4);
   });
 });
 

@@ -1,5 +1,5 @@
 /** A key that turns a page: a keyboard's arrows, page keys and space, or a device's own page keys. */
-export type PageKey = 'next' | 'previous';
+export type PageKey = 'next' | 'previous' | 'close';
 
 /** The screen the reader is read on: its brightness, keeping it on while a book is open, and its page keys. */
 export interface Screen {

@@ -4,8 +4,11 @@ const PAGE_KEYS: Record<string, PageKey> = {
   ArrowRight: 'next',
   PageDown: 'next',
   ' ': 'next',
+  ArrowDown: 'next',
   ArrowLeft: 'previous',
   PageUp: 'previous',
+  ArrowUp: 'previous',
+  Escape: 'close',
 };
 
 // A web page cannot change the screen's backlight: it dims itself under a black layer that lets taps through.

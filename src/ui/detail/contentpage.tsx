@@ -35,6 +35,8 @@ type Reader = ContentState<PagedChapter>;
 
 const WHEEL_STEP = 100;
 const WHEEL_GAP_MS = 300;
+/** A pause between wheel events this long ends a stroke; a fling's momentum tail never pauses that long. */
+const WHEEL_QUIET_MS = 180;
 const GREY_700 = 0xff616161;
 
 /** The reading screen: one chapter in pages that fit the screen, turned by taps, drags, keys and the wheel. */
@@ -85,15 +87,19 @@ export function ContentPage(props: ContentPageProps) {
   useEffect(() => {
     if (!visible || modal) return;
     return platform('screen').onPageKey((key) => {
-      if (key === 'next') state.chapter.click_charpter_page_next();
+      if (key === 'close') state.panels.closeTop();
+      // The arrows are the chapter list's and the panels' own while one is open.
+      else if (!state.panels.is('page')) return;
+      else if (key === 'next') state.chapter.click_charpter_page_next();
       else state.chapter.click_charpter_page_before();
     });
   }, [state, visible, modal]);
 
-  const wheel = useRef({ sum: 0, last: 0 });
+  const wheel = useRef({ sum: 0, last: 0, lastEvent: -Infinity, spent: false });
   useEffect(() => {
     const element = root.current!;
-    // Trackpads send many small events: the movement adds up, and a page turns at most once per 300 ms.
+    // Trackpads send many small events: the movement adds up, a page turns at most once per 300 ms, and a
+    // stroke turns one page however long its fling goes on.
     const onWheel = (event: WheelEvent) => {
       const panels = state.panels;
       if (panels.is('sources') || panels.is('leave') || panels.ismenuVisible) return;
@@ -101,11 +107,16 @@ export function ContentPage(props: ContentPageProps) {
       const delta = Math.abs(event.deltaY) >= Math.abs(event.deltaX) ? event.deltaY : event.deltaX;
       const step = event.deltaMode === 1 ? delta * 40 : event.deltaMode === 2 ? delta * 800 : delta;
       const w = wheel.current;
+      const now = performance.now();
+      const quiet = now - w.lastEvent >= WHEEL_QUIET_MS;
+      w.lastEvent = now;
+      if (w.spent && !quiet) return;
+      w.spent = false;
       if (Math.sign(step) !== Math.sign(w.sum)) w.sum = 0;
       w.sum += step;
-      const now = performance.now();
       if (Math.abs(w.sum) < WHEEL_STEP || now - w.last < WHEEL_GAP_MS) return;
       w.last = now;
+      w.spent = true;
       if (w.sum > 0) state.chapter.click_charpter_page_next();
       else state.chapter.click_charpter_page_before();
       w.sum = 0;
@@ -212,7 +223,8 @@ function PageArea({
   const grey = cssColor(GREY_700);
   const first = page.pageindex === 0;
   return (
-    <div className="reader-page" style={{ paddingTop: top + 10 }}>
+    // The column the chapter was laid out for, centred where the screen is wider (a desktop).
+    <div className="reader-page" style={{ paddingTop: top + 10, maxWidth: page.drawn?.titleWidth, margin: '0 auto' }}>
       <div className="reader-header" style={{ color: grey }}>
         {headerText(first ? bookname : page.charptertitle)}
       </div>

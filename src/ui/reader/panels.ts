@@ -88,6 +88,15 @@ export class Panels {
     if (this.panel.kind === kind) this.set(this.panel.under);
   }
 
+  /** Esc on a keyboard: closes what is on top, the bars included; false when nothing was open. */
+  closeTop(): boolean {
+    if (this.panel.kind === 'page' && this.panel.bars) {
+      this.set(READING);
+      return true;
+    }
+    return this.systemBack();
+  }
+
   /**
    * The system's back action: closes the sheet, panel or dialog on top first; true when it did, so the reader
    * stays. With nothing open the reader closes at once, without the prompt.

@@ -9,6 +9,14 @@ export interface ScreenMetrics {
   top: number;
 }
 
+/** A line holds at most this many characters of the body size: wider screens centre a column of this measure. */
+const MEASURE_UNITS = 40;
+
+/** The width of the page column on a screen `width` wide: the whole screen on a phone, a readable measure beyond. */
+export function columnWidth(width: number, fontSize: number): number {
+  return Math.min(width, Math.ceil(fontSize * MEASURE_UNITS) + 20);
+}
+
 /** The reader's layout on the screen it is drawn on: pages as lines of text, and what draws them. */
 export function chapterLayout(metrics: () => ScreenMetrics): ChapterLayout<PagedChapter> {
   return (paragraphs, title, style) => {
@@ -17,7 +25,7 @@ export function chapterLayout(metrics: () => ScreenMetrics): ChapterLayout<Paged
       paragraphs,
       title,
       {
-        width,
+        width: columnWidth(width, style.fontSize),
         height,
         topInset: top,
         fontSize: style.fontSize,
