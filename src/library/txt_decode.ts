@@ -1,8 +1,7 @@
 import chardet from 'chardet';
+import type { TxtEncoding } from './txt_encodings.ts';
 
-/** The encodings a TXT book is read in; the import screen offers them all when the text looks wrong. */
-export const TXT_ENCODINGS = ['UTF-8', 'UTF-16LE', 'UTF-16BE', 'GB18030', 'Big5'] as const;
-export type TxtEncoding = (typeof TXT_ENCODINGS)[number];
+export type { TxtEncoding } from './txt_encodings.ts';
 
 /** A file that cannot become a book, with the reason the reader is shown. */
 export class TxtFileError extends Error {

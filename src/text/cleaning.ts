@@ -36,10 +36,10 @@ const builtin = (id: string, pattern: string): CleaningRule => ({
  * addresses, "请收藏本站", "最新章节" notices, rows of symbols, and a paragraph repeated at the end.
  */
 export const BUILTIN_RULES: readonly CleaningRule[] = [
-  builtin('builtin:address', '^.*(?:天才一秒记住本站地址|一秒记住【[^】]*】|请记住本书首发域名).*$'),
-  builtin('builtin:mobile', '^.*(?:手机用户请浏览|最快更新无错小说阅读，请访问|最新网址[：:]).*$'),
+  builtin('builtin:address', '^.*?(?:天才一秒记住本站地址|一秒记住【[^】]*】|请记住本书首发域名).*$'),
+  builtin('builtin:mobile', '^.*?(?:手机用户请浏览|最快更新无错小说阅读，请访问|最新网址[：:]).*$'),
   builtin('builtin:favourite', '[（(]?请收藏本站[^。！!）)]*[。！!）)]?'),
-  builtin('builtin:latest', '^.*最新章节.*(?:首发|请访问|请到|无弹窗).*$'),
+  builtin('builtin:latest', '^.*?最新章节.*?(?:首发|请访问|请到|无弹窗).*$'),
   builtin('builtin:symbols', '^[\\s\\-—=＝~～*＊#＃_＿·•.。…、]{5,}$'),
   builtin(REPEATED_TAIL, '章末重复的段落'),
 ];
@@ -103,6 +103,13 @@ export function applyRules(
 function replaceAll(paragraphs: string[], rule: CleaningRule, out: TextMapBuilder): string[] {
   const pattern = rule.isRegex ? new RegExp(rule.pattern, 'gu') : null;
   return paragraphs.map((paragraph) => {
+    // Most paragraphs hold no junk: a test costs a tenth of walking the matches.
+    if (pattern) pattern.lastIndex = 0;
+    if (pattern ? !pattern.test(paragraph) : !paragraph.includes(rule.pattern)) {
+      out.keep(paragraph.length);
+      return paragraph;
+    }
+    if (pattern) pattern.lastIndex = 0;
     let result = '';
     let copied = 0;
     const matches = pattern ? paragraph.matchAll(pattern) : literalMatches(paragraph, rule.pattern);

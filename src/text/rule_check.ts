@@ -22,8 +22,10 @@ export async function checkRule(rule: Pick<CleaningRule, 'pattern' | 'isRegex'>)
   } catch (error) {
     return `正则表达式无效：${error instanceof Error ? error.message : String(error)}`;
   }
-  const { check } = await import('recheck');
-  const diagnostics = await check(rule.pattern, 'u', { timeout: CHECK_TIMEOUT_MS });
+  // The synchronous check: the asynchronous one starts a worker of its own from a blob, which the app's
+  // content policy refuses; the rule screen runs this whole check in a worker instead.
+  const { checkSync } = await import('recheck');
+  const diagnostics = checkSync(rule.pattern, 'u', { timeout: CHECK_TIMEOUT_MS });
   if (diagnostics.status === 'vulnerable' && diagnostics.complexity.type === 'exponential')
     return '该正则表达式在某些文本上耗时会成倍增长（如 (a+)+），已拒绝';
   if (diagnostics.status === 'unknown') return '无法确认该正则表达式的耗时，已拒绝';

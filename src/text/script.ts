@@ -53,6 +53,9 @@ const CONFIGS: Record<Exclude<ScriptChoice, '简体'> | 'to-simplified', Config>
   'to-simplified': { chain: [[TS_PHRASES, TS_CHARACTERS]] },
 };
 
+// The CJK compatibility ideographs, the only characters the normalizing dictionary maps: most text has none.
+const COMPATIBILITY = /[\uF900-\uFAFF]|\uD87E[\uDC00-\uDE1F]/;
+
 const loading = new Map<string, Promise<ScriptConverter>>();
 
 /** The converter for a traditional choice, its dictionaries loaded once per session. */
@@ -81,7 +84,11 @@ async function build(config: Config): Promise<ScriptConverter> {
   const convert = (paragraphs: readonly string[]) => {
     const maps: TextMap[] = [];
     const normalizing = TextMap.builder();
-    const normalized = paragraphs.map((paragraph) => walk(normalize, paragraph, normalizing));
+    const normalized = paragraphs.map((paragraph) =>
+      COMPATIBILITY.test(paragraph)
+        ? walk(normalize, paragraph, normalizing)
+        : (normalizing.keep(paragraph.length), paragraph),
+    );
     maps.push(normalizing.build());
     let segmented = normalized.map((paragraph) => (segmentation ? segmentation.segment(paragraph) : [paragraph]));
     for (const trie of chain) {

@@ -11,6 +11,7 @@ import { BookStorePage } from '../bookstore/bookstorepage.tsx';
 import { FullBookPage } from '../bookstore/fullbook.tsx';
 import { HotBookPage } from '../bookstore/hotbook.tsx';
 import { TiktokHotBookPage } from '../bookstore/tiktokhotbook.tsx';
+import { CleanRulesRoute } from '../cleaning/cleanrules_route.tsx';
 import { BookEndPage } from '../detail/bookendpage.tsx';
 import { ContentPage, type ContentPageProps } from '../detail/contentpage.tsx';
 import { DetailsPage } from '../detail/detailpage.tsx';
@@ -52,6 +53,7 @@ export const routes = {
   bookEnd: pageKind(BookEndPage),
   reward: pageKind(AddtimesPage),
   readingHistory: pageKind(HistorybookshelfPage),
+  cleanRules: pageKind(CleanRulesRoute),
   profile: pageKind(UserProfilePage),
   privacy: pageKind(PrivacyPage),
   agreement: pageKind(ServiceagreementPage),

@@ -1,6 +1,7 @@
 import { background } from '../../background.ts';
 import { DbHelper, type ShelfTileRow } from '../../dbs/initdb.ts';
 import { openStoredBook } from '../../library/open_book.ts';
+import { isLocalSource } from '../../net/hostmap.ts';
 import { platform } from '../../platform/index.ts';
 import { settings } from '../../settings.ts';
 import { shareLink } from '../detail/detail_fields.ts';
@@ -26,6 +27,10 @@ export class BookShelfState extends ScreenState {
   menuOpen = false;
   /** The book whose chapter list is being fetched before the reader opens. */
   preparing: string | null = null;
+  /** Local books whose text is not on this device (a shelf synced from another), by book key. */
+  localMissing = new Set<string>();
+  /** The local book tapped without its text here: the dialog offers its file again. */
+  missingBook: ShelfTileRow | null = null;
 
   private loads = 0;
   private opening = false;
@@ -50,8 +55,13 @@ export class BookShelfState extends ScreenState {
     // Loads may overlap (a tab tap while the reader closes); only the latest one is shown.
     const load = ++this.loads;
     const rows = await this.dbHelper.shelfRows();
+    const missing = new Set<string>();
+    for (const row of rows)
+      if (isLocalSource(row.source_now) && !(await this.dbHelper.hasLocalText(row.bookname, row.author)))
+        missing.add(bookKey(row));
     if (load !== this.loads) return;
     this.setState(() => {
+      this.localMissing = missing;
       this.bookshelf = [...rows, ADD_TILE];
       this.loaded = true;
       this.shownLoads += 1;
@@ -65,6 +75,7 @@ export class BookShelfState extends ScreenState {
 
   tap(row: ShelfTileRow | AddTile): void {
     if (isTile(row)) this._clickfindbook();
+    else if (this.localMissing.has(bookKey(row))) this.setState(() => (this.missingBook = row));
     else background(this._clickbook(row), '_clickbook');
   }
 
@@ -85,10 +96,22 @@ export class BookShelfState extends ScreenState {
       if (this.isClosed) return;
       // Waiting for the user to leave the reader is no background work: it is not tracked as such.
       void pushReader(this.navigator, args).then(() => this.reload());
-      background(updatesourcesmenue(this.dbHelper, bookname, author), 'updatesourcesmenue');
+      if (!isLocalSource(args.source))
+        background(updatesourcesmenue(this.dbHelper, bookname, author), 'updatesourcesmenue');
     } finally {
       this.opening = false;
     }
+  }
+
+  /** A book just imported: the shelf read again, then the book opened where its position says. */
+  async openImported(book: { bookname: string; author: string }): Promise<void> {
+    await this._loadbookshelf();
+    const row = this.bookshelf.find((entry) => !isTile(entry) && bookKey(entry) === bookKey(book));
+    if (row && !isTile(row)) await this._clickbook(row);
+  }
+
+  closeMissingBook(): void {
+    this.setState(() => (this.missingBook = null));
   }
 
   _showDeleteDialog(index: number): void {
@@ -105,7 +128,9 @@ export class BookShelfState extends ScreenState {
       if (confirmed && row) this.bookshelf = this.bookshelf.filter((entry) => entry !== row);
     });
     if (confirmed && row) {
-      background(this.dbHelper.deletefromshelf(row.bookname, row.author), 'deletefromshelf');
+      // A local book's text cannot be fetched again: deleting it removes it with its text.
+      const remove = isLocalSource(row.source_now) ? 'deletebookall' : 'deletefromshelf';
+      background(this.dbHelper[remove](row.bookname, row.author), remove);
     }
   }
 

@@ -1,3 +1,4 @@
+import { isLocalSource } from '../../net/hostmap.ts';
 import { asset } from '../widgets/assets.ts';
 import { Cover } from '../widgets/cover.tsx';
 import { useLongPress } from '../widgets/longpress.ts';
@@ -13,6 +14,7 @@ export function ShelfRow({
   fresh = 0,
   preparing = false,
   trailing,
+  note,
   onTap,
   onLongPress = () => {},
 }: {
@@ -21,6 +23,8 @@ export function ShelfRow({
   /** The book's chapter list is being fetched before it opens. */
   preparing?: boolean;
   trailing?: React.ReactNode;
+  /** A line under the title in place of the reading position. */
+  note?: string;
   onTap: () => void;
   onLongPress?: () => void;
 }) {
@@ -36,9 +40,12 @@ export function ShelfRow({
     <div className="shelf-row" role="button" tabIndex={0} data-book-row={row.bookname} {...press}>
       <Cover src={row.img ?? ''} width={40} height={100} />
       <span className="shelf-row-text">
-        <span className="shelf-row-title">{row.bookname}</span>
+        <span className="shelf-row-title">
+          {row.bookname}
+          {isLocalSource(row.source_now) ? <span className="shelf-local">本地</span> : null}
+        </span>
         <span className="shelf-row-line" data-field="reading">
-          {readingLine(row)}
+          {note ?? readingLine(row)}
         </span>
         <span className="shelf-row-line" data-field="lastcharpter">
           {latestCut(row.lastcharpter)}

@@ -15,6 +15,7 @@ import {
 import { Pager, type PageDrag } from '../reader/pager.tsx';
 import { TouchZones } from '../reader/touch_zones.tsx';
 import { chapterLayout, type ScreenMetrics } from '../reader/reader_layout.ts';
+import { readerText } from '../reader/reader_text.ts';
 import {
   BottomBar,
   ChapterListPanel,
@@ -53,13 +54,25 @@ export function ContentPage(props: ContentPageProps) {
       openDetails: (book) => navigator.open({ kind: 'details', args: book }),
       close: (result) => navigator.pop(result),
     };
-    return new ContentState(
+    const book = { bookname: props.bookname, author: props.author, source: () => reader.chapter.source };
+    const reader = new ContentState(
       props,
       routes,
-      chapterLayout(() => metrics.current),
+      readerText.layout(
+        chapterLayout(() => metrics.current),
+        book,
+      ),
     );
+    return reader;
   });
   useBackHandler(() => state.systemBack());
+
+  // The script or the cleaning rules changed: the chapter is laid out again on the same stored character.
+  useEffect(() => {
+    const stop = readerText.subscribe(() => state.chapter.selectpagecontent());
+    background(readerText.load(), 'reader text');
+    return stop;
+  }, [state]);
 
   // The page is laid out for the screen it is on; a resize or rotation lays it out again on the same character.
   useLayoutEffect(() => {
@@ -226,11 +239,11 @@ function PageArea({
     // The column the chapter was laid out for, centred where the screen is wider (a desktop).
     <div className="reader-page" style={{ paddingTop: top + 10, maxWidth: page.drawn?.titleWidth, margin: '0 auto' }}>
       <div className="reader-header" style={{ color: grey }}>
-        {headerText(first ? bookname : page.charptertitle)}
+        {headerText(readerText.name(first ? bookname : page.charptertitle))}
       </div>
       <Pager state={state} color={text} drag={drag} />
       <div className="reader-footer" style={{ color: grey }}>
-        <span className="reader-footer-book">{footerBookText(bookname)}</span>
+        <span className="reader-footer-book">{footerBookText(readerText.name(bookname))}</span>
         <span className="reader-footer-page">{footerPageText(page.pageindex, page.count)}</span>
       </div>
     </div>

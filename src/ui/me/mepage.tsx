@@ -1,5 +1,12 @@
 import type { IconType } from 'react-icons';
-import { MdArrowForwardIos, MdCleaningServices, MdFilePresent, MdHistory, MdPrivacyTip } from 'react-icons/md';
+import {
+  MdArrowForwardIos,
+  MdCleaningServices,
+  MdFilePresent,
+  MdFilterAlt,
+  MdHistory,
+  MdPrivacyTip,
+} from 'react-icons/md';
 import { useNavigator } from '../app/navigator.tsx';
 import type { RouteKind } from '../app/routes.ts';
 import { useScreenState } from '../app/use_screen_state.ts';
@@ -10,7 +17,7 @@ import { TitleBar } from '../widgets/titlebar.tsx';
 import { MeState } from './me_state.ts';
 import './me.css';
 
-type MeKind = Extract<RouteKind, 'profile' | 'readingHistory' | 'privacy' | 'agreement'>;
+type MeKind = Extract<RouteKind, 'profile' | 'readingHistory' | 'cleanRules' | 'privacy' | 'agreement'>;
 
 // The title alone reads as if only cached chapters went: the line says what else the cleaning takes.
 const CLEANING_TEXT = '将删除书架、阅读历史和已缓存的章节，并退出登录；阅读设置保留。';
@@ -36,6 +43,7 @@ export function MePage({ configuration }: { configuration: TabConfiguration }) {
         </button>
         <nav className="me-menu">
           <MenuRow label="浏览历史" Icon={MdHistory} onClick={open('readingHistory')} />
+          <MenuRow label="净化规则" Icon={MdFilterAlt} onClick={open('cleanRules')} />
           <MenuRow label="清除缓存" Icon={MdCleaningServices} onClick={() => state.cleaning()} />
           <MenuRow label="隐私政策" Icon={MdPrivacyTip} onClick={open('privacy')} />
           <MenuRow label="软件许可及服务协议" Icon={MdFilePresent} onClick={open('agreement')} />

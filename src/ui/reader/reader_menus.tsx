@@ -4,6 +4,7 @@ import {
   MdArrowBack,
   MdDescription,
   MdFileDownload,
+  MdFilterAlt,
   MdFormatListBulleted,
   MdHeadset,
   MdModeNight,
@@ -11,7 +12,10 @@ import {
   MdWbSunny,
 } from 'react-icons/md';
 import { background } from '../../background.ts';
-import { hostMapChoice } from '../../net/hostmap.ts';
+import { hostMapChoice, isLocalSource } from '../../net/hostmap.ts';
+import { useNavigator } from '../app/navigator.tsx';
+import { readerText } from './reader_text.ts';
+import { useReaderText } from './use_reader_text.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
 import { useSelected } from '../app/use_screen_state.ts';
@@ -48,6 +52,14 @@ const iconColour = ({ day }: { day: boolean }) => cssColor(day ? MyColors.black 
 export const TitleBar = memo(function TitleBar({ state }: { state: ContentState }) {
   const bars = useBars(state);
   const colour = iconColour(bars);
+  const navigator = useNavigator();
+  const source = useSelected(state, (s) => s.chapter.source);
+  const local = isLocalSource(source);
+  const openRules = () =>
+    void navigator.open({
+      kind: 'cleanRules',
+      args: { context: { bookname: state.bookname, author: state.author, source } },
+    });
   return (
     <header
       className="reader-titlebar"
@@ -59,22 +71,30 @@ export const TitleBar = memo(function TitleBar({ state }: { state: ContentState 
         <MdArrowBack size={24} color={colour} />
       </button>
       <span className="reader-bar-space" />
-      <button
-        type="button"
-        className="reader-icon"
-        aria-label="书籍详情"
-        onClick={() => background(state.leaving._clickbook(), '_clickbook')}
-      >
-        <MdDescription size={24} color={colour} />
+      <button type="button" className="reader-icon" aria-label="净化规则" onClick={openRules}>
+        <MdFilterAlt size={24} color={colour} />
       </button>
-      <button
-        type="button"
-        className="reader-icon"
-        aria-label="缓存章节"
-        onClick={() => state.caching._showdownloadPanel()}
-      >
-        <MdFileDownload size={24} color={colour} />
-      </button>
+      {/* A local book has no source: no detail page to open and nothing to cache. */}
+      {local ? null : (
+        <>
+          <button
+            type="button"
+            className="reader-icon"
+            aria-label="书籍详情"
+            onClick={() => background(state.leaving._clickbook(), '_clickbook')}
+          >
+            <MdDescription size={24} color={colour} />
+          </button>
+          <button
+            type="button"
+            className="reader-icon"
+            aria-label="缓存章节"
+            onClick={() => state.caching._showdownloadPanel()}
+          >
+            <MdFileDownload size={24} color={colour} />
+          </button>
+        </>
+      )}
     </header>
   );
 });
@@ -124,6 +144,8 @@ export const BottomBar = memo(function BottomBar({ state }: { state: ContentStat
 /** "换源" and "刷新" beside the bottom bar, shown with the bars. */
 export const FloatingButtons = memo(function FloatingButtons({ state }: { state: ContentState }) {
   const shown = useSelected(state, (s) => s.panels.isAppBarVisible);
+  const local = useSelected(state, (s) => isLocalSource(s.chapter.source));
+  if (local) return null;
   return (
     <>
       <button
@@ -155,6 +177,8 @@ export const FloatingButtons = memo(function FloatingButtons({ state }: { state:
 export const ChapterListPanel = memo(function ChapterListPanel({ state }: { state: ContentState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(600);
+  // The names follow the reader's script.
+  useReaderText();
   const { shown, rows, charpterpath, charpternow_index, scrollSeq, day } = useSelected(state, (s) => ({
     shown: s.panels.ismenuVisible,
     rows: s.menu.charpterlist,
@@ -214,7 +238,7 @@ export const ChapterListPanel = memo(function ChapterListPanel({ state }: { stat
                 }}
                 onClick={() => background(state.chapter._clickcharpter(row.charpterpath ?? ''), '_clickcharpter')}
               >
-                <span className="reader-menu-name">{row.charptername ?? ''}</span>
+                <span className="reader-menu-name">{readerText.name(row.charptername ?? '')}</span>
                 {row.isdownload === '1' ? <span className="reader-menu-cached">已缓存</span> : null}
               </button>
             );

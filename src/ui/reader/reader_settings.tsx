@@ -4,7 +4,10 @@ import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { contentcolormodel } from '../../res/contentcolormodel.ts';
 import { useSelected } from '../app/use_screen_state.ts';
+import { SCRIPT_CHOICES } from '../../text/script.ts';
 import type { ContentState } from './content_state.ts';
+import { readerText } from './reader_text.ts';
+import { useReaderText } from './use_reader_text.ts';
 import { BACKGROUNDS } from './reader_theme.ts';
 import './reader_theme.css';
 
@@ -130,6 +133,7 @@ export const SettingsPanel = memo(function SettingsPanel({ state }: { state: Con
             ))}
           </div>
         </div>
+        <ScriptRow chipColour={chipColour} />
         <div className="reader-settings-row">
           <span className="reader-settings-label">{'背景    '}</span>
           <div className="reader-settings-even">
@@ -158,3 +162,27 @@ export const SettingsPanel = memo(function SettingsPanel({ state }: { state: Con
     </>
   );
 });
+
+/** The script the text is shown in: the stored simplified text, or converted to one of the traditional forms. */
+function ScriptRow({ chipColour }: { chipColour: (selected: boolean) => string }) {
+  const terms = useReaderText();
+  return (
+    <div className="reader-settings-row">
+      <span className="reader-settings-label">字体 </span>
+      <div className="reader-settings-even">
+        {SCRIPT_CHOICES.map((choice) => (
+          <button
+            type="button"
+            key={choice}
+            className="reader-chip reader-chip-script"
+            aria-pressed={terms.script === choice}
+            style={{ color: chipColour(terms.script === choice) }}
+            onClick={() => background(readerText.setScript(choice), 'setScript')}
+          >
+            {choice}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

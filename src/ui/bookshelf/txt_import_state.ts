@@ -1,0 +1,151 @@
+import { background } from '../../background.ts';
+import { DbHelper, LocalBookError } from '../../dbs/initdb.ts';
+import type { TxtChapter } from '../../library/txt_chapters.ts';
+import { bookFromFileName } from '../../library/txt_chapters.ts';
+import type { TxtEncoding } from '../../library/txt_encodings.ts';
+import type { TxtReply, TxtRequest } from '../../library/txt_worker.ts';
+import { ScreenState } from '../app/screen_state.ts';
+
+/** One file on its way to the shelf: what the import dialog shows and edits. */
+export interface PendingImport {
+  file: File;
+  bookname: string;
+  author: string;
+  /** Set for a book synced from another device: its name and author stay, so its position does. */
+  fixedBook: boolean;
+  reading: boolean;
+  encoding: TxtEncoding | null;
+  detected: TxtEncoding | null;
+  chapters: TxtChapter[];
+  /** Why the file cannot be read or stored; "" when nothing went wrong. */
+  error: string;
+}
+
+/** Reads a file in the TXT worker (decoded and split off the page); a worker per file, ended after it. */
+export function readTxt(file: File, encoding?: TxtEncoding): Promise<TxtReply> {
+  return file.arrayBuffer().then(
+    (bytes) =>
+      new Promise<TxtReply>((resolve) => {
+        const worker = new Worker(new URL('../../library/txt_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'txt',
+        });
+        worker.onmessage = (event: MessageEvent<TxtReply>) => {
+          worker.terminate();
+          resolve(event.data);
+        };
+        worker.onerror = (event) => {
+          event.preventDefault();
+          worker.terminate();
+          resolve({ ok: false, message: `无法读取文件：${event.message}` });
+        };
+        const request: TxtRequest = { bytes, encoding };
+        worker.postMessage(request, [bytes]);
+      }),
+    (error: unknown) => ({ ok: false, message: `无法读取文件：${String(error)}` }),
+  );
+}
+
+export function pendingFor(file: File, book?: { bookname: string; author: string }): PendingImport {
+  return {
+    file,
+    ...(book ?? bookFromFileName(file.name)),
+    fixedBook: book !== undefined,
+    reading: true,
+    encoding: null,
+    detected: null,
+    chapters: [],
+    error: '',
+  };
+}
+
+/** The pending file with the worker's answer. */
+export function withReply(pending: PendingImport, reply: TxtReply): PendingImport {
+  return reply.ok
+    ? {
+        ...pending,
+        reading: false,
+        encoding: reply.encoding,
+        detected: reply.detected,
+        chapters: reply.chapters,
+        error: '',
+      }
+    : { ...pending, reading: false, chapters: [], error: reply.message };
+}
+
+/** Stores the book; the reason it was refused, or "" when it is on the shelf. */
+export async function storeImport(dbHelper: DbHelper, pending: PendingImport): Promise<string> {
+  const bookname = pending.bookname.trim();
+  const author = pending.author.trim() || '佚名';
+  if (bookname === '') return '请填写书名';
+  try {
+    await dbHelper.importLocalBook({ bookname, author, fileName: pending.file.name, chapters: pending.chapters });
+    return '';
+  } catch (error) {
+    if (error instanceof LocalBookError) return error.message;
+    console.log(`local book import failed: ${String(error)}`);
+    return '导入失败，书架未改动';
+  }
+}
+
+/**
+ * "导入本地书": the files chosen, one dialog at a time (name and author, the encoding detected with the others
+ * to choose from, the chapters found), each stored in one transaction. `openBook` is called with the book just
+ * stored when it was the last file, so the reader opens it.
+ */
+export class TxtImportState extends ScreenState {
+  pending: PendingImport | null = null;
+  private queue: { file: File; book?: { bookname: string; author: string } }[] = [];
+  private readonly dbHelper = new DbHelper();
+
+  constructor(private readonly openBook: (book: { bookname: string; author: string }) => void) {
+    super();
+  }
+
+  /** Files from the picker; `book` names the shelf book a file is imported again for. */
+  choose(files: readonly File[], book?: { bookname: string; author: string }): void {
+    this.queue.push(...files.map((file) => ({ file, book })));
+    if (!this.pending) background(this.next(), 'txt import');
+  }
+
+  private async next(): Promise<void> {
+    const item = this.queue.shift();
+    this.setState(() => (this.pending = item ? pendingFor(item.file, item.book) : null));
+    if (item) await this.read();
+  }
+
+  private async read(encoding?: TxtEncoding): Promise<void> {
+    const pending = this.pending;
+    if (!pending) return;
+    this.setState(() => (this.pending = { ...pending, reading: true, error: '' }));
+    const reply = await readTxt(pending.file, encoding);
+    if (this.pending?.file === pending.file) this.setState(() => (this.pending = withReply(this.pending!, reply)));
+  }
+
+  /** Another encoding, when the text looks wrong in the one detected. */
+  chooseEncoding(encoding: TxtEncoding): void {
+    background(this.read(encoding), 'txt decode');
+  }
+
+  edit(change: { bookname?: string; author?: string }): void {
+    if (this.pending) this.setState(() => (this.pending = { ...this.pending!, ...change, error: '' }));
+  }
+
+  async confirm(): Promise<void> {
+    const pending = this.pending;
+    if (!pending || pending.reading || pending.chapters.length === 0) return;
+    this.setState(() => (this.pending = { ...pending, reading: true }));
+    const refused = await storeImport(this.dbHelper, pending);
+    if (refused !== '') {
+      this.setState(() => (this.pending = { ...pending, reading: false, error: refused }));
+      return;
+    }
+    const last = this.queue.length === 0;
+    await this.next();
+    if (last) this.openBook({ bookname: pending.bookname.trim(), author: pending.author.trim() || '佚名' });
+  }
+
+  cancel(): void {
+    background(this.next(), 'txt import');
+  }
+}

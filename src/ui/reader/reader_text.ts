@@ -1,0 +1,91 @@
+import { background } from '../../background.ts';
+import { DbHelper } from '../../dbs/initdb.ts';
+import { Subscribable } from '../../services/subscribable.ts';
+import { rulesFor, type CleaningRule, type SlowRule } from '../../text/cleaning.ts';
+import { displayText } from '../../text/display_text.ts';
+import { loadConverter, type ScriptChoice, type ScriptConverter } from '../../text/script.ts';
+import { showToast } from '../widgets/toasts.ts';
+import type { ChapterLayout } from './reader_state.ts';
+
+export interface Terms {
+  script: ScriptChoice;
+  converter: ScriptConverter | null;
+  rules: CleaningRule[];
+}
+
+/**
+ * The text on the reader's terms: the script it reads in and the cleaning rules, applied to what is shown
+ * before layout (the stored text stays as it is). Every reader shares it; a change is published, and the
+ * reader lays its chapter out again on the same stored character.
+ */
+class ReaderText extends Subscribable<Terms> {
+  private readonly dbHelper = new DbHelper();
+  private loaded: Promise<void> | null = null;
+
+  constructor() {
+    super({ script: '简体', converter: null, rules: [] });
+  }
+
+  /** Reads the stored choice and rules once; the dictionaries load only for a traditional script. */
+  load(): Promise<void> {
+    this.loaded ??= (async () => {
+      const [script, rules] = await Promise.all([this.dbHelper.selectscript(), this.dbHelper.selectcleanrules()]);
+      this.publish({ ...this.current, rules });
+      await this.useScript(script);
+    })().catch((error: unknown) => {
+      this.loaded = null;
+      throw error;
+    });
+    return this.loaded;
+  }
+
+  async setScript(choice: ScriptChoice): Promise<void> {
+    await this.dbHelper.updatescript(choice);
+    await this.useScript(choice);
+  }
+
+  private async useScript(script: ScriptChoice): Promise<void> {
+    const converter = script === '简体' ? null : await loadConverter(script);
+    this.publish({ ...this.current, script, converter });
+  }
+
+  /** Reads the rules again after the rule screen changed them. */
+  async reloadRules(): Promise<void> {
+    this.publish({ ...this.current, rules: await this.dbHelper.selectcleanrules() });
+  }
+
+  /** A name or title in the reader's script. */
+  name(text: string): string {
+    return this.current.converter?.convertText(text) ?? text;
+  }
+
+  /**
+   * `inner` on the chapter as shown: cleaned, then converted. The page offsets it gives back are mapped to the
+   * stored text, so the reading position, bookmarks and search hits stay valid across a switch.
+   */
+  layout<D>(
+    inner: ChapterLayout<D>,
+    book: { bookname: string; author: string; source: () => string },
+  ): ChapterLayout<D> {
+    return (paragraphs, title, style) => {
+      const { converter, rules } = this.current;
+      const kept = paragraphs.filter((paragraph) => paragraph.trim() !== '');
+      paragraphs.splice(0, paragraphs.length, ...kept);
+      const shown = displayText(kept, rulesFor(rules, book.bookname, book.author, book.source()), converter);
+      if (shown.slow.length > 0) background(this.switchOff(shown.slow), 'slow cleaning rules');
+      const laid = inner(shown.paragraphs, this.name(title), style);
+      return { ...laid, offsets: laid.offsets.map((offset) => shown.map.toSource(offset)) };
+    };
+  }
+
+  /** A rule over its budget is switched off, and the reader told which. */
+  private async switchOff(slow: SlowRule[]): Promise<void> {
+    for (const { rule } of slow) {
+      await this.dbHelper.setcleanruleenabled(rule.id, false);
+      showToast(`净化规则“${rule.pattern}”耗时过长，已停用`);
+    }
+    await this.reloadRules();
+  }
+}
+
+export const readerText = new ReaderText();
