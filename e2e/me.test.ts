@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { demoBook, shelve, useAppStack } from './fixtures.ts';
 import { db } from './harness.ts';
 
@@ -184,6 +184,23 @@ describe('accounts', () => {
     await expect.poll(() => toast(page).innerText()).toBe('账户已注销');
     expect(await profile(page).getByLabel('邮箱').count()).toBe(1);
     expect(await app.stack.service.store.passwordHash('leaving@example.com')).toBeNull();
+  });
+
+  it('stays logged in when a page on another port of the same host posts a logout', async () => {
+    // Before, such a page ended the session with a bare POST: the cookie goes with a request of the same site.
+    const page = await device();
+    await register(page, 'targeted@example.com', 'targeted password');
+    const other = await page.context().newPage();
+    await other.goto(`http://${inject('sourceHosts').site03}/`);
+    await other.evaluate(async (service) => {
+      for (const all of [false, true]) {
+        const body = all ? 'all=true' : undefined;
+        await fetch(`${service}/api-logout`, { method: 'POST', mode: 'no-cors', credentials: 'include', body });
+      }
+    }, app.url);
+    await page.bringToFront();
+    await press(page, '上传书架');
+    await expect.poll(() => toast(page).innerText()).toBe('书架已上传');
   });
 
   it('changes the password: says what is wrong with the form, then logs the other devices out', async () => {
