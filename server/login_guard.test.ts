@@ -136,16 +136,20 @@ describe('a known device under a login flood', () => {
   it('is told the service is busy while the checks are full, and keeps its budget for when they are not', async () => {
     // Before, each busy refusal spent a token of the device's budget, so a flood locked the owner's phone out.
     const busy = await startTestService({
-      scryptCost: { N: 2 ** 16, r: 8, p: 1 },
+      scryptCost: { N: 2 ** 17, r: 8, p: 1 },
       limits: { hashThreads: 1, hashQueue: 1, loginDeviceFailuresPerMinute: 2 },
     });
     try {
       const owner = { email: 'flooded@example.com', password: 'owner password' };
       const { device } = await call(busy.url, '/api-register', { body: owner });
-      const flood = Array.from({ length: 2 }, (_, i) =>
-        call(busy.url, '/api-login', { body: { email: `f${i}@example.com`, password: 'any password' } }),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      const flood: Promise<unknown>[] = [];
+      // Logins of others until one is told the checks are full.
+      for (let i = 0; ; i++) {
+        const login = call(busy.url, '/api-login', { body: { email: `f${i}@example.com`, password: 'any password' } });
+        flood.push(login);
+        const early = await Promise.race([login, new Promise((resolve) => setTimeout(resolve, 20))]);
+        if (early && (early as { status: number }).status === 503) break;
+      }
       const refused = [];
       for (let i = 0; i < 4; i++)
         refused.push((await call(busy.url, '/api-login', { body: owner, cookie: device })).status);
