@@ -330,6 +330,8 @@ describe('the reward page', () => {
   it('without an ad, says what a press did and grants the time 10 seconds after the third press', async () => {
     const page = await device({ ads: {}, clock: true });
     await open(page);
+    // A paused clock: a running one moves on while the test acts, and could reach the 10 s before it looks.
+    await page.clock.pauseAt(Date.now() + 60_000);
     for (const left of [2, 1]) {
       await button(page).click();
       await page.getByRole('progressbar', { name: '广告加载中' }).waitFor();
