@@ -1,6 +1,6 @@
 import { lookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Agent, fetch, type Response } from 'undici';
 import { API_PATHS, SOURCE_STATUS_HEADER } from '../src/net/api/contract.ts';
 import { USER_AGENT } from '../src/net/getresponse.ts';
@@ -183,10 +183,15 @@ export function registerRelayRoute(app: FastifyInstance, context: ServiceContext
   const { limits, store } = context;
   let inFlight = 0;
   const inFlightFrom = new Map<string, number>();
+  const busyAddress = (reply: FastifyReply) =>
+    refuseEarly(reply, 503, 'too many source pages at once from this address: try again shortly', 1);
   app.post(API_PATHS.relay, {
     bodyLimit: 16 * 1024,
     async onRequest(request, reply) {
-      const key = `relay:${clientAddress(request)}`;
+      const address = clientAddress(request);
+      // From memory first: a client holding all its slots costs the store nothing for each request it adds.
+      if ((inFlightFrom.get(address) ?? 0) >= limits.relaysInFlightPerAddress) return busyAddress(reply);
+      const key = `relay:${address}`;
       if (!(await store.takeQuota(key, context.now(), 60_000, limits.relaysPerMinute)))
         return refuseEarly(reply, 429, 'too many source pages from this address: try again in a minute', 60);
     },
@@ -197,11 +202,7 @@ export function registerRelayRoute(app: FastifyInstance, context: ServiceContext
       // One client's hanging source holds only its own share of the slots.
       const address = clientAddress(request);
       const fromAddress = inFlightFrom.get(address) ?? 0;
-      if (fromAddress >= limits.relaysInFlightPerAddress)
-        return reply
-          .code(503)
-          .header('retry-after', '1')
-          .send(message('too many source pages at once from this address: try again shortly'));
+      if (fromAddress >= limits.relaysInFlightPerAddress) return busyAddress(reply);
       inFlight++;
       inFlightFrom.set(address, fromAddress + 1);
       try {
