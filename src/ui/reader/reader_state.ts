@@ -1,6 +1,7 @@
 import { background } from '../../background.ts';
 import { delay } from '../../clock.ts';
 import { FIRST_PAGE, LATEST_CHAPTER } from '../../dbs/initdb.ts';
+import { readingPosition, saveChapterPosition, savePagePosition } from '../../library/reading_position.ts';
 import type { ContentState } from './content_state.ts';
 import { READING } from './panels.ts';
 
@@ -125,7 +126,7 @@ export class ReaderState<D = unknown> {
     if (seq !== this.loadSeq) return;
     let offset: number | undefined;
     if (opening.at === 'saved') {
-      const saved = await db.readPosition(...this.book);
+      const saved = await readingPosition(db, this.screen);
       if (seq !== this.loadSeq) return;
       if (saved && saved.source === src && saved.charpterpath === path) offset = saved.offset;
     } else if (opening.at === 'offset') {
@@ -141,7 +142,6 @@ export class ReaderState<D = unknown> {
       this.pagelines = this.pages[this.pageindex] ?? [];
       this.isloading = false;
     });
-    background(this.savePosition(), 'savePosition');
     background(this.charpternow(path), 'charpternow');
     background(this._nextcharpter(path), '_nextcharpter');
     background(this._beforcharpter(path), '_beforcharpter');
@@ -207,15 +207,20 @@ export class ReaderState<D = unknown> {
   /** Saves the exact page shown, when a chapter is shown. */
   async savePosition(): Promise<void> {
     if (!this.showing) return;
-    await this.screen.dbHelper.savePosition(...this.book, {
+    await savePagePosition(this.screen.dbHelper, this.screen, {
       source: this.source,
       charpterpath: this.charpterpath,
       offset: this.anchor,
     });
   }
 
+  /** A chapter loaded: the reading position moves to it, at the page it opened on. */
   async charpternow(path: string): Promise<void> {
-    await this.screen.dbHelper.updatecharpternow(...this.book, this.source, path);
+    await saveChapterPosition(this.screen.dbHelper, this.screen, {
+      source: this.source,
+      charpterpath: path,
+      offset: this.anchor,
+    });
   }
 
   async _nextcharpter(path: string): Promise<void> {

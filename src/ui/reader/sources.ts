@@ -1,5 +1,6 @@
 import { background } from '../../background.ts';
 import type { SourceRow } from '../../dbs/initdb.ts';
+import { switchSource } from '../../library/reading_position.ts';
 import type { ContentState } from './content_state.ts';
 import { READING } from './panels.ts';
 
@@ -36,7 +37,7 @@ export class Sources {
     });
     let path: string;
     try {
-      path = await this.screen.dbHelper.resource(newsource, this.screen.bookname, this.screen.author);
+      path = await switchSource(this.screen.dbHelper, this.screen, newsource);
     } catch (error) {
       console.log(`source switch failed: ${error instanceof Error ? error.message : String(error)}`);
       chapter.showFailure();
