@@ -16,6 +16,7 @@ import { delay } from '../../clock.ts';
 import { platform } from '../../platform/index.ts';
 import type { BackHandler, NavigatorApi, PageRoute } from './navigator_api.ts';
 import { PageSaver, type OpenedRoute, type RouteTable, type SavedPage } from './restorable.ts';
+import { StackHistory } from './stack_history.ts';
 
 interface PageEntry {
   key: number;
@@ -100,14 +101,6 @@ export function KeptAlive({ visible, children }: { visible: boolean; children: R
   );
 }
 
-const DEPTH = 'mozhouDepth';
-const STACK = 'mozhouStack';
-
-function depthOf(state: unknown): number {
-  const depth = (state as Record<string, unknown> | null)?.[DEPTH];
-  return typeof depth === 'number' ? depth : 0;
-}
-
 // A restore that has not finished by then shows what it has: the reader is not kept from the app.
 const RESTORE_WAIT_MS = 10_000;
 
@@ -135,7 +128,6 @@ export function AppNavigator({
   /** Receives the navigator once (the browser tests drive it). */
   onNavigator?: (navigator: NavigatorApi) => void;
 }) {
-  const [history] = useState(() => platform('history'));
   const [saver] = useState(() => new PageSaver(routes, formerNames));
   const nextKey = useRef(1);
   const makeEntry = useCallback(
@@ -146,17 +138,21 @@ export function AppNavigator({
     [routes, saver],
   );
 
-  // History bookkeeping: the depth of the history's current entry and a traversal of ours still under way.
-  const browserDepth = useRef(-1);
   const stackRef = useRef<PageEntry[] | null>(null);
   /** The open layers' closers, the top one last; each holds a history entry above the top page's. */
   const layers = useRef<Array<() => void>>([]);
+  const [history] = useState(
+    () =>
+      new StackHistory(platform('history'), () => ({
+        saved: stackRef.current!.map((entry) => entry.saved),
+        depth: Math.max(0, stackRef.current!.length - 1) + layers.current.length,
+      })),
+  );
   // The pages of an earlier run still to rebuild (positions 1 and up), while they are being rebuilt.
   const restoring = useRef<SavedPage[] | null>(null);
   if (stackRef.current === null) {
-    const kept = history.state() as Record<string, unknown> | null;
-    const depth = depthOf(kept);
-    const saved = saver.stackOf(kept?.[STACK]);
+    const depth = history.depth;
+    const saved = saver.stackOf(history.keptStack());
     const initial = namedRoutes[initialRoute];
     const root = depth > 0 && saved ? saver.rebuildAtOnce(saved[0]) : null;
     // A stack on the initial route itself (the splash) is a start cut short, not one to come back to.
@@ -164,45 +160,15 @@ export function AppNavigator({
       // A reload deep in the stack: its first page without the splash (the reader was in the middle of
       // something, not starting the app), and the rest once rebuilt.
       stackRef.current = [makeEntry(root, () => {}, false)];
-      browserDepth.current = depth;
       restoring.current = saved.slice(1, depth + 1);
     } else {
       stackRef.current = initial ? [makeEntry(initial, () => {}, false)] : [];
       // After a reload with nothing to rebuild, the history is moved back to this run's first page (below).
-      browserDepth.current = depth;
     }
   }
   const [, setVersion] = useState(0);
   const rerender = useCallback(() => setVersion((v) => v + 1), []);
-  const traversing = useRef(false);
-  const afterTraversal = useRef<Array<() => void>>([]);
-
-  const syncHistory = useCallback(() => {
-    const stateAt = (depth: number) => ({
-      ...((history.state() as Record<string, unknown> | null) ?? {}),
-      [DEPTH]: depth,
-      [STACK]: stackRef.current!.slice(0, depth + 1).map((entry) => entry.saved),
-    });
-    const run = () => {
-      const want = Math.max(0, stackRef.current!.length - 1) + layers.current.length;
-      if (browserDepth.current > want) {
-        traversing.current = true;
-        history.go(want - browserDepth.current);
-        return;
-      }
-      if (browserDepth.current === want) {
-        // Landed here by a pop or a traversal, or the top was replaced: the entry keeps the stack as it is now.
-        if (stackRef.current!.length > 0) history.replace(stateAt(want));
-        return;
-      }
-      while (browserDepth.current < want) {
-        browserDepth.current++;
-        history.push(stateAt(browserDepth.current));
-      }
-    };
-    if (traversing.current) afterTraversal.current.push(run);
-    else run();
-  }, [history]);
+  const syncHistory = useCallback(() => history.sync(), [history]);
 
   const api = useMemo<NavigatorApi>(() => {
     const stack = () => stackRef.current!;
@@ -295,7 +261,7 @@ export function AppNavigator({
   useEffect(() => {
     const pending = restoring.current;
     if (!pending) {
-      if (browserDepth.current > 0) syncHistory();
+      if (history.depth > 0) syncHistory();
       return;
     }
     const rebuilt: Array<OpenedRoute | null> = pending.map(() => null);
@@ -305,30 +271,23 @@ export function AppNavigator({
       if (!restoring.current) return;
       restoring.current = null;
       // The reader may have gone back meanwhile: only the pages up to where the history stands come back.
-      for (const route of rebuilt.slice(0, browserDepth.current)) {
+      for (const route of rebuilt.slice(0, history.depth)) {
         if (route) stackRef.current!.push(makeEntry(route, () => {}, false));
       }
       rerender();
       syncHistory();
     };
     background(Promise.race([Promise.all(rebuilds), delay(RESTORE_WAIT_MS)]).then(finish), 'restore pages');
-  }, [makeEntry, rerender, saver, syncHistory]);
+  }, [history, makeEntry, rerender, saver, syncHistory]);
 
   useEffect(
     () =>
-      history.onMove((state) => {
-        browserDepth.current = depthOf(state);
+      history.onUserMove(() => {
         if (restoring.current) return;
-        if (traversing.current) {
-          traversing.current = false;
-          const waiting = afterTraversal.current.splice(0);
-          waiting.forEach((run) => run());
-          return;
-        }
         const stack = stackRef.current!;
-        const layer = layers.current.length > 0 && browserDepth.current < stack.length - 1 + layers.current.length;
+        const layer = layers.current.length > 0 && history.depth < stack.length - 1 + layers.current.length;
         if (layer) layers.current.pop()!();
-        else if (browserDepth.current < stack.length - 1) {
+        else if (history.depth < stack.length - 1) {
           // The user went back: the top page may keep itself (its history entry is given back).
           const top = stack[stack.length - 1];
           if (!top.backHandlers.some((handler) => handler())) {
