@@ -71,3 +71,16 @@ export const chapters = (page: Page, book: DemoBook, source: string = book.sourc
     book.author,
     source,
   );
+
+/** Turns forward and waits until the reader shows something other than `from`. */
+export async function forward(page: Page, from: Shown): Promise<Shown> {
+  await tap(page, 'right');
+  await expect.poll(async () => JSON.stringify(await shown(page))).not.toBe(JSON.stringify(from));
+  return shown(page);
+}
+
+export async function backward(page: Page, from: Shown): Promise<Shown> {
+  await tap(page, 'left');
+  await expect.poll(async () => JSON.stringify(await shown(page))).not.toBe(JSON.stringify(from));
+  return shown(page);
+}
