@@ -74,9 +74,17 @@ export async function downloadPlan(
   return { start, paths };
 }
 
-/** One run of one book on one source. It outlives the screen that started it; screens follow it by subscribing. */
+/**
+ * One run of one book on one source. It outlives the screen that started it; screens follow it by subscribing.
+ * A start while it goes on extends it: the chapters asked for beyond its plan are added to its end.
+ */
 export class ChapterDownload extends Subscribable<DownloadProgress> {
   private readonly ended: Promise<void>;
+  /** The chapters planned, in the order they are taken; extensions add to the end while the run goes on. */
+  private readonly queue: string[] = [];
+  private readonly planned = new Set<string>();
+  /** The plans asked for and not yet added, one after another. */
+  private pending: Promise<void>;
 
   constructor(
     private readonly db: ChapterDownloadDb,
@@ -84,7 +92,29 @@ export class ChapterDownload extends Subscribable<DownloadProgress> {
     readonly request: DownloadRequest,
   ) {
     super({ state: 'planning', count: request.count, asked: 0, done: 0, failed: 0 });
+    this.pending = this.plan(request);
     this.ended = this.run();
+  }
+
+  /** Another start for the book: the chapters it asks for that the run does not hold yet come after the others. */
+  extend(request: DownloadRequest): void {
+    this.pending = this.pending.then(() =>
+      this.plan(request).catch((error: unknown) =>
+        console.log(`批量下载 ${this.book.bookname}: ${error instanceof Error ? error.message : String(error)}`),
+      ),
+    );
+  }
+
+  private async plan(request: DownloadRequest): Promise<void> {
+    const plan = await downloadPlan(this.db, this.book, request);
+    if (this.queue.length === 0) console.log('缓存开始章节', plan.start);
+    for (const path of plan.paths) {
+      if (this.planned.has(path)) continue;
+      this.planned.add(path);
+      this.queue.push(path);
+    }
+    if (this.current.state === 'running')
+      this.update({ asked: this.queue.length, count: Math.max(this.current.count, request.count) });
   }
 
   /** Completes when the run has ended, whichever way. */
@@ -98,18 +128,20 @@ export class ChapterDownload extends Subscribable<DownloadProgress> {
 
   private async run(): Promise<void> {
     const { bookname, author, source } = this.book;
-    let plan;
     try {
-      plan = await downloadPlan(this.db, this.book, this.request);
+      await this.pending;
     } catch (error) {
       this.update({ state: 'failed' });
       console.log(`批量下载 ${bookname}: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    console.log('缓存开始章节', plan.start);
-    this.update({ state: 'running', asked: plan.paths.length });
+    this.update({ state: 'running', asked: this.queue.length });
     let inARow = 0;
-    for (const path of plan.paths) {
+    for (let i = 0; ; i++) {
+      // At the end of the plan, an extension asked for meanwhile may still be adding chapters.
+      if (i >= this.queue.length) await this.pending;
+      if (i >= this.queue.length) break;
+      const path = this.queue[i]!;
       console.log('正在缓存章节', path);
       let stored = false;
       try {
@@ -146,11 +178,14 @@ export class ChapterDownloads {
     return this.runs.get(bookKey(book));
   }
 
-  /** Starts a run in the background; while one runs for the book and source it is joined instead. */
+  /** Starts a run in the background; while one runs for the book and source it is extended instead. */
   start(book: DownloadBook, request: DownloadRequest): ChapterDownload {
     const key = bookKey(book);
     const found = this.runs.get(key);
-    if (found) return found;
+    if (found) {
+      found.extend(request);
+      return found;
+    }
     const run = new ChapterDownload(this.db, book, request);
     this.runs.set(key, run);
     background(

@@ -1,5 +1,6 @@
 // The reader's chapter caching against fixture sites and a real books.db: the run over the following chapters,
-// its counts, its end on a fetch error, and a reader closed or opened again while it goes on.
+// its counts, a failed chapter counted while the run goes on (five in a row end it), a second start extending
+// the run, and a reader closed or opened again while it goes on.
 import { describe, expect, it, vi } from 'vitest';
 import { backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
@@ -47,6 +48,31 @@ describe('caching the following chapters', () => {
     expect(state.caching.cacheProgress).toMatchObject({ state: 'stopped', asked: 13, done: 3, failed: 6 });
     expect(marks(state.menu.charpterlist)).toBe('11011000000000');
     expect(cacheProgressText(state.caching.cacheProgress!)).toBe('连续 5 章获取失败，缓存已停止 3/13，失败 6 章');
+  });
+
+  it('a second "加入缓存" with a larger count extends the run going on, and says the new target', async () => {
+    // Before, the second start was merged into the run with its first count: "全本缓存" after "后五十章" took 50.
+    await book.store(61);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    book.fixtures.sites[SOURCE].route(new URL(book.path(3)).pathname, {
+      handle: (_request, response) =>
+        void gate.then(() =>
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(showtxtPage(book.text(3))),
+        ),
+    });
+    const state = await book.open(1);
+    void state.caching._updatecontent_n();
+    await vi.waitFor(() => expect(state.caching.cacheProgress?.state).toBe('running'));
+    expect(state.caching.cacheProgress).toMatchObject({ count: 50, asked: 50 });
+    state.caching.setCachecount(1000);
+    void state.caching._updatecontent_n();
+    await vi.waitFor(() => expect(state.caching.cacheProgress).toMatchObject({ count: 1000, asked: 60 }));
+    release();
+    await run()?.whenEnded();
+    await backgroundIdle();
+    expect(state.caching.cacheProgress).toEqual({ state: 'finished', count: 1000, asked: 60, done: 60, failed: 0 });
+    expect(marks(await new DbHelper().chapterMenu(BOOK.bookname, BOOK.author, SOURCE))).toBe('1'.repeat(61));
   });
 
   it('a second "加入缓存" joins the run; a reader opened again follows it; a closed one is never touched', async () => {
