@@ -1,4 +1,5 @@
 import type { Bookmark, DbHelper } from '../../dbs/initdb.ts';
+import { savePagePosition } from '../../library/reading_position.ts';
 
 type Entry = Record<string, unknown>;
 
@@ -80,10 +81,10 @@ export async function restoreShelf(
       await db.downloadbookshelf(entry);
       const marks = bookmarksOf(entry);
       if (marks.length > 0) await db.addBookmarks(entry.bookname, entry.author, marks);
-      // The page the other device was on, for the reader to open at.
+      // The page the other device was on, in the chapter the row just written names, for the reader to open at.
       const { charpter_now_offset: offset, charpter_now: charpterpath } = entry;
       if (typeof offset === 'number' && typeof charpterpath === 'string' && charpterpath !== '') {
-        await db.savePosition(entry.bookname, entry.author, { source: entry.source_now, charpterpath, offset });
+        await savePagePosition(db, entry, { source: entry.source_now, charpterpath, offset });
       }
     }
   }
