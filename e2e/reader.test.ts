@@ -278,6 +278,38 @@ describe('chapter moves', () => {
     expect(await empty.count()).toBe(0);
     expect((await shown(page)).path).toBe(list[5].charpterpath);
   });
+
+  it('offline, a chapter not cached shows its name, the header and footer and says why; "刷新" tries and says it failed', async () => {
+    // Before, it was a blank screen with two pills and no words, the pills twice with the bars open, and "刷新"
+    // changed nothing visible.
+    const page = await freshApp();
+    const book = demoBook({ source: 'site03', chapters: [15, 80] });
+    await openFromDetails(page, book);
+    const list = await chapters(page, book);
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    await page.context().setOffline(true);
+    await page.evaluate((p) => void window.__mozhou.open({ kind: 'reader', args: p }), {
+      bookname: book.bookname,
+      author: book.author,
+      source: book.source,
+      charpterpath: list[5].charpterpath,
+    });
+    const empty = reader(page).locator('[data-view="Contentnull"]');
+    await empty.waitFor();
+    const why = empty.getByRole('status');
+    expect([
+      await empty.locator('.reader-empty-title').textContent(),
+      await why.textContent(),
+      await empty.locator('.reader-footer-book').textContent(),
+    ]).toEqual([list[5].charptername, '网络不可用，本章尚未缓存', `      ${book.bookname}`]);
+    await tap(page, 'centre');
+    await expect.poll(async () => (await reader(page).locator('.reader-titlebar').boundingBox())!.y).toBe(0);
+    expect(await reader(page).getByRole('button', { name: '刷新' }).count()).toBe(1);
+    await tap(page, 'centre');
+    await empty.getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => why.textContent()).toBe('刷新失败：网络不可用，本章尚未缓存');
+    await page.context().setOffline(false);
+  });
 });
 
 describe('menus', () => {

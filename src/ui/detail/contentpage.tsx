@@ -165,7 +165,7 @@ export function ContentPage(props: ContentPageProps) {
       <FloatingButtons state={state} />
       <ChapterListPanel state={state} />
       <FirstPageBanner state={state} />
-      {screen.empty ? <Contentnull state={state} /> : null}
+      {screen.empty ? <Contentnull state={state} bookname={props.bookname} top={metrics.current.top} /> : null}
       {screen.showtips ? <Tips state={state} /> : null}
       <SourceSheet state={state} />
       <LeaveDialog state={state} />
@@ -250,17 +250,47 @@ function PageArea({
   );
 }
 
-/** The view of a chapter without text: a spinner while loading, else another source or a new try. */
-function Contentnull({ state }: { state: Reader }) {
-  if (useSelected(state, (s) => s.chapter.isloading)) {
+/**
+ * The view of a chapter without text: a spinner while loading, else the page's header and footer, the chapter's
+ * name and what happened, and another source or a new try (beside the bottom bar instead while the bars show).
+ */
+function Contentnull({ state, bookname, top }: { state: Reader; bookname: string; top: number }) {
+  const view = useSelected(state, (s) => ({
+    loading: s.chapter.isloading,
+    title: s.chapter.charptertitle,
+    failure: s.chapter.failure,
+    bars: s.panels.isAppBarVisible,
+  }));
+  if (view.loading) {
     return (
       <div className="reader-empty">
         <div className="reader-spinner" role="progressbar" aria-label="加载中" />
       </div>
     );
   }
+  const grey = cssColor(GREY_700);
   return (
-    <div className="reader-empty" data-view="Contentnull">
+    <div className="reader-empty" data-view="Contentnull" style={{ paddingTop: top + 10 }}>
+      <div className="reader-header reader-empty-header" style={{ color: grey }}>
+        {headerText(view.title || bookname)}
+      </div>
+      {view.title ? <h2 className="reader-empty-title">{view.title}</h2> : null}
+      {view.failure ? (
+        <p className="reader-empty-why" role="status">
+          {view.failure}
+        </p>
+      ) : null}
+      {view.bars ? null : <ContentnullButtons state={state} />}
+      <div className="reader-footer reader-empty-footer" style={{ color: grey }}>
+        <span className="reader-footer-book">{footerBookText(bookname)}</span>
+      </div>
+    </div>
+  );
+}
+
+function ContentnullButtons({ state }: { state: Reader }) {
+  return (
+    <div className="reader-empty-buttons">
       <button
         type="button"
         className="reader-pill"

@@ -1,4 +1,5 @@
 import { background } from '../../background.ts';
+import { platform } from '../../platform/index.ts';
 import { delay } from '../../clock.ts';
 import { FIRST_PAGE, LATEST_CHAPTER } from '../../dbs/initdb.ts';
 import { readingPosition, saveChapterPosition, savePagePosition } from '../../library/reading_position.ts';
@@ -26,7 +27,10 @@ export interface LaidOutChapter<D = unknown> {
 export type ChapterLayout<D = unknown> = (paragraphs: string[], title: string, style: TextStyle) => LaidOutChapter<D>;
 
 /** Where a chapter load opens the chapter. */
-export type Opening = { at: 'first' } | { at: 'last' } | { at: 'offset'; offset: number } | { at: 'saved' };
+export type Opening = ({ at: 'first' } | { at: 'last' } | { at: 'offset'; offset: number } | { at: 'saved' }) & {
+  /** A new try ("刷新"): a failure says that it failed again. */
+  retry?: boolean;
+};
 
 const BANNER_MS = 4000;
 
@@ -51,6 +55,8 @@ export class ReaderState<D = unknown> {
   isloading = true;
   /** The last load ended in a fetch error: the empty-chapter view offers "换源" and "刷新". */
   loadfailed = false;
+  /** What the empty-chapter view says happened; "" while a chapter shows. */
+  failure = '';
   nextpath = '';
   beforepath = '';
   /** The "已经是第一页" banner. */
@@ -118,9 +124,11 @@ export class ReaderState<D = unknown> {
       title = await db.getcharptername(...this.book, src, path);
     } catch (error) {
       console.log(`chapter load failed: ${src} ${path}: ${error instanceof Error ? error.message : String(error)}`);
+      // The list knows the chapter's name without the network: the view says which chapter could not be shown.
+      const name = await db.getcharptername(...this.book, src, path).catch(() => '');
       if (seq !== this.loadSeq) return;
       // Nothing to show: the empty-chapter view offers another source or a new try.
-      this.showFailure();
+      this.showFailure(name, opening.retry === true);
       return;
     }
     if (seq !== this.loadSeq) return;
@@ -136,6 +144,7 @@ export class ReaderState<D = unknown> {
       this.contentlist = list.filter((paragraph) => paragraph !== '');
       this.charptertitle = title;
       this.loadfailed = false;
+      this.failure = '';
       this.layOut();
       this.pageindex = opening.at === 'last' ? this.pages.length - 1 : this.pageOf(offset ?? 0);
       this.anchor = offset ?? this.shownOffset;
@@ -148,10 +157,13 @@ export class ReaderState<D = unknown> {
     background(this.screen.sources.selectsources(), 'selectsources');
   }
 
-  /** A load that found nothing to show: the empty-chapter view. */
-  showFailure(): void {
+  /** A load that found nothing to show: the empty-chapter view, with the chapter's name and what happened. */
+  showFailure(name?: string, retried = false): void {
+    const why = platform('lifecycle').isOnline() ? '本章获取失败，来源暂时无法访问' : '网络不可用，本章尚未缓存';
     this.screen.update(() => {
       this.loadfailed = true;
+      if (name !== undefined) this.charptertitle = name;
+      this.failure = retried ? `刷新失败：${why}` : why;
       this.isloading = false;
       this.contentlist = [];
       this.pages = [];
@@ -324,7 +336,7 @@ export class ReaderState<D = unknown> {
     } catch (error) {
       console.log(`refresh failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    await this.selectcontent(path, source, { at: 'first' });
+    await this.selectcontent(path, source, { at: 'first', retry: true });
   }
 
   /** A chapter picked from the list: shown from its first page, with the bars and the list closed. */
