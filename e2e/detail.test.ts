@@ -14,6 +14,15 @@ async function openDetails(page: Page, book: DemoBook): Promise<void> {
   await page.evaluate((p) => void window.__mozhou.open({ kind: 'details', args: p }), bookKeys(book));
 }
 
+/** A fresh app with the detail page of a plain demo book shown. */
+async function detailsShown(): Promise<{ page: Page; book: DemoBook }> {
+  const page = await freshApp();
+  const book = demoBook({ source: 'site01', chapters: [15, 80] });
+  await openDetails(page, book);
+  await shown(page);
+  return { page, book };
+}
+
 const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();
 const field = (page: Page, name: string) => details(page).locator(`[data-field="${name}"]`);
 const button = (page: Page, name: string) => details(page).getByRole('button', { name, exact: true });
@@ -32,10 +41,7 @@ const bookSources = (page: Page, book: DemoBook) =>
 
 describe('first visit', () => {
   it('shows the book, records it in the history with its chapters, and registers its other sources', async () => {
-    const page = await freshApp();
-    const book = demoBook({ source: 'site01', chapters: [15, 80] });
-    await openDetails(page, book);
-    await shown(page);
+    const { page, book } = await detailsShown();
     expect(await field(page, 'bookname').innerText()).toBe(book.bookname);
     expect(await field(page, 'author').innerText()).toBe(book.author);
     expect(await field(page, 'lastcharpter').innerText()).toMatch(/^最新：.+/);
@@ -142,10 +148,7 @@ describe('second visit', () => {
 
 describe('buttons', () => {
   it('"加入书架" twice leaves the book on the shelf once, labelled "已加入书架"', async () => {
-    const page = await freshApp();
-    const book = demoBook({ source: 'site01', chapters: [15, 80] });
-    await openDetails(page, book);
-    await shown(page);
+    const { page, book } = await detailsShown();
     await button(page, '加入书架').click();
     await button(page, '已加入书架').waitFor();
     await button(page, '已加入书架').click();
@@ -157,10 +160,7 @@ describe('buttons', () => {
   });
 
   it('"开始阅读" opens the reader at the first chapter; back on the detail page the button goes on where the reader left', async () => {
-    const page = await freshApp();
-    const book = demoBook({ source: 'site01', chapters: [15, 80] });
-    await openDetails(page, book);
-    await shown(page);
+    const { page, book } = await detailsShown();
     await button(page, '开始阅读').click();
     const reader = page.locator('[data-screen="ContentPage"]');
     const opened = page.locator('[data-screen="ContentPage"][data-loading="false"]');
