@@ -14,6 +14,8 @@ export interface BenchStack {
   context: BrowserContext;
   page: Page;
   outDir: string;
+  /** The browser's profile folder, which its command line names. */
+  profile: string;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ export async function benchStack(mode: 'production' | 'e2e'): Promise<BenchStack
     context,
     page,
     outDir,
+    profile,
     async close() {
       await context.close();
       await service.close();

@@ -8,7 +8,8 @@ export interface LocalBook {
   bookname: string;
   author: string;
   fileName: string;
-  chapters: readonly { name: string; paragraphs: readonly string[] }[];
+  /** Each chapter's name and its paragraphs, or its text already in the stored form (`toStoredText`). */
+  chapters: readonly ({ name: string } & ({ paragraphs: readonly string[] } | { content: string }))[];
 }
 
 /** A book that cannot be stored as asked, with the reason the reader is shown. */
@@ -41,7 +42,14 @@ export async function importLocalBook(db: SqlConnection, book: LocalBook): Promi
     { sql: `DELETE FROM charpters WHERE ${BOOK} AND source = ?`, params: [...keyOf, LOCAL_SOURCE] },
     ...book.chapters.map((chapter, i) => ({
       sql: INSERT_CHAPTER,
-      params: [...keyOf, LOCAL_SOURCE, localChapterPath(i + 1), chapter.name, i + 1, toStoredText(chapter.paragraphs)],
+      params: [
+        ...keyOf,
+        LOCAL_SOURCE,
+        localChapterPath(i + 1),
+        chapter.name,
+        i + 1,
+        'content' in chapter ? chapter.content : toStoredText(chapter.paragraphs),
+      ],
     })),
     rows.length > 0
       ? {

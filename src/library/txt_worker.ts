@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // Decoding and splitting a TXT book off the page: a 10 MB file takes longer than a frame.
-import { splitChapters, type TxtChapter } from './txt_chapters.ts';
+import { toStoredText } from '../dbs/chapter_text.ts';
+import { splitChapters } from './txt_chapters.ts';
 import { decodeTxt, detectEncoding, TxtFileError, type TxtEncoding } from './txt_decode.ts';
 
 export interface TxtRequest {
@@ -10,7 +11,17 @@ export interface TxtRequest {
 }
 
 export type TxtReply =
-  { ok: true; encoding: TxtEncoding; detected: TxtEncoding; chapters: TxtChapter[] } | { ok: false; message: string };
+  | {
+      ok: true;
+      encoding: TxtEncoding;
+      detected: TxtEncoding;
+      /** The chapters' names, and their text in the stored form: one string each, cheap to hand to the page. */
+      names: string[];
+      contents: string[];
+      /** The start of the text, to see whether the encoding is right. */
+      preview: string;
+    }
+  | { ok: false; message: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -20,7 +31,15 @@ scope.onmessage = (event: MessageEvent<TxtRequest>) => {
   try {
     const detected = detectEncoding(bytes);
     const encoding = event.data.encoding ?? detected;
-    reply = { ok: true, encoding, detected, chapters: splitChapters(decodeTxt(bytes, encoding)) };
+    const chapters = splitChapters(decodeTxt(bytes, encoding));
+    reply = {
+      ok: true,
+      encoding,
+      detected,
+      names: chapters.map((chapter) => chapter.name),
+      contents: chapters.map((chapter) => toStoredText(chapter.paragraphs)),
+      preview: chapters[0]?.paragraphs[0]?.slice(0, 60) ?? '',
+    };
   } catch (error) {
     reply = {
       ok: false,

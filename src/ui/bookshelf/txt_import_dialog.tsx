@@ -8,8 +8,7 @@ const CHAPTERS_LISTED = 50;
 /** One file of "导入本地书": name and author to edit, the encoding (detected, or another), the chapters found. */
 export function TxtImportDialog({ state }: { state: TxtImportState }) {
   const pending = state.pending!;
-  const { chapters } = pending;
-  const preview = chapters[0]?.paragraphs[0]?.slice(0, 60) ?? '';
+  const { names, preview } = pending;
   return (
     <Dialog name="txt-import" onCancel={() => state.cancel()}>
       <h2 className="dialog-title">导入本地书</h2>
@@ -49,12 +48,12 @@ export function TxtImportDialog({ state }: { state: TxtImportState }) {
         </label>
         {pending.reading ? <div className="spinner small" role="progressbar" aria-label="读取中" /> : null}
         {preview === '' ? null : <p className="txt-import-preview">{preview}</p>}
-        {chapters.length > 0 ? (
+        {names.length > 0 ? (
           <div className="txt-import-chapters" aria-label="章节">
-            <p>共 {chapters.length} 章（文字不对时换一种编码）</p>
+            <p>共 {names.length} 章（文字不对时换一种编码）</p>
             <ol>
-              {chapters.slice(0, CHAPTERS_LISTED).map((chapter, i) => (
-                <li key={i}>{chapter.name}</li>
+              {names.slice(0, CHAPTERS_LISTED).map((name, i) => (
+                <li key={i}>{name}</li>
               ))}
             </ol>
           </div>
@@ -71,7 +70,7 @@ export function TxtImportDialog({ state }: { state: TxtImportState }) {
         </button>
         <button
           type="button"
-          disabled={pending.reading || chapters.length === 0}
+          disabled={pending.reading || names.length === 0}
           onClick={() => background(state.confirm(), 'txt import confirm')}
         >
           打开

@@ -1,6 +1,5 @@
 import { background } from '../../background.ts';
 import { DbHelper, LocalBookError } from '../../dbs/initdb.ts';
-import type { TxtChapter } from '../../library/txt_chapters.ts';
 import { bookFromFileName } from '../../library/txt_chapters.ts';
 import type { TxtEncoding } from '../../library/txt_encodings.ts';
 import type { TxtReply, TxtRequest } from '../../library/txt_worker.ts';
@@ -16,7 +15,10 @@ export interface PendingImport {
   reading: boolean;
   encoding: TxtEncoding | null;
   detected: TxtEncoding | null;
-  chapters: TxtChapter[];
+  /** The chapters' names and stored texts, as the worker read them. */
+  names: string[];
+  contents: string[];
+  preview: string;
   /** Why the file cannot be read or stored; "" when nothing went wrong. */
   error: string;
 }
@@ -54,7 +56,9 @@ export function pendingFor(file: File, book?: { bookname: string; author: string
     reading: true,
     encoding: null,
     detected: null,
-    chapters: [],
+    names: [],
+    contents: [],
+    preview: '',
     error: '',
   };
 }
@@ -67,10 +71,12 @@ export function withReply(pending: PendingImport, reply: TxtReply): PendingImpor
         reading: false,
         encoding: reply.encoding,
         detected: reply.detected,
-        chapters: reply.chapters,
+        names: reply.names,
+        contents: reply.contents,
+        preview: reply.preview,
         error: '',
       }
-    : { ...pending, reading: false, chapters: [], error: reply.message };
+    : { ...pending, reading: false, names: [], contents: [], preview: '', error: reply.message };
 }
 
 /** Stores the book; the reason it was refused, or "" when it is on the shelf. */
@@ -79,7 +85,8 @@ export async function storeImport(dbHelper: DbHelper, pending: PendingImport): P
   const author = pending.author.trim() || '佚名';
   if (bookname === '') return '请填写书名';
   try {
-    await dbHelper.importLocalBook({ bookname, author, fileName: pending.file.name, chapters: pending.chapters });
+    const chapters = pending.names.map((name, i) => ({ name, content: pending.contents[i] }));
+    await dbHelper.importLocalBook({ bookname, author, fileName: pending.file.name, chapters });
     return '';
   } catch (error) {
     if (error instanceof LocalBookError) return error.message;
@@ -133,7 +140,7 @@ export class TxtImportState extends ScreenState {
 
   async confirm(): Promise<void> {
     const pending = this.pending;
-    if (!pending || pending.reading || pending.chapters.length === 0) return;
+    if (!pending || pending.reading || pending.names.length === 0) return;
     this.setState(() => (this.pending = { ...pending, reading: true }));
     const refused = await storeImport(this.dbHelper, pending);
     if (refused !== '') {
