@@ -312,6 +312,36 @@ describe('chapter moves', () => {
   });
 });
 
+describe('automatic turning', () => {
+  it('turns a page every set number of seconds, across the chapter, until a tap pauses it', async () => {
+    const page = await freshApp({ clock: true });
+    await page.setViewportSize({ width: 320, height: 640 });
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    await openFromDetails(page, book);
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await tap(page, 'centre');
+    await reader(page).getByRole('button', { name: '设置' }).click();
+    const settings = reader(page).getByRole('dialog', { name: '阅读设置' });
+    await settings.getByRole('button', { name: '翻页变快' }).click();
+    expect(await settings.locator('[data-value="autoTurnSeconds"]').textContent()).toBe('10 秒/页');
+    await settings.getByRole('button', { name: '开始自动翻页' }).click();
+    const status = reader(page).getByRole('status').filter({ hasText: '自动翻页' });
+    await status.waitFor();
+    expect(await status.textContent()).toBe('自动翻页 · 10 秒/页 · 轻触暂停');
+    await page.clock.runFor(9_900);
+    expect((await shown(page)).page).toBe(0);
+    await page.clock.runFor(100);
+    await expect.poll(async () => (await shown(page)).page).toBe(1);
+    await page.clock.runFor(10_000);
+    await expect.poll(async () => (await shown(page)).page).toBe(2);
+    // A tap pauses and turns nothing.
+    await tap(page, 'right');
+    await status.waitFor({ state: 'detached' });
+    await page.clock.runFor(30_000);
+    expect((await shown(page)).page).toBe(2);
+  });
+});
+
 describe('menus', () => {
   // "再看看" was never pressed in a test: one that put the book on the shelf anyway passed.
   it.each([

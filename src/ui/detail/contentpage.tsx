@@ -14,6 +14,7 @@ import {
 } from '../../typeset/paginate.ts';
 import { Pager, type PageDrag } from '../reader/pager.tsx';
 import { TouchZones } from '../reader/touch_zones.tsx';
+import { AutoTurnStatus } from '../reader/auto_turn_view.tsx';
 import { chapterLayout, type ScreenMetrics } from '../reader/reader_layout.ts';
 import { readerText } from '../reader/reader_text.ts';
 import {
@@ -165,6 +166,7 @@ export function ContentPage(props: ContentPageProps) {
       <FloatingButtons state={state} />
       <ChapterListPanel state={state} />
       <FirstPageBanner state={state} />
+      <AutoTurnStatus state={state} />
       {screen.empty ? <Contentnull state={state} bookname={props.bookname} top={metrics.current.top} /> : null}
       {screen.showtips ? <Tips state={state} /> : null}
       <SourceSheet state={state} />

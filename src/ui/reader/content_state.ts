@@ -3,6 +3,7 @@ import { DbHelper } from '../../dbs/initdb.ts';
 import { platform } from '../../platform/index.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { Appearance } from './appearance.ts';
+import { AutoTurn } from './auto_turn.ts';
 import { Caching } from './caching.ts';
 import { ChapterMenu } from './chapter_menu.ts';
 import { Leaving } from './leaving.ts';
@@ -48,6 +49,7 @@ export class ContentState<D = unknown> extends ScreenState {
   readonly sources = new Sources(this);
   readonly leaving = new Leaving(this);
   readonly reward = new RewardCounter(this);
+  readonly autoTurn = new AutoTurn(this);
   /** The first-use tips over the three zones. */
   showtips = false;
   private stops: Array<() => void> = [];
@@ -88,6 +90,7 @@ export class ContentState<D = unknown> extends ScreenState {
   protected override dispose(): void {
     for (const stop of this.stops.splice(0)) stop();
     this.caching.dispose();
+    this.autoTurn.dispose();
     this.listen.dispose();
     platform('screen').resetBrightness();
     this.reward.dispose();
@@ -102,6 +105,7 @@ export class ContentState<D = unknown> extends ScreenState {
     this.update(() => (this.showtips = showtips));
     await this._selectsetting();
     background(this.listen.voicelistfun(), 'voicelistfun');
+    background(this.autoTurn.read(), 'autoturn read');
     background(this.menu._menupage(), '_menupage');
     const { charpterpath, source } = this.chapter;
     background(this.chapter.selectcontent(charpterpath, source, { at: 'saved' }), 'selectcontent');

@@ -10,6 +10,7 @@ import { readerText } from './reader_text.ts';
 import { useReaderText } from './use_reader_text.ts';
 import { BACKGROUNDS } from './reader_theme.ts';
 import './reader_theme.css';
+import { AutoTurnRow } from './auto_turn_view.tsx';
 
 const GREY = 0xff9e9e9e;
 const GREY_700 = 0xff616161;
@@ -133,6 +134,7 @@ export const SettingsPanel = memo(function SettingsPanel({ state }: { state: Con
             ))}
           </div>
         </div>
+        <AutoTurnRow state={state} colour={ink} />
         <ScriptRow chipColour={chipColour} />
         <div className="reader-settings-row">
           <span className="reader-settings-label">{'背景    '}</span>

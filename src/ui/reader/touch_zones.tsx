@@ -59,6 +59,12 @@ export const TouchZones = memo(function TouchZones({
     return {
       onPointerDown(event: PointerEvent<HTMLDivElement>) {
         if (event.button !== 0) return;
+        // A touch while pages turn by themselves pauses them, and does nothing else.
+        if (state.autoTurn.running) {
+          state.autoTurn.pause();
+          gesture.current = null;
+          return;
+        }
         const t = event.timeStamp;
         gesture.current = {
           x: event.clientX,

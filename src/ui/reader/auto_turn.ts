@@ -1,0 +1,77 @@
+import { background } from '../../background.ts';
+import { after } from '../../clock.ts';
+import { LATEST_CHAPTER } from '../../dbs/initdb.ts';
+import { platform } from '../../platform/index.ts';
+import type { ContentState } from './content_state.ts';
+import { READING } from './panels.ts';
+
+/** The seconds a page may stay before it turns by itself; the reader steps through them. */
+export const AUTO_TURN_SECONDS = [5, 8, 10, 15, 20, 30, 45, 60] as const;
+const DEFAULT_SECONDS = 15;
+/** The preferences key of the chosen seconds, kept from one book to the next. */
+export const AUTO_TURN_KEY = 'autoturnseconds';
+
+const nearestStep = (seconds: number) =>
+  AUTO_TURN_SECONDS.reduce((best, step) => (Math.abs(step - seconds) < Math.abs(best - seconds) ? step : best));
+
+/**
+ * "自动翻页": pages turn by themselves every `seconds`, across chapters, until a tap pauses them or the book
+ * ends (its end page opens and the turning stops). The screen is kept on by the reader already.
+ */
+export class AutoTurn {
+  running = false;
+  seconds: number = DEFAULT_SECONDS;
+  private cancel: (() => void) | undefined;
+
+  constructor(private readonly screen: ContentState) {}
+
+  async read(): Promise<void> {
+    const stored = await platform('preferences').getInt(AUTO_TURN_KEY);
+    if (stored !== null) this.screen.update(() => (this.seconds = nearestStep(stored)));
+  }
+
+  dispose(): void {
+    this.cancel?.();
+  }
+
+  /** One step slower (1) or faster (-1); a run under way goes on at the new pace from now. */
+  step(by: 1 | -1): void {
+    const at = AUTO_TURN_SECONDS.indexOf(this.seconds as (typeof AUTO_TURN_SECONDS)[number]);
+    const next = AUTO_TURN_SECONDS[Math.min(AUTO_TURN_SECONDS.length - 1, Math.max(0, at + by))]!;
+    this.screen.update(() => (this.seconds = next));
+    background(platform('preferences').setInt(AUTO_TURN_KEY, next), 'autoturn seconds');
+    if (this.running) this.schedule();
+  }
+
+  start(): void {
+    this.screen.panels.set(READING);
+    this.screen.update(() => (this.running = true));
+    this.schedule();
+  }
+
+  pause(): void {
+    this.cancel?.();
+    this.cancel = undefined;
+    if (this.running) this.screen.update(() => (this.running = false));
+  }
+
+  private schedule(): void {
+    this.cancel?.();
+    this.cancel = after(this.seconds * 1000, () => background(this.turn(), 'autoturn'));
+  }
+
+  private async turn(): Promise<void> {
+    if (!this.running || this.screen.isClosed) return;
+    const chapter = this.screen.chapter;
+    // A chapter on its way: the page waits for it rather than skipping it.
+    if (chapter.isloading) return this.schedule();
+    const lastPage = chapter.pageindex >= chapter.pages.length - 1;
+    if (lastPage && (await chapter.nextPath()) === LATEST_CHAPTER) {
+      this.pause();
+      chapter.click_charpter_page_next(); // the book's end page
+      return;
+    }
+    chapter.click_charpter_page_next();
+    this.schedule();
+  }
+}
