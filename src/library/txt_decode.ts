@@ -1,5 +1,5 @@
 import chardet from 'chardet';
-import type { TxtEncoding } from './txt_encodings.ts';
+import { MAX_TXT_BYTES, TOO_LARGE, type TxtEncoding } from './txt_encodings.ts';
 
 export type { TxtEncoding } from './txt_encodings.ts';
 
@@ -8,9 +8,6 @@ export class TxtFileError extends Error {
   override name = 'TxtFileError';
 }
 
-// 64 MiB of GBK is about 32 million characters: far past any novel, and its import stays within the memory a phone
-// tab is given (the text, its chapters and the statements that store them).
-export const MAX_TXT_BYTES = 64 * 1024 * 1024;
 const SAMPLE_BYTES = 64 * 1024;
 
 const LABELS: Record<TxtEncoding, string> = {
@@ -48,7 +45,7 @@ function isUtf8(bytes: Uint8Array): boolean {
 /** The file's text in `encoding` (its byte order mark dropped), or the reason it is no book. */
 export function decodeTxt(bytes: Uint8Array, encoding: TxtEncoding): string {
   if (bytes.length === 0) throw new TxtFileError('文件是空的');
-  if (bytes.length > MAX_TXT_BYTES) throw new TxtFileError('文件太大（超过 64 MB），无法导入');
+  if (bytes.length > MAX_TXT_BYTES) throw new TxtFileError(TOO_LARGE);
   if (!encoding.startsWith('UTF-16') && looksBinary(bytes.subarray(0, SAMPLE_BYTES)))
     throw new TxtFileError('这不是文本文件');
   const text = new TextDecoder(LABELS[encoding]).decode(bytes);

@@ -1,7 +1,7 @@
 import { background } from '../../background.ts';
 import { DbHelper, LocalBookError } from '../../dbs/initdb.ts';
 import { bookFromFileName } from '../../library/txt_chapters.ts';
-import type { TxtEncoding } from '../../library/txt_encodings.ts';
+import { MAX_TXT_BYTES, TOO_LARGE, type TxtEncoding } from '../../library/txt_encodings.ts';
 import type { TxtReply, TxtRequest } from '../../library/txt_worker.ts';
 import { ScreenState } from '../app/screen_state.ts';
 
@@ -25,6 +25,8 @@ export interface PendingImport {
 
 /** Reads a file in the TXT worker (decoded and split off the page); a worker per file, ended after it. */
 export function readTxt(file: File, encoding?: TxtEncoding): Promise<TxtReply> {
+  // A file past the limit is refused before its bytes are read: reading 200 MB alone would strain a phone's tab.
+  if (file.size > MAX_TXT_BYTES) return Promise.resolve({ ok: false, message: TOO_LARGE });
   return file.arrayBuffer().then(
     (bytes) =>
       new Promise<TxtReply>((resolve) => {
