@@ -1,5 +1,6 @@
 // The reader's unit fixture: a book stored under fixture sites and served by them, a reader opened on it, and
 // the hooks every reader test file needs (the Node platform, the sites, a fresh books.db and preferences).
+import iconv from 'iconv-lite';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { backgroundIdle } from '../src/background.ts';
 import { DbHelper } from '../src/dbs/initdb.ts';
@@ -84,6 +85,21 @@ export class ReaderBook {
       html: showtxtPage(paragraphs),
       charset: 'gbk',
     });
+  }
+
+  /** Chapter n is answered only once the function returned is called, so a test can act while it loads. */
+  hold(n: number): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.fixtures.sites[SOURCE].route(new URL(this.path(n)).pathname, {
+      handle: (_request, response) =>
+        void held.then(() =>
+          response
+            .writeHead(200, { 'content-type': 'text/html; charset=gbk' })
+            .end(iconv.encode(showtxtPage(this.text(n)), 'gbk')),
+        ),
+    });
+    return release;
   }
 
   /** Stores the book with `count` chapters under `source` and serves them all; another source is added to it. */

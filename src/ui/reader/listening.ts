@@ -9,6 +9,9 @@ import { READING } from './panels.ts';
 import { orderVoices, parseVoice, PLACEHOLDER_VOICE, voiceEntries, voiceText, type VoiceEntry } from './voices.ts';
 
 const NO_CHINESE_VOICE = '未找到中文语音，请在系统设置中添加中文语音（文字转语音）后重试';
+/** Empty chapters in a row that listen mode passes over before it gives up. */
+const EMPTY_RUN = 5;
+const EMPTY_RUN_MESSAGE = '连续5章无内容，已停止听书';
 
 /** Listen mode: the voices, the speed, the chapter read aloud with the page following the voice. */
 export class Listening {
@@ -27,6 +30,8 @@ export class Listening {
   private service: ListenService | undefined;
   private coverUrl = '';
   private stops: Array<() => void> = [];
+  /** Bumped by every start and stop, so a read that waited for its chapter knows whether it is still wanted. */
+  private speakSeq = 0;
 
   constructor(private readonly screen: ContentState) {}
 
@@ -83,11 +88,20 @@ export class Listening {
       this.coverUrl = row.img ?? '';
     }
     if (this.speakpath !== this.screen.chapter.charpterpath) this.service?.stop();
-    this.speak_content(this.screen.chapter.shownOffset);
+    await this.speak_content();
   }
 
-  /** Reads the chapter shown from the sentence holding character `from`. */
-  speak_content(from = 0, withTitle = from === 0): void {
+  /**
+   * Reads the chapter shown, once it has loaded, from the sentence holding character `from` (the first of the
+   * page shown when not given). A chapter already in is read at once.
+   */
+  async speak_content(from?: number, withTitle?: boolean): Promise<void> {
+    const seq = ++this.speakSeq;
+    if (this.screen.chapter.isloading && !(await this.loaded())) return;
+    if (seq === this.speakSeq) this.readShown(from, withTitle);
+  }
+
+  private readShown(from = this.screen.chapter.shownOffset, withTitle = from === 0): void {
     const service = this.service;
     if (!service) return;
     const chapter = this.screen.chapter;
@@ -120,30 +134,55 @@ export class Listening {
     this.showMediaControls();
   }
 
-  /** One chapter has been read: the next one is loaded, shown and read; at the book's end reading stops. */
+  /** Resolves once no chapter is loading: true, or false when the reader closed first. */
+  private loaded(): Promise<boolean> {
+    const { chapter, closed } = this.screen;
+    return new Promise((resolve) => {
+      const done = (result: boolean) => {
+        unsubscribe();
+        closed.removeEventListener('abort', onClose);
+        resolve(result);
+      };
+      const onClose = () => done(false);
+      const unsubscribe = this.screen.subscribe(() => chapter.isloading || done(true));
+      closed.addEventListener('abort', onClose, { once: true });
+    });
+  }
+
+  /**
+   * One chapter has been read: the next one is loaded, shown and read, passing over chapters without text (up to
+   * `EMPTY_RUN` in a row); at the book's end reading stops.
+   */
   async _speaknextcharpter(): Promise<void> {
+    const seq = this.speakSeq;
     const chapter = this.screen.chapter;
-    if ((await chapter.nextPath()) === LATEST_CHAPTER) {
-      this.service?.stop();
-      this.screen.update(() => (this.autonext = false));
-      return;
+    let next = await chapter.nextPath();
+    for (let empty = 0; ; empty++) {
+      if (seq !== this.speakSeq || this.screen.isClosed) return;
+      if (empty === EMPTY_RUN) return this.service?.stop(EMPTY_RUN_MESSAGE);
+      if (next === LATEST_CHAPTER) {
+        this.service?.stop();
+        this.screen.update(() => (this.autonext = false));
+        return;
+      }
+      chapter.startLoading(0);
+      await chapter.selectcontent(next, chapter.source, { at: 'first' });
+      if (seq !== this.speakSeq || this.screen.isClosed) return;
+      if (chapter.loadfailed) return this.service?.stop('本章无内容');
+      if (chapter.contentlist.length > 0) break;
+      // The neighbour looked up by the load may not be in yet: ask for the one after this empty chapter.
+      const { bookname, author } = this.screen;
+      next = await this.screen.dbHelper.selectnextcharpter(bookname, author, chapter.source, chapter.charpterpath);
     }
-    chapter.startLoading(0);
-    await chapter.selectcontent(chapter.nextpath, chapter.source, { at: 'first' });
-    if (this.screen.isClosed) return;
-    if (chapter.loadfailed) {
-      this.service?.stop('本章无内容');
-      return;
-    }
-    this.speak_content(0);
+    await this.speak_content(0);
   }
 
   /** Where a restart (a new voice or speed) picks up: the sentence being read, else the page shown. */
-  private restart(): void {
+  private async restart(): Promise<void> {
     const piece = this.listening?.piece;
     if (piece && this.listening?.path === this.screen.chapter.charpterpath)
-      this.speak_content(piece.offset, piece.length === 0);
-    else this.speak_content(this.screen.chapter.shownOffset);
+      await this.speak_content(piece.offset, piece.length === 0);
+    else await this.speak_content();
   }
 
   /** A voice picked in the panel: every entry of that number goes first, reading resumes with it, it is stored. */
@@ -156,20 +195,19 @@ export class Listening {
       this.voice = this.voicenow;
     });
     this.service?.pause();
-    this.restart();
-    await this.screen.dbHelper.updatevoice(voiceText(this.voicenow!));
+    await Promise.all([this.restart(), this.screen.dbHelper.updatevoice(voiceText(this.voicenow!))]);
   }
 
   /** The speed slider: reading resumes at the new rate from the sentence it was at, and the rate is stored. */
   async setSpeakSpeed(rate: number): Promise<void> {
     this.service?.pause();
     this.screen.update(() => (this.speakSpeed = rate));
-    this.restart();
-    await this.screen.dbHelper.updatespeakspeed(rate);
+    await Promise.all([this.restart(), this.screen.dbHelper.updatespeakspeed(rate)]);
   }
 
   /** "退出听书模式". */
   exitListening(): void {
+    this.speakSeq += 1;
     this.service?.stop();
     platform('speech').setMediaControls(null);
     this.closeListenPanel();
@@ -219,7 +257,7 @@ export class Listening {
   /** A page turned by hand while listening moves the reading there. */
   listenAtPage(): void {
     if (!this.listening?.reading || this.screen.isClosed) return;
-    this.speak_content(this.screen.chapter.shownOffset);
+    background(this.speak_content(), 'speak_content');
   }
 
   private showMediaControls(): void {
@@ -227,7 +265,7 @@ export class Listening {
     platform('speech').setMediaControls(
       { title: this.screen.chapter.charptertitle, artist: author, album: bookname, artwork: this.coverUrl },
       {
-        play: () => (this.listening?.reading ? this.service?.resume() : this.restart()),
+        play: () => (this.listening?.reading ? this.service?.resume() : background(this.restart(), 'restart')),
         pause: () => this.service?.pause(),
         nexttrack: () => background(this._speaknextcharpter(), '_speaknextcharpter'),
         previoustrack: () => background(this.listenPrevious(), 'listenPrevious'),
@@ -241,6 +279,6 @@ export class Listening {
     if (chapter.beforepath === '' || chapter.beforepath === FIRST_PAGE) return;
     chapter.startLoading();
     await chapter.selectcontent(chapter.beforepath, chapter.source, { at: 'first' });
-    if (!this.screen.isClosed && !chapter.loadfailed) this.speak_content(0);
+    if (!this.screen.isClosed && !chapter.loadfailed) await this.speak_content(0);
   }
 }

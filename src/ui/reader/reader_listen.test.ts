@@ -1,7 +1,7 @@
 // Listen mode of the reader against fixture sites, a real books.db and the scripted speech engine: chapter after
 // chapter, the page following the voice, restarts, the sleep timer, failures, and silence once the reader closes.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { backgroundIdle } from '../../background.ts';
+import { background, backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { installPlatform, platform } from '../../platform/index.ts';
 import type { ScriptedLifecycle } from '../../platform/lifecycle.ts';
@@ -144,6 +144,33 @@ describe('reading aloud', () => {
     expect([state.chapter.charpterpath, texts().at(-1)]).toEqual([book.path(2), '第2章。']);
     state.close();
     expect([speech.speaking(), speech.media.info]).toEqual([false, null]);
+  });
+});
+
+describe('a chapter still loading', () => {
+  // Before, the headset, a voice or a speed change while a chapter loaded said "本章无内容" and read nothing.
+  it.each([
+    { act: 'the headset', voice: 'zh-CN Xiaoxiao', rate: 1 },
+    { act: 'a voice', voice: 'zh-TW Meijia', rate: 1 },
+    { act: 'a speed', voice: 'zh-CN Xiaoxiao', rate: 1.5 },
+  ])('$act while the chapter loads reads it once it is in', async ({ act, voice, rate }) => {
+    await book.store(3);
+    const state = await book.open(1);
+    if (act !== 'the headset') await state.listen.startListening();
+    const release = book.hold(2);
+    const picked = state.chapter._clickcharpter(book.path(2));
+    if (act === 'the headset') background(state.listen.startListening(), 'startListening');
+    if (act === 'a voice') background(state.listen.chooseVoice('1'), 'chooseVoice');
+    if (act === 'a speed') background(state.listen.setSpeakSpeed(1.5), 'setSpeakSpeed');
+    await vi.waitFor(() =>
+      expect(book.fixtures.sites[SOURCE].requests.some((r) => r.path.endsWith('/2.html'))).toBe(true),
+    );
+    expect(state.chapter.isloading).toBe(true);
+    release();
+    await picked;
+    await backgroundIdle();
+    expect([state.listen.listenMessage, last()]).toMatchObject(['', { text: '第2章。', voice: { name: voice }, rate }]);
+    expect(texts().filter((t) => t === '第2章。')).toHaveLength(1);
   });
 });
 
