@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { fetch } from 'undici';
+import { shelf } from './service_harness.ts';
 
 interface Ports {
   bare: number;
@@ -39,35 +40,6 @@ async function child(dataDir: string): Promise<void> {
   } satisfies Ports);
 }
 
-function shelf(books: number): Record<string, string | number | null>[] {
-  return Array.from({ length: books }, (_, i) => ({
-    img: `http://127.0.0.1:18103/files/article/image/${i}/${i}s.jpg`,
-    bookname: `书名${i}`,
-    author: `作者${i}`,
-    intro_info: '这是一段大约一百字的简介，'.repeat(8),
-    type: null,
-    sources: null,
-    state: null,
-    lastdate: '2026-01-01 12:00',
-    counter: '120万字',
-    bookid: null,
-    bookpath: `http://127.0.0.1:18103/book/${i}/`,
-    charpter_pn_all: null,
-    startread: `http://127.0.0.1:18103/book/${i}/1.html`,
-    source_now: 'site03',
-    charpter_now_index: i,
-    charpter_now_offset: 0,
-    charpter_now: `http://127.0.0.1:18103/book/${i}/${i}.html`,
-    charpter_now_name: `第${i}章`,
-    lastcharpter: '第九百章',
-    shelf_flag: 1,
-    timestamp: 1_760_000_000_000 + i,
-    updatesourcesmenuetime: null,
-    searchsourcestime: null,
-    updatesourcenowtime: null,
-  }));
-}
-
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 10);
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'));
@@ -93,7 +65,7 @@ async function main(): Promise<void> {
       body: JSON.stringify(uploader),
     });
     const cookie = forUpload.headers.getSetCookie()[0].split(';')[0];
-    const upload = JSON.stringify({ email: uploader.email, aid: 'bench-device', data: shelf(200) });
+    const upload = JSON.stringify({ email: uploader.email, aid: 'bench-device', data: shelf(0, 1) });
     const json = { 'content-type': 'application/json; charset=utf-8' };
 
     const runs = [
