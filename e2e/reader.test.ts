@@ -9,15 +9,18 @@ import { backward, chapters, details, forward, openFromDetails, reader, shown, t
 const app = useAppStack();
 const freshApp = app.freshApp;
 
-/** A drag through the given points (x, or [x, y]; mid height when y is left out), `pause` ms at each. */
-async function drag(page: Page, points: (number | [number, number])[], pause = 0): Promise<void> {
+/**
+ * A drag through the given points (x, or [x, y]; mid height when y is left out), `pause` ms at each, each
+ * reached in `steps` moves.
+ */
+async function drag(page: Page, points: (number | [number, number])[], pause = 0, steps = 4): Promise<void> {
   await pagesInPlace(page);
   const mid = page.viewportSize()!.height / 2;
   const [first, ...rest] = points.map((p) => (typeof p === 'number' ? [p, mid] : p));
   await page.mouse.move(first[0], first[1]);
   await page.mouse.down();
   for (const [x, y] of rest) {
-    await page.mouse.move(x, y, { steps: 4 });
+    await page.mouse.move(x, y, { steps });
     if (pause > 0) await page.waitForTimeout(pause);
   }
   await page.mouse.up();
@@ -60,15 +63,15 @@ describe('opening and turning', () => {
     await page.mouse.move(240, 400, { steps: 4 });
     expect(await track.evaluate((element) => getComputedStyle(element).transform)).toBe('matrix(1, 0, 0, 1, -60, 0)');
     expect(await reader(page).locator('.reader-slot').count()).toBe(2);
-    await page.waitForTimeout(200); // held still, so the release is no fling
+    await page.waitForTimeout(400); // held still, so the release is no fling
     await page.mouse.up();
     await expect.poll(() => reader(page).locator('.reader-slot').count()).toBe(1);
     expect((await shown(page)).page).toBe(1);
     // Before, each of these turned a page: the first movement past 10 px decided, whatever came after.
     for (const [points, pause, label] of [
       [[300, 200, 120, 260, 380], 0, 'forward 180 px, then back past the start'],
-      [[200, 185], 150, 'a slow 15 px wobble'],
-      [[200, 140], 200, 'a slow 60 px, under a quarter'],
+      [[200, 185], 400, 'a slow 15 px wobble'],
+      [[200, 140], 400, 'a slow 60 px, under a quarter'],
       [
         [
           [200, 300],
@@ -84,7 +87,7 @@ describe('opening and turning', () => {
     }
     // The vertical drag opened no menu either.
     expect((await reader(page).locator('.reader-titlebar').boundingBox())!.y).toBeLessThan(0);
-    await drag(page, [250, 210]); // a quick 40 px fling
+    await drag(page, [250, 210], 0, 1); // a quick 40 px fling
     await expect.poll(async () => (await shown(page)).page).toBe(2);
     await drag(page, [100, 220], 60); // slowly past a quarter of 390
     await expect.poll(async () => (await shown(page)).page).toBe(1);

@@ -14,6 +14,9 @@ const TURN_SHARE = 0.25;
 const FLING = 0.3;
 /** The span of movement a release's speed is read over. */
 const VELOCITY_MS = 100;
+/** A flick: a drag this short in time and at least FLICK_PX long turns, whatever its speed at the release. */
+const FLICK_MS = 250;
+const FLICK_PX = 30;
 
 type Zone = 'left' | 'right' | 'centre' | null;
 
@@ -106,7 +109,8 @@ export const TouchZones = memo(function TouchZones({
           const span = recent ? event.timeStamp - recent.t : 0;
           const speed = recent && span > 0 ? (-g.direction * (event.clientX - recent.x)) / span : 0;
           const width = event.currentTarget.getBoundingClientRect().width;
-          const turns = along > DRAG_SLOP && (along > width * TURN_SHARE || speed > FLING);
+          const flick = event.timeStamp - g.samples[0]!.t <= FLICK_MS && along >= FLICK_PX && g.samples.length <= 8;
+          const turns = along > DRAG_SLOP && (along > width * TURN_SHARE || speed > FLING || flick);
           drag.current?.end(turns);
           if (turns && g.direction > 0) state.chapter.click_charpter_page_next();
           else if (turns) state.chapter.click_charpter_page_before();
