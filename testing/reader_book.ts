@@ -32,17 +32,16 @@ export const layout: ChapterLayout = (paragraphs, _title, style) => {
     offsets.push(offset);
     offset += page.join('').length;
   }
-  if (pages.length === 0) return { pages: [[]], offsets: [0], pageOf: () => 0, drawn: null };
-  return {
-    pages,
-    offsets,
-    pageOf: (x) =>
-      Math.max(
-        0,
-        offsets.findLastIndex((start) => start <= x),
-      ),
-    drawn: null,
-  };
+  if (pages.length === 0) {
+    pages.push([]);
+    offsets.push(0);
+  }
+  const pageOf = (x: number) =>
+    Math.max(
+      0,
+      offsets.findLastIndex((start) => start <= x),
+    );
+  return { pages, offsets, complete: true, layOutTo: () => {}, layOutFor: () => true, pageOf, drawn: null };
 };
 
 /** The pages the reader opened, as "end:<book>", "reward" and "details:<source>", and its closings. */
@@ -63,6 +62,11 @@ export class RecordingRoutes implements ReaderRoutes {
   close(result?: boolean) {
     this.closedWith.push(result);
   }
+}
+
+interface OpenOptions {
+  source?: string;
+  layOut?: ChapterLayout;
 }
 
 export class ReaderBook {
@@ -125,17 +129,20 @@ export class ReaderBook {
     for (let n = 1; n <= count; n++) this.serve(n, this.text(n), source);
   }
 
-  /** Opens a reader on chapter n and waits for the chapter and, unless `idle` is false, all work it started. */
-  async open(
-    n: number | string,
-    { idle = true, source = SOURCE, layOut = layout }: { idle?: boolean; source?: string; layOut?: ChapterLayout } = {},
-  ): Promise<ContentState> {
+  /** Opens a reader on chapter n (or a path) and waits for the chapter and, unless `idle` is false, all work it started. */
+  async open(n: number | string, options: OpenOptions & { idle?: boolean } = {}): Promise<ContentState> {
+    const state = this.start(n, options);
+    if (options.idle ?? true) await settled(state);
+    else await vi.waitFor(() => expect(state.chapter.isloading).toBe(false), { timeout: 10_000 });
+    return state;
+  }
+
+  /** Opens a reader on chapter n (or a path) without waiting for anything. */
+  start(n: number | string, { source = SOURCE, layOut = layout }: OpenOptions = {}): ContentState {
     const charpterpath = typeof n === 'number' ? this.path(n, source) : n;
     const state = new ContentState({ ...BOOK, source, charpterpath }, this.routes, layOut);
     this.opened.push(state);
     state.open();
-    if (idle) await settled(state);
-    else await vi.waitFor(() => expect(state.chapter.isloading).toBe(false), { timeout: 10_000 });
     return state;
   }
 

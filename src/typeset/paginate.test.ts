@@ -290,6 +290,7 @@ describe('header and footer', () => {
 
   it('footer: the third of twelve pages reads "3/12" and six spaces; the book name follows six spaces', () => {
     expect(footerPageText(2, 12)).toBe('3/12      ');
+    expect(footerPageText(0, null)).toBe('1/…      ');
     expect(footerBookText('天地')).toBe('      天地');
   });
 });

@@ -288,9 +288,9 @@ export function headerText(text: string): string {
   return text.length > HEADER_CUT ? cutAtCluster(text, HEADER_CUT) + ELLIPSIS : text;
 }
 
-/** The footer's page number: "3/12" and six spaces. */
-export function footerPageText(pageindex: number, count: number): string {
-  return `${pageindex + 1}/${count}      `;
+/** The footer's page number: "3/12" and six spaces; "3/…" while the chapter's page count is not known yet. */
+export function footerPageText(pageindex: number, count: number | null): string {
+  return `${pageindex + 1}/${count ?? '…'}      `;
 }
 
 /** The footer's book name, after six spaces. */

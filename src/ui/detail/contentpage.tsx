@@ -192,6 +192,7 @@ function PositionMarks({ state }: { state: Reader }) {
     loading: String(chapter.isloading),
     pageindex: String(chapter.pageindex),
     pages: String(chapter.pages.length),
+    pagesKnown: String(chapter.pagesKnown),
     offset: String(chapter.shownOffset),
   }));
   useLayoutEffect(() => void Object.assign(probe.current!.parentElement!.dataset, marks), [marks]);
@@ -222,7 +223,7 @@ function PageArea({
   const page = useSelected(state, ({ chapter, appearance }) => ({
     isloading: chapter.isloading,
     pageindex: chapter.pageindex,
-    count: chapter.pages.length,
+    count: chapter.pagesKnown ? chapter.pages.length : null,
     charptertitle: chapter.charptertitle,
     drawn: chapter.drawn,
     day: appearance._issunny,

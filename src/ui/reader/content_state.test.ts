@@ -10,6 +10,7 @@ import { ADTIME } from '../../services/reading_time.ts';
 import { BOOK, settled, readerBookFixture } from '../../../testing/reader_book.ts';
 import type { ContentState } from './content_state.ts';
 import { chapterLayout } from './reader_layout.ts';
+import { _paginateText, pageOfOffset, pageTexts } from '../../typeset/paginate.ts';
 
 const book = readerBookFixture();
 let now = 0;
@@ -89,6 +90,57 @@ describe('laid out by the reader layout', () => {
     expect([state.chapter.loadfailed, state.chapter.contentlist.join('').length]).toEqual([false, length]);
     if (length === 0) expect(state.chapter.pages.flat()).toEqual([]);
     else expect(state.chapter.pages.length).toBeGreaterThan(5);
+  });
+});
+
+/** The page, the pages laid out and whether the count is known, at the change that ended the loading. */
+function firstShown(state: ContentState): Promise<[number, number, boolean]> {
+  return new Promise((resolve) => {
+    const stop = state.subscribe(() => {
+      const { isloading, pageindex, pages, pagesKnown } = state.chapter;
+      if (isloading) return;
+      stop();
+      resolve([pageindex, pages.length, pagesKnown]);
+    });
+  });
+}
+
+describe('the page opened on first', () => {
+  const metrics = { width: 360, height: 640, top: 0 };
+  // About 200,000 units: laid out whole before the first page, it held the first frame.
+  const long = Array.from({ length: 2000 }, (_, i) => `第${i}段` + '天地玄黄宇宙洪荒日月盈昃辰宿列张'.repeat(6));
+
+  it('shows its page at once, counts the pages in idle time, and ends with the pages of the whole layout', async () => {
+    await book.store(1);
+    book.serve(1, long);
+    const state = book.start(1, { layOut: chapterLayout(() => metrics) });
+    const [page, laid, known] = await firstShown(state);
+    expect([page, laid < 5, known]).toEqual([0, true, false]);
+    await settled(state);
+    const { fontSize, linespacing } = state.appearance;
+    const paged = { width: 360, height: 640, topInset: 0, fontSize, linespacing };
+    const whole = _paginateText([...state.chapter.contentlist], '第1章', paged, platform('textMeasure'));
+    expect([state.chapter.pagesKnown, state.chapter.pages]).toEqual([true, Object.values(pageTexts(whole))]);
+
+    // Opened again at a character deep in the chapter: its page at once, the same page as in the whole layout.
+    const deep = whole.pages[20].offset + 3;
+    book.closeAll();
+    await backgroundIdle();
+    await new DbHelper().savePosition(BOOK.bookname, BOOK.author, {
+      source: 'site03',
+      charpterpath: book.path(1),
+      offset: deep,
+    });
+    const again = book.start(1, { layOut: chapterLayout(() => metrics) });
+    const shown = firstShown(again);
+    // A turn past the pages laid out so far lays out the next one on the spot.
+    again.subscribe(
+      () => again.chapter.isloading || again.chapter.pageindex !== 20 || again.chapter.click_charpter_page_next(),
+    );
+    const [deepPage, deepLaid, deepKnown] = await shown;
+    expect([deepPage, deepLaid, deepKnown]).toEqual([pageOfOffset(whole, deep), 21, false]);
+    expect(again.chapter.pageindex).toBe(21);
+    await settled(again);
   });
 });
 

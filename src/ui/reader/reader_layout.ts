@@ -1,6 +1,6 @@
-import type { ChapterLayout } from './reader_state.ts';
+import type { ChapterLayout, LaidOutChapter } from './reader_state.ts';
 import { platform } from '../../platform/index.ts';
-import { _paginateText, pageOfOffset, type ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
+import { PaginateRun, pageOfOffset, type ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
 
 /** The screen as the layout sees it: width W, height H and the top inset P. */
 export interface ScreenMetrics {
@@ -17,11 +17,15 @@ export function columnWidth(width: number, fontSize: number): number {
   return Math.min(width, Math.ceil(fontSize * MEASURE_UNITS) + 20);
 }
 
-/** The reader's layout on the screen it is drawn on: pages as lines of text, and what draws them. */
+/**
+ * The reader's layout on the screen it is drawn on: pages as lines of text, and what draws them. It lays out
+ * a paragraph at a time, only as far as it is asked, so the page opened on is drawn before the rest of a long
+ * chapter is laid out; the pages it hands out are whole (the page still filling is held back).
+ */
 export function chapterLayout(metrics: () => ScreenMetrics): ChapterLayout<PagedChapter> {
   return (paragraphs, title, style) => {
     const { width, height, top } = metrics();
-    const drawn = _paginateText(
+    const run = new PaginateRun(
       paragraphs,
       title,
       {
@@ -33,11 +37,33 @@ export function chapterLayout(metrics: () => ScreenMetrics): ChapterLayout<Paged
       },
       platform('textMeasure'),
     );
-    return {
-      pages: drawn.pages.map((page) => page.lines.map((line) => line.text)),
-      offsets: drawn.pages.map((page) => page.offset),
-      pageOf: (offset) => pageOfOffset(drawn, offset),
+    const drawn = run.layout;
+    const laid: LaidOutChapter<PagedChapter> = {
+      pages: [],
+      offsets: [],
+      complete: false,
       drawn,
+      pageOf: (offset) => pageOfOffset(drawn, offset),
+      layOutTo(target) {
+        if ('page' in target) run.untilPage(target.page);
+        else if (target.offset === Infinity) run.finish();
+        else run.untilOffset(target.offset);
+        sync();
+      },
+      layOutFor(ms) {
+        run.stepFor(ms);
+        sync();
+        return laid.complete;
+      },
     };
+    const sync = () => {
+      const whole = run.done ? drawn.pages.length : drawn.pages.length - 1;
+      for (let i = laid.pages.length; i < whole; i++) {
+        laid.pages.push(drawn.pages[i].lines.map((line) => line.text));
+        laid.offsets.push(drawn.pages[i].offset);
+      }
+      laid.complete = run.done;
+    };
+    return laid;
   };
 }

@@ -1,6 +1,6 @@
 import { background } from '../../background.ts';
 import { platform } from '../../platform/index.ts';
-import { delay } from '../../clock.ts';
+import { delay, idleTime } from '../../clock.ts';
 import { FIRST_PAGE, LATEST_CHAPTER } from '../../dbs/initdb.ts';
 import { readingPosition, saveChapterPosition, savePagePosition } from '../../library/reading_position.ts';
 import type { ContentState } from './content_state.ts';
@@ -12,18 +12,27 @@ export interface TextStyle {
   linespacing: number;
 }
 
-/** A chapter laid out into pages, with whatever the page needs to draw them (`drawn`). */
+/**
+ * A chapter laid out into pages as far as asked, with whatever the page needs to draw them (`drawn`). The
+ * page lists grow as more is laid out; each page in them is whole.
+ */
 export interface LaidOutChapter<D = unknown> {
-  /** The lines of each page; at least one page. */
+  /** The lines of each page laid out so far; at least one page once anything is asked for. */
   pages: string[][];
   /** Offset of each page's first character, counted in the chapter's non-empty paragraphs. */
   offsets: number[];
+  /** Every page is laid out. */
+  complete: boolean;
+  /** Lays out until page `page`, or the page holding character `offset` (Infinity: all), is whole. */
+  layOutTo(target: { page: number } | { offset: number }): void;
+  /** Lays out for about `ms` milliseconds; true once every page is laid out. */
+  layOutFor(ms: number): boolean;
   /** The page that holds character `offset`, to come back to the same place. */
   pageOf(offset: number): number;
   drawn: D;
 }
 
-/** Lays paragraphs out; it removes the paragraphs it does not show from the list, in place. */
+/** Starts laying paragraphs out; it removes the paragraphs it does not show from the list, in place. */
 export type ChapterLayout<D = unknown> = (paragraphs: string[], title: string, style: TextStyle) => LaidOutChapter<D>;
 
 /** Where a chapter load opens the chapter. */
@@ -61,6 +70,8 @@ export class ReaderState<D = unknown> {
   beforepath = '';
   /** The "已经是第一页" banner. */
   isfirstpage = false;
+  /** The chapter's page count is known: every page is laid out. */
+  pagesKnown = false;
   /** Every page turn bumps `seq`; the pager slides in `direction` (1 forward) over `crosspage` ms. */
   turn = { seq: 0, direction: 1 as 1 | -1 };
 
@@ -145,7 +156,7 @@ export class ReaderState<D = unknown> {
       this.charptertitle = title;
       this.loadfailed = false;
       this.failure = '';
-      this.layOut();
+      this.layOut(opening.at === 'last' ? Infinity : (offset ?? 0));
       this.pageindex = opening.at === 'last' ? this.pages.length - 1 : this.pageOf(offset ?? 0);
       this.anchor = offset ?? this.shownOffset;
       this.pagelines = this.pages[this.pageindex] ?? [];
@@ -166,6 +177,8 @@ export class ReaderState<D = unknown> {
       this.failure = retried ? `刷新失败：${why}` : why;
       this.isloading = false;
       this.contentlist = [];
+      this.laid = null;
+      this.pagesKnown = true;
       this.pages = [];
       this.offsets = [];
       this.pagelines = [];
@@ -185,24 +198,49 @@ export class ReaderState<D = unknown> {
   selectpagecontent(): void {
     if (this.isloading || this.contentlist.length === 0) return;
     this.screen.update(() => {
-      this.layOut();
+      this.layOut(this.anchor);
       this.pageindex = this.pageOf(this.anchor);
       this.pagelines = this.pages[this.pageindex] ?? [];
     });
   }
 
-  private layOut(): void {
+  /**
+   * Lays the chapter out as far as the page holding character `at` (Infinity: all of it) at once, and the
+   * rest in the browser's idle time, so opening a long chapter costs one page, not the chapter.
+   */
+  private layOut(at: number): void {
     const { fontSize, linespacing } = this.screen.appearance;
     const laid = this.layout(this.contentlist, this.charptertitle, { fontSize, linespacing });
-    this.pages = laid.pages.length > 0 ? laid.pages : [[]];
-    this.offsets = laid.offsets.length === this.pages.length ? laid.offsets : this.pages.map(() => 0);
-    this.drawn = laid.drawn;
+    laid.layOutTo({ offset: at });
     this.laid = laid;
+    this.pages = laid.pages;
+    this.offsets = laid.offsets;
+    this.drawn = laid.drawn;
+    this.pagesKnown = laid.complete;
+    if (!laid.complete) background(this.layOutRest(laid), 'layout');
   }
 
-  /** The page that holds the character at `offset`. */
+  private async layOutRest(laid: LaidOutChapter<D>): Promise<void> {
+    while (!laid.complete) {
+      const spare = await idleTime(this.screen.closed);
+      if (spare === null || laid !== this.laid) return;
+      laid.layOutFor(spare);
+    }
+    this.screen.update(() => (this.pagesKnown = true));
+  }
+
+  /** The page that holds the character at `offset`, laid out first when it is not yet. */
   pageOf(offset: number): number {
-    return this.laid ? Math.min(this.laid.pageOf(offset), this.pages.length - 1) : 0;
+    if (!this.laid) return 0;
+    this.laid.layOutTo({ offset });
+    return Math.min(this.laid.pageOf(offset), this.pages.length - 1);
+  }
+
+  /** Page `page` is laid out, or the chapter has fewer pages. */
+  private hasPage(page: number): boolean {
+    if (page < this.pages.length) return true;
+    this.laid?.layOutTo({ page });
+    return page < this.pages.length;
   }
 
   /** Shows page `page` of the chapter in memory, sliding in from the side it lies on. */
@@ -261,7 +299,7 @@ export class ReaderState<D = unknown> {
   /** Forward turn: the next page, or the next chapter past the last one; then the reading-seconds check. */
   click_charpter_page_next(): void {
     if (this.isloading) return;
-    if (this.pageindex + 1 < this.pages.length) {
+    if (this.hasPage(this.pageindex + 1)) {
       this.showPage(this.pageindex + 1);
       this.screen.listen.listenAtPage();
       background(this.savePosition(), 'savePosition');
