@@ -210,6 +210,23 @@ const storedContent = (db: SqlConnection, bookname: string, author: string, sour
     path,
   ]);
 
+/** A chapter's name and stored paragraphs in one read; null when its text is not stored. */
+export async function storedChapter(
+  db: SqlConnection,
+  bookname: string,
+  author: string,
+  source: string,
+  path: string,
+): Promise<{ charptername: string; paragraphs: string[] } | null> {
+  const row = await first(
+    db,
+    `SELECT charptername, content FROM charpters WHERE ${BOOK_SOURCE} AND charpterpath = ? LIMIT 1`,
+    [bookname, author, source, path],
+  );
+  if (row === undefined || row.content === null) return null;
+  return { charptername: asText(row.charptername), paragraphs: fromStoredText(asText(row.content)) };
+}
+
 const firstChapter = (db: SqlConnection, bookname: string, author: string, source: string) =>
   first(db, `SELECT charpterpath, content FROM charpters WHERE ${BOOK_SOURCE} AND charpter_index = 1 LIMIT 1`, [
     bookname,

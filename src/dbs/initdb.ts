@@ -269,6 +269,11 @@ export class DbHelper {
     return chapters.selectnextcharpter(await this.db, bookname, author, source, charpterpath);
   }
 
+  /** A chapter's name and stored paragraphs in one read; null when its text is not stored. */
+  async storedChapter(bookname: string, author: string, source: string, charpterpath: string) {
+    return chapters.storedChapter(await this.db, bookname, author, source, charpterpath);
+  }
+
   async getcontentList(
     bookname: string,
     author: string,

@@ -51,9 +51,10 @@ function canvasFont(size: number, weight: FontWeight): RawFont {
 
 // The first measure of each glyph in a page costs some 30 µs (about 130 ms for the 4,000 characters of a
 // long chapter), so the widths are kept from one session to the next. They are used again only while a probe
-// of every kind of character still measures as it did, so a changed font or browser starts afresh.
+// of ordinary characters (Han, punctuation, Latin, digits, space) still measures as it did, so a changed font
+// or browser starts afresh. An emoji or a rare ideograph would each cost a font-fallback search on every start.
 const STORE_KEY = 'mozhou.text_widths';
-const PROBE = ['我', '的', '龘', '，', '“', 'a', 'W', '1', ' ', '…', '😀', '𠀀'];
+const PROBE = ['我', '的', '龘', '，', '“', 'a', 'W', '1', ' ', '…'];
 const KEPT_FONTS = 8;
 const SAVE_DELAY_MS = 2000;
 

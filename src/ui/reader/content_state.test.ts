@@ -180,6 +180,20 @@ describe('chapter moves', () => {
     expect(book.routes.opened).toEqual(['end:论语', 'end:论语']);
   });
 
+  it('a stored next chapter opens in one read with no spinner between the chapters', async () => {
+    // Before, a turn into the next chapter showed the spinner for two reads even when the chapter was stored.
+    await book.store(2);
+    const state = await book.open(1); // chapter 2 is prefetched and stored
+    const reads = ['storedChapter', 'getcontentList', 'getcharptername'] as const;
+    const spies = reads.map((name) => vi.spyOn(DbHelper.prototype, name));
+    let spinner = false;
+    state.subscribe(() => (spinner ||= state.chapter.isloading));
+    state.chapter.click_charpter_page_next();
+    state.chapter.click_charpter_page_next(); // into chapter 2
+    await vi.waitFor(() => expect(at(state)).toEqual(['2.html', 0, 3]));
+    expect([spinner, ...spies.map((spy) => spy.mock.calls.length)]).toEqual([false, 1, 0, 0]);
+  });
+
   it('a chapter whose fetch fails shows the empty view; "刷新" once the site answers shows the chapter', async () => {
     await book.store(2);
     book.fixtures.sites.site03.route(new URL(book.path(2)).pathname, { status: 500, html: 'down' });

@@ -1,6 +1,6 @@
 import { background } from '../../background.ts';
 import { platform } from '../../platform/index.ts';
-import { delay, idleTime } from '../../clock.ts';
+import { after, delay, idleTime } from '../../clock.ts';
 import { FIRST_PAGE, LATEST_CHAPTER } from '../../dbs/initdb.ts';
 import { readingPosition, saveChapterPosition, savePagePosition } from '../../library/reading_position.ts';
 import type { ContentState } from './content_state.ts';
@@ -42,6 +42,8 @@ export type Opening = ({ at: 'first' } | { at: 'last' } | { at: 'offset'; offset
 };
 
 const BANNER_MS = 4000;
+/** A chapter move shows the spinner only once it has taken this long. */
+const SPINNER_DELAY_MS = 150;
 
 /**
  * The chapter shown, laid out into pages, the page turned to and the chapter's neighbours; the moves between
@@ -84,6 +86,8 @@ export class ReaderState<D = unknown> {
   private loadSeq = 0;
   private bannerSeq = 0;
   private endOpen = false;
+  /** A move to another chapter is under way: turns wait for it. */
+  private moving = false;
 
   constructor(
     private readonly screen: ContentState<D>,
@@ -120,7 +124,6 @@ export class ReaderState<D = unknown> {
   async selectcontent(path: string, src: string, opening: Opening = { at: 'first' }): Promise<void> {
     const seq = ++this.loadSeq;
     const db = this.screen.dbHelper;
-    this.charpterpath = path;
     let list: string[];
     let title: string;
     try {
@@ -129,17 +132,18 @@ export class ReaderState<D = unknown> {
       if (path === '') {
         const first = await db.selectnextcharpter(...this.book, src, '');
         if (first !== LATEST_CHAPTER) path = first;
-        if (seq === this.loadSeq) this.charpterpath = path;
       }
-      list = await db.getcontentList(...this.book, src, path);
-      title = await db.getcharptername(...this.book, src, path);
+      // A stored chapter comes in one read; only one not stored yet is fetched, and its name read after.
+      const stored = await db.storedChapter(...this.book, src, path);
+      list = stored?.paragraphs ?? (await db.getcontentList(...this.book, src, path));
+      title = stored?.charptername ?? (await db.getcharptername(...this.book, src, path));
     } catch (error) {
       console.log(`chapter load failed: ${src} ${path}: ${error instanceof Error ? error.message : String(error)}`);
       // The list knows the chapter's name without the network: the view says which chapter could not be shown.
       const name = await db.getcharptername(...this.book, src, path).catch(() => '');
       if (seq !== this.loadSeq) return;
       // Nothing to show: the empty-chapter view offers another source or a new try.
-      this.showFailure(name, opening.retry === true);
+      this.showFailure(name, opening.retry === true, path);
       return;
     }
     if (seq !== this.loadSeq) return;
@@ -152,6 +156,7 @@ export class ReaderState<D = unknown> {
       offset = opening.offset;
     }
     this.screen.update(() => {
+      this.charpterpath = path;
       this.contentlist = list.filter((paragraph) => paragraph !== '');
       this.charptertitle = title;
       this.loadfailed = false;
@@ -168,10 +173,14 @@ export class ReaderState<D = unknown> {
     background(this.screen.sources.selectsources(), 'selectsources');
   }
 
-  /** A load that found nothing to show: the empty-chapter view, with the chapter's name and what happened. */
-  showFailure(name?: string, retried = false): void {
+  /**
+   * A load of chapter `path` that found nothing to show: the empty-chapter view, with the chapter's name and
+   * what happened, which can load it again.
+   */
+  showFailure(name?: string, retried = false, path = this.charpterpath): void {
     const why = platform('lifecycle').isOnline() ? '本章获取失败，来源暂时无法访问' : '网络不可用，本章尚未缓存';
     this.screen.update(() => {
+      this.charpterpath = path;
       this.loadfailed = true;
       if (name !== undefined) this.charptertitle = name;
       this.failure = retried ? `刷新失败：${why}` : why;
@@ -192,6 +201,21 @@ export class ReaderState<D = unknown> {
   /** A chapter is on its way: the spinner shows until it is in. */
   startLoading(pageindex = this.pageindex): void {
     this.screen.update(() => ((this.isloading = true), (this.pageindex = pageindex)));
+  }
+
+  /**
+   * Moves to chapter `path`: the page shown stays until the chapter is in, and turns wait for it; only a load
+   * slower than a glance (a fetch) shows the spinner. A stored chapter so never paints a spinner frame.
+   */
+  async moveTo(path: string, opening: Opening): Promise<void> {
+    this.moving = true;
+    const spinner = after(SPINNER_DELAY_MS, () => this.startLoading(opening.at === 'last' ? -1 : 0));
+    try {
+      await this.selectcontent(path, this.source, opening);
+    } finally {
+      spinner();
+      this.moving = false;
+    }
   }
 
   /** Lays the paragraphs in memory out again (a new size, font or line gap) on the page of the character read. */
@@ -298,7 +322,7 @@ export class ReaderState<D = unknown> {
 
   /** Forward turn: the next page, or the next chapter past the last one; then the reading-seconds check. */
   click_charpter_page_next(): void {
-    if (this.isloading) return;
+    if (this.isloading || this.moving) return;
     if (this.hasPage(this.pageindex + 1)) {
       this.showPage(this.pageindex + 1);
       this.screen.listen.listenAtPage();
@@ -311,7 +335,7 @@ export class ReaderState<D = unknown> {
 
   /** Backward turn: the page before, or the previous chapter's last page before the first one. */
   click_charpter_page_before(): void {
-    if (this.isloading) return;
+    if (this.isloading || this.moving) return;
     if (this.pageindex > 0) {
       this.showPage(this.pageindex - 1);
       this.screen.listen.listenAtPage();
@@ -332,8 +356,7 @@ export class ReaderState<D = unknown> {
       }
       return;
     }
-    this.startLoading(0);
-    await this.selectcontent(this.nextpath, this.source, { at: 'first' });
+    await this.moveTo(this.nextpath, { at: 'first' });
     this.screen.listen.listenAtPage();
   }
 
@@ -359,8 +382,7 @@ export class ReaderState<D = unknown> {
       await this.selectcontent(this.charpterpath, this.source, { at: 'first' });
       return;
     }
-    this.startLoading(-1);
-    await this.selectcontent(this.beforepath, this.source, { at: 'last' });
+    await this.moveTo(this.beforepath, { at: 'last' });
     this.screen.listen.listenAtPage();
   }
 
