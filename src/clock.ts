@@ -23,33 +23,22 @@ export function after(ms: number, action: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** The slice given to idle work where the platform has no idle callback (Node): short enough never to be felt. */
-const IDLE_SLICE_MS = 8;
+/** How long a slice of background work runs before the browser gets its turn: well inside one frame. */
+const SLICE_MS = 3;
 
 /**
- * Resolves with the milliseconds the browser can spare before its next frame, or with null when the signal
- * aborts first. Idle work done within them never delays a frame.
+ * Resolves, once the browser has had its turn (input, a frame), with the milliseconds the next slice of
+ * background work may take; or with null when the signal aborts first. A posted message rather than an idle
+ * callback or a timer: a busy page seldom idles, and a test clock would freeze both.
  */
-export function idleTime(signal?: AbortSignal): Promise<number | null> {
+export function nextSlice(signal?: AbortSignal): Promise<number | null> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve(null);
-    const onAbort = () => {
-      cancel();
-      resolve(null);
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve(signal?.aborted ? null : SLICE_MS);
     };
-    const done = (ms: number) => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve(ms);
-    };
-    let cancel: () => void;
-    if (typeof requestIdleCallback === 'function') {
-      // A second, even when the page never idles: the work must end some time.
-      const id = requestIdleCallback((deadline) => done(Math.max(1, deadline.timeRemaining())), { timeout: 1000 });
-      cancel = () => cancelIdleCallback(id);
-    } else {
-      const timer = setTimeout(() => done(IDLE_SLICE_MS), 0);
-      cancel = () => clearTimeout(timer);
-    }
-    signal?.addEventListener('abort', onAbort, { once: true });
+    port2.postMessage(null);
   });
 }

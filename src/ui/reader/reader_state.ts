@@ -1,6 +1,6 @@
 import { background } from '../../background.ts';
 import { platform } from '../../platform/index.ts';
-import { after, delay, idleTime } from '../../clock.ts';
+import { after, delay, nextSlice } from '../../clock.ts';
 import { FIRST_PAGE, LATEST_CHAPTER } from '../../dbs/initdb.ts';
 import { readingPosition, saveChapterPosition, savePagePosition } from '../../library/reading_position.ts';
 import type { ContentState } from './content_state.ts';
@@ -230,7 +230,7 @@ export class ReaderState<D = unknown> {
 
   /**
    * Lays the chapter out as far as the page holding character `at` (Infinity: all of it) at once, and the
-   * rest in the browser's idle time, so opening a long chapter costs one page, not the chapter.
+   * rest in short slices between the browser's frames, so opening a long chapter costs one page, not the chapter.
    */
   private layOut(at: number): void {
     const { fontSize, linespacing } = this.screen.appearance;
@@ -246,7 +246,7 @@ export class ReaderState<D = unknown> {
 
   private async layOutRest(laid: LaidOutChapter<D>): Promise<void> {
     while (!laid.complete) {
-      const spare = await idleTime(this.screen.closed);
+      const spare = await nextSlice(this.screen.closed);
       if (spare === null || laid !== this.laid) return;
       laid.layOutFor(spare);
     }

@@ -1,7 +1,7 @@
 // Whether a font's widths measured once at a reference size and scaled give what measuring at each size gives,
 // as the layout counts them (rounded up): every distinct character of the demo corpus, body sizes 10–30 in the
 // regular weight and title sizes (1.2 ×) in bold, with the reader's own font stack, at deviceScaleFactor 1 and 3.
-// Run: npx tsx bench/width_scaling.ts
+// Run: npx tsx bench/web_widths.ts
 import { chromium } from 'playwright-core';
 import { chromiumArgs, CHROMIUM } from '../e2e/harness.ts';
 import { BOOKS, chaptersOf } from '../sites/catalogue.ts';
