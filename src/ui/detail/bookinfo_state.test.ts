@@ -6,6 +6,7 @@ import { DbHelper } from '../../dbs/initdb.ts';
 import { installNodePlatform } from '../../platform/node.ts';
 import { overrideSettings, settings } from '../../settings.ts';
 import { BookInfoPageState, type DetailPages, type DetailsPageProps } from './bookinfo_state.ts';
+import { firstPageShown } from '../reader/first_page.ts';
 
 let demo: DemoSites;
 let db: DbHelper;
@@ -171,6 +172,27 @@ describe('the buttons', () => {
     state.read();
     expect(opened.map((o) => o.args.charpterpath)).toEqual([state.startread, chapters[4].charpterpath]);
     expect(opened[0]).toEqual({ page: 'reader', args: { ...first, charpterpath: chapters[0].charpterpath } });
+    await leave(state);
+  });
+
+  it("refreshes every source's chapters only once the reader has its first page on screen", async () => {
+    // Before, a dozen source fetches were parsed and stored while the reader drew its first page.
+    const book = bookOn('site01');
+    let closeReader = () => {};
+    const pages: DetailPages = {
+      reader: () => new Promise((resolve) => (closeReader = () => resolve(undefined))),
+      contents: () => Promise.resolve(undefined),
+    };
+    const { state } = openPage(book, pages);
+    await shownBook(state);
+    await backgroundIdle();
+    const refresh = vi.spyOn(DbHelper.prototype, 'updatesourcesmenue');
+    state.read();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(refresh).not.toHaveBeenCalled();
+    firstPageShown();
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    closeReader();
     await leave(state);
   });
 

@@ -15,6 +15,7 @@ import { settings } from '../../settings.ts';
 import { delay } from '../../clock.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { showToast } from '../widgets/toasts.ts';
+import { readerFirstPage } from '../reader/first_page.ts';
 import { detailFields, shareLink } from './detail_fields.ts';
 
 export interface DetailsPageProps {
@@ -225,8 +226,15 @@ export class BookInfoPageState extends ScreenState {
   read(): void {
     const { source, bookname, author } = this.widget;
     const at = this._charpternow ?? { source, charpterpath: this.startread };
-    background(this._startread(at.charpterpath, at.source), '_startread');
-    background(this.updatesourcesmenue(bookname, author), 'updatesourcesmenue');
+    const firstPage = readerFirstPage();
+    const reading = this._startread(at.charpterpath, at.source);
+    background(reading, '_startread');
+    // The sources are refreshed once the reader's first page is on screen, not while it is being drawn.
+    const shown = Promise.race([firstPage, reading.catch(() => {})]);
+    background(
+      shown.then(() => this.updatesourcesmenue(bookname, author)),
+      'updatesourcesmenue',
+    );
   }
 
   async _startread(charpterpath: string, source: string): Promise<void> {

@@ -5,6 +5,8 @@ import { contentcolormodel } from '../../res/contentcolormodel.ts';
 import { useBackHandler, useNavigator, useVisible } from '../app/navigator.tsx';
 import { useOwnedScreenState, useSelected } from '../app/use_screen_state.ts';
 import { platform } from '../../platform/index.ts';
+import { nextSlice } from '../../clock.ts';
+import { firstPageShown } from '../reader/first_page.ts';
 import { ContentState, type ContentPageProps, type ReaderRoutes } from '../reader/content_state.ts';
 import {
   footerBookText,
@@ -228,6 +230,12 @@ function PageArea({
     drawn: chapter.drawn,
     day: appearance._issunny,
   }));
+  // The first page is painted after this commit; what waited for it starts in the slice after that frame.
+  useEffect(() => {
+    if (page.isloading) return;
+    const frame = requestAnimationFrame(() => void nextSlice().then(firstPageShown));
+    return () => cancelAnimationFrame(frame);
+  }, [page.isloading]);
   if (page.isloading) {
     return (
       <div className="reader-page reader-page-loading">

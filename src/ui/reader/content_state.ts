@@ -5,6 +5,7 @@ import { ScreenState } from '../app/screen_state.ts';
 import { Appearance } from './appearance.ts';
 import { AutoTurn } from './auto_turn.ts';
 import { Caching } from './caching.ts';
+import { firstPageShown } from './first_page.ts';
 import { ChapterMenu } from './chapter_menu.ts';
 import { Leaving } from './leaving.ts';
 import { Listening } from './listening.ts';
@@ -88,6 +89,7 @@ export class ContentState<D = unknown> extends ScreenState {
   }
 
   protected override dispose(): void {
+    firstPageShown();
     for (const stop of this.stops.splice(0)) stop();
     this.caching.dispose();
     this.autoTurn.dispose();

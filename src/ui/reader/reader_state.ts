@@ -4,6 +4,7 @@ import { after, delay, nextSlice } from '../../clock.ts';
 import { FIRST_PAGE, LATEST_CHAPTER } from '../../dbs/initdb.ts';
 import { readingPosition, saveChapterPosition, savePagePosition } from '../../library/reading_position.ts';
 import type { ContentState } from './content_state.ts';
+import { firstPageShown } from './first_page.ts';
 import { READING } from './panels.ts';
 
 /** What the layout is given besides the paragraphs; the screen's size is the layout's own business. */
@@ -178,6 +179,7 @@ export class ReaderState<D = unknown> {
    * what happened, which can load it again.
    */
   showFailure(name?: string, retried = false, path = this.charpterpath): void {
+    firstPageShown();
     const why = platform('lifecycle').isOnline() ? '本章获取失败，来源暂时无法访问' : '网络不可用，本章尚未缓存';
     this.screen.update(() => {
       this.charpterpath = path;
