@@ -74,7 +74,31 @@ class ReaderText extends Subscribable<Terms> {
       const shown = displayText(kept, rulesFor(rules, book.bookname, book.author, book.source()), converter);
       if (shown.slow.length > 0) background(this.switchOff(shown.slow), 'slow cleaning rules');
       const laid = inner(shown.paragraphs, this.name(title), style);
-      return { ...laid, offsets: laid.offsets.map((offset) => shown.map.toSource(offset)) };
+      // The pages grow as the inner layout goes on; their offsets follow, mapped as they come.
+      const offsets: number[] = [];
+      const sync = () => {
+        for (let i = offsets.length; i < laid.offsets.length; i++) offsets.push(shown.map.toSource(laid.offsets[i]));
+      };
+      const toShown = (offset: number) => (offset === Infinity ? offset : shown.map.toTarget(offset));
+      sync();
+      return {
+        pages: laid.pages,
+        offsets,
+        get complete() {
+          return laid.complete;
+        },
+        layOutTo(target) {
+          laid.layOutTo('page' in target ? target : { offset: toShown(target.offset) });
+          sync();
+        },
+        layOutFor(ms) {
+          const done = laid.layOutFor(ms);
+          sync();
+          return done;
+        },
+        pageOf: (offset) => laid.pageOf(toShown(offset)),
+        drawn: laid.drawn,
+      };
     };
   }
 
