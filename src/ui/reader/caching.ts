@@ -55,6 +55,14 @@ export class Caching {
     background(this.screen.leaving.checkShelf(), 'checkShelf');
   }
 
+  /** Caches every chapter of the book on its source that is not stored yet; the run, to wait for its end. */
+  cacheAllChapters(): ChapterDownload {
+    const count = Math.max(1, this.screen.menu.charpterlist.length);
+    const run = chapterDownloads.start(this.cacheBook, { after: '', count });
+    this.watch(run);
+    return run;
+  }
+
   private watch(run: ChapterDownload): void {
     this.stopWatch?.();
     this.screen.update(() => (this.cacheProgress = run.current));

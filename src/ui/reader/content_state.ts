@@ -4,6 +4,7 @@ import { platform } from '../../platform/index.ts';
 import { ScreenState } from '../app/screen_state.ts';
 import { Appearance } from './appearance.ts';
 import { AutoTurn } from './auto_turn.ts';
+import { Bookmarks } from './bookmarks.ts';
 import { Caching } from './caching.ts';
 import { firstPageShown } from './first_page.ts';
 import { ChapterMenu } from './chapter_menu.ts';
@@ -12,6 +13,7 @@ import { Listening } from './listening.ts';
 import { Panels, toggledBars } from './panels.ts';
 import { ReaderState, type ChapterLayout } from './reader_state.ts';
 import { RewardCounter } from './reward_counter.ts';
+import { BookSearch } from './search_in_book.ts';
 import { Sources } from './sources.ts';
 
 export interface ContentPageProps {
@@ -48,6 +50,8 @@ export class ContentState<D = unknown> extends ScreenState {
   readonly caching = new Caching(this);
   readonly menu = new ChapterMenu(this);
   readonly sources = new Sources(this);
+  readonly bookmarks = new Bookmarks(this);
+  readonly search = new BookSearch(this);
   readonly leaving = new Leaving(this);
   readonly reward = new RewardCounter(this);
   readonly autoTurn = new AutoTurn(this);
@@ -109,6 +113,7 @@ export class ContentState<D = unknown> extends ScreenState {
     background(this.listen.voicelistfun(), 'voicelistfun');
     background(this.autoTurn.read(), 'autoturn read');
     background(this.menu._menupage(), '_menupage');
+    background(this.bookmarks.load(), 'bookmarks');
     const { charpterpath, source } = this.chapter;
     background(this.chapter.selectcontent(charpterpath, source, { at: 'saved' }), 'selectcontent');
     background(this.leaving.checkShelf(), 'checkShelf');
