@@ -50,7 +50,10 @@ export function Pager({ state, color, drag }: { state: Reader; color: string; dr
   const { seq, direction, crosspage, drawn, pageindex, count, markStart, markEnd } = useSelected(state, (s) => {
     const { chapter, listen } = s;
     const progress = listen.listening;
-    const piece = progress?.reading && progress.path === chapter.charpterpath ? progress.piece : null;
+    const spoken = progress?.reading && progress.path === chapter.charpterpath ? progress.piece : null;
+    // The sentence read aloud, else the search match the chapter was opened at.
+    const found = s.search.mark?.charpterpath === chapter.charpterpath ? s.search.mark : null;
+    const piece = spoken ?? (found && { offset: found.start, length: found.end - found.start });
     const marked = piece !== null && piece.length > 0;
     return {
       seq: chapter.turn.seq,

@@ -21,6 +21,14 @@ import { contentcolormodel } from '../../res/contentcolormodel.ts';
 import { useSelected } from '../app/use_screen_state.ts';
 import { Dialog } from '../widgets/dialog.tsx';
 import type { ContentState } from './content_state.ts';
+import {
+  BookmarkButton,
+  BookmarkList,
+  BookSearchBox,
+  BookSearchResults,
+  ChapterPanelTabs,
+  type ChapterPanelTab,
+} from './reader_marks.tsx';
 
 /** Height of one chapter row: the scroll to the reading position counts in whole rows of it. */
 export const CHAPTER_ROW_HEIGHT = 34.5;
@@ -99,7 +107,7 @@ export const TitleBar = memo(function TitleBar({ state }: { state: ContentState 
   );
 });
 
-/** The bottom bar: chapter list, listen, day or dark, settings. */
+/** The bottom bar: chapter list, bookmark, listen, day or dark, settings. */
 export const BottomBar = memo(function BottomBar({ state }: { state: ContentState }) {
   const bars = useBars(state);
   const colour = iconColour(bars);
@@ -113,6 +121,7 @@ export const BottomBar = memo(function BottomBar({ state }: { state: ContentStat
       <button type="button" className="reader-icon" aria-label="目录" onClick={() => state.menu._toggleismenuVisible()}>
         <MdFormatListBulleted size={26} color={colour} />
       </button>
+      <BookmarkButton state={state} colour={colour} />
       <button
         type="button"
         className="reader-icon"
@@ -171,21 +180,23 @@ export const FloatingButtons = memo(function FloatingButtons({ state }: { state:
 });
 
 /**
- * The chapter list: only the rows on screen are built, each exactly 34.5 high, so the reading position's row
- * is brought to the top by offset alone.
+ * The chapter list, with the bookmarks in a tab beside it and the search of the book above it: only the rows on
+ * screen are built, each exactly 34.5 high, so the reading position's row is brought to the top by offset alone.
  */
 export const ChapterListPanel = memo(function ChapterListPanel({ state }: { state: ContentState }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(600);
+  const [tab, setTab] = useState<ChapterPanelTab>('目录');
   // The names follow the reader's script.
   useReaderText();
-  const { shown, rows, charpterpath, charpternow_index, scrollSeq, day } = useSelected(state, (s) => ({
+  const { shown, rows, charpterpath, charpternow_index, scrollSeq, day, searching } = useSelected(state, (s) => ({
     shown: s.panels.ismenuVisible,
     rows: s.menu.charpterlist,
     charpterpath: s.chapter.charpterpath,
     charpternow_index: s.menu.charpternow_index,
     scrollSeq: s.menu.scrollSeq,
     day: s.appearance._issunny,
+    searching: s.search.query.trim() !== '',
   }));
   useLayoutEffect(() => {
     const screen = scroller.current?.closest('.reader') as HTMLElement | null;
@@ -216,10 +227,14 @@ export const ChapterListPanel = memo(function ChapterListPanel({ state }: { stat
         background: cssColor(day ? contentcolormodel.whitebar : contentcolormodel.blackbar),
       }}
     >
-      <div className="reader-menu-count" style={{ color: colour }}>
+      <ChapterPanelTabs tab={tab} onTab={setTab} colour={colour} />
+      {tab === '书签' ? <BookmarkList state={state} colour={colour} height={height} /> : null}
+      {tab === '目录' ? <BookSearchBox state={state} colour={colour} /> : null}
+      {tab === '目录' && searching ? <BookSearchResults state={state} colour={colour} height={height} /> : null}
+      <div className="reader-menu-count" style={{ color: colour }} hidden={tab !== '目录' || searching}>
         共{rows.length}章
       </div>
-      <div className="reader-menu-list" ref={scroller} style={{ height }}>
+      <div className="reader-menu-list" ref={scroller} style={{ height }} hidden={tab !== '目录' || searching}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {/* Hidden, it builds no rows: a list of thousands stays cheap to keep. */}
           {(shown ? virtualizer.getVirtualItems() : []).map((item) => {
