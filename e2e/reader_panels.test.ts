@@ -203,10 +203,14 @@ describe('listen mode', () => {
     await engine(page, 'end'); // the chapter's name
     await expect.poll(async () => (await spoken(page)).length).toBe(2);
     const reading = (await spoken(page))[1].text;
+    // Before, the slider had no visible label, only a name for screen readers.
+    const speedRow = panel.locator('.reader-listen-speed-row');
+    expect(await speedRow.innerText()).toMatch(/^语速\s+1\.0x$/);
     await panel.getByRole('slider', { name: '语速' }).fill('3');
     await expect
       .poll(async () => (await spoken(page)).at(-1))
       .toEqual({ text: reading, rate: 1.25, voice: VOICES[0].name });
+    expect(await speedRow.innerText()).toMatch(/^语速\s+1\.25x$/);
     await voice.selectOption('2');
     await expect.poll(async () => (await spoken(page)).at(-1)?.voice).toBe(VOICES[2].name);
     expect((await spoken(page)).at(-1)?.text).toBe(reading);
@@ -266,17 +270,25 @@ describe('listen mode', () => {
     await page.evaluate(() => window.__mozhou.speech().media.actions!.pause());
     expect(await page.evaluate(() => window.__mozhou.speech().paused)).toBe(true);
 
-    // "15分钟": reading stops when the time is up.
+    // "15分钟": reading stops when the time is up. Before, picking it closed the listen panel too, and the panel
+    // reopened showed nothing of it.
     await barButton(page, '听书');
     await page.getByRole('button', { name: '定时' }).click();
     await page.getByRole('menuitemradio', { name: '15分钟' }).click();
-    await page.getByRole('dialog', { name: '听书' }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: '定时关闭' }).waitFor({ state: 'detached' });
+    const timerLeft = page.getByRole('dialog', { name: '听书' }).locator('.reader-listen-timer-left');
+    expect(await timerLeft.innerText()).toBe('15:00 后停止');
     await page.evaluate(() => (window.__mozhou.speech().autoEndMs = undefined));
+    await page.mouse.click(200, 100);
+    await page.getByRole('dialog', { name: '听书' }).waitFor({ state: 'detached' });
     await engine(page, 'end');
     expect(await engine(page, 'speaking')).toBe(true);
-    await page.clock.runFor(15 * 60_000);
-    await expect.poll(() => engine(page, 'speaking')).toBe(false);
+    await page.clock.runFor(5 * 60_000);
     await barButton(page, '听书');
+    await expect.poll(() => timerLeft.innerText()).toBe('10:00 后停止');
+    await page.clock.runFor(10 * 60_000);
+    await expect.poll(() => engine(page, 'speaking')).toBe(false);
+    await timerLeft.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '定时' }).click();
     expect(await page.getByRole('menuitemradio', { checked: true }).innerText()).toBe('不开启');
   });

@@ -15,6 +15,8 @@ export interface ListenProgress {
   piece: Piece | null;
   /** The chosen sleep-timer row. */
   timerindex: number;
+  /** When a timer in minutes stops reading (Date.now() time); 0 without one. */
+  timerEnds: number;
   /** Why reading stopped by itself, for the screen to say; "" otherwise. */
   message: string;
 }
@@ -44,7 +46,7 @@ export class ListenService extends Subscribable<ListenProgress> {
   private cancelTimer: (() => void) | undefined;
 
   constructor(private readonly speech: Speech) {
-    super({ reading: false, paused: false, path: '', piece: null, timerindex: 0, message: '' });
+    super({ reading: false, paused: false, path: '', piece: null, timerindex: 0, timerEnds: 0, message: '' });
   }
 
   /** Reads `chapter` from its `from`, replacing whatever was read; `onChapterEnd` runs when it has all been read. */
@@ -89,12 +91,13 @@ export class ListenService extends Subscribable<ListenProgress> {
   setTimer(index: number): void {
     this.cancelTimer?.();
     this.cancelTimer = undefined;
-    this.publish({ ...this.current, timerindex: index });
     const minutes = SLEEP_MINUTES[index];
+    const timerEnds = minutes === undefined ? 0 : Date.now() + minutes * 60_000;
+    this.publish({ ...this.current, timerindex: index, timerEnds });
     if (minutes !== undefined)
       this.cancelTimer = after(minutes * 60_000, () => {
         this.cancelTimer = undefined;
-        this.publish({ ...this.current, timerindex: 0 });
+        this.publish({ ...this.current, timerindex: 0, timerEnds: 0 });
         if (this.current.reading) this.stop('定时结束，已停止听书');
       });
   }

@@ -1,20 +1,20 @@
-import { memo } from 'react';
+import { memo, useEffect, useId, useState } from 'react';
 import { MdCheck, MdPowerSettingsNew, MdTimer } from 'react-icons/md';
 import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
 import { SLEEP_ROWS } from '../../services/listen.ts';
 import { useSelected } from '../app/use_screen_state.ts';
 import type { ContentState } from './content_state.ts';
-
-const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
+import { SPEEDS } from './listening.ts';
 
 /** The listen panel: voice, sleep timer, the chapter and book read, the speed and the way out. */
 export const ListenPanel = memo(function ListenPanel({ state }: { state: ContentState }) {
   const shown = useSelected(state, (s) => {
     if (!s.panels.is('listen') && !s.panels.is('timer')) return null;
-    const { voicelist, listenMessage, speakSpeed } = s.listen;
-    return { voicelist, listenMessage, speakSpeed, charptertitle: s.chapter.charptertitle };
+    const { voicelist, listenMessage, speakSpeed, timerindex, timerEnds } = s.listen;
+    return { voicelist, listenMessage, speakSpeed, timerindex, timerEnds, charptertitle: s.chapter.charptertitle };
   });
+  const speedId = useId();
   if (!shown) return null;
   const listen = state.listen;
   return (
@@ -40,6 +40,7 @@ export const ListenPanel = memo(function ListenPanel({ state }: { state: Content
             <span>定时</span>
           </button>
         </div>
+        <TimerLeft timerindex={shown.timerindex} timerEnds={shown.timerEnds} />
         {shown.listenMessage ? (
           <p className="reader-listen-message" role="alert">
             {shown.listenMessage}
@@ -47,19 +48,23 @@ export const ListenPanel = memo(function ListenPanel({ state }: { state: Content
         ) : null}
         <b className="reader-listen-chapter">{shown.charptertitle}</b>
         <span className="reader-listen-book">{state.bookname}</span>
-        <input
-          className="reader-listen-speed"
-          type="range"
-          aria-label="语速"
-          min={0}
-          max={SPEEDS.length - 1}
-          step={1}
-          value={Math.max(0, SPEEDS.indexOf(shown.speakSpeed))}
-          style={{ accentColor: cssColor(MyColors.buttonblue) }}
-          onChange={(event) =>
-            background(listen.setSpeakSpeed(SPEEDS[Number(event.currentTarget.value)]), 'setSpeakSpeed')
-          }
-        />
+        <div className="reader-listen-speed-row">
+          <label htmlFor={speedId}>语速</label>
+          <input
+            id={speedId}
+            className="reader-listen-speed"
+            type="range"
+            min={0}
+            max={SPEEDS.length - 1}
+            step={1}
+            value={Math.max(0, SPEEDS.indexOf(shown.speakSpeed))}
+            style={{ accentColor: cssColor(MyColors.buttonblue) }}
+            onChange={(event) =>
+              background(listen.setSpeakSpeed(SPEEDS[Number(event.currentTarget.value)]), 'setSpeakSpeed')
+            }
+          />
+          <output htmlFor={speedId}>{shown.speakSpeed.toFixed(2).replace(/0$/, '')}x</output>
+        </div>
         <button type="button" className="reader-listen-exit" onClick={() => listen.exitListening()}>
           <MdPowerSettingsNew size={30} />
           <span>退出听书模式</span>
@@ -69,6 +74,22 @@ export const ListenPanel = memo(function ListenPanel({ state }: { state: Content
     </>
   );
 });
+
+/** The sleep timer chosen: the time left, counting down each second, or the chapter's end. */
+function TimerLeft({ timerindex, timerEnds }: { timerindex: number; timerEnds: number }) {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (timerEnds === 0) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [timerEnds]);
+  if (timerindex === 1) return <span className="reader-listen-timer-left">听完本章后停止</span>;
+  if (timerEnds === 0) return null;
+  const seconds = Math.max(0, Math.ceil((timerEnds - now) / 1000));
+  const clock = `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+  return <span className="reader-listen-timer-left">{clock} 后停止</span>;
+}
 
 /** "定时关闭": the six rows, the chosen one checked. */
 function TimerSheet({ state }: { state: ContentState }) {

@@ -9,6 +9,14 @@ import { READING } from './panels.ts';
 import { orderVoices, parseVoice, PLACEHOLDER_VOICE, voiceEntries, voiceText, type VoiceEntry } from './voices.ts';
 
 const NO_CHINESE_VOICE = '未找到中文语音，请在系统设置中添加中文语音（文字转语音）后重试';
+/** The speed slider's steps. */
+export const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
+
+/** A stored rate off the steps (an older setting) is read at the step nearest to it, as the slider shows it. */
+function nearestSpeed(rate: number): number {
+  return SPEEDS.reduce((best, step) => (Math.abs(step - rate) < Math.abs(best - rate) ? step : best));
+}
+
 /** Empty chapters in a row that listen mode passes over before it gives up. */
 const EMPTY_RUN = 5;
 const EMPTY_RUN_MESSAGE = '连续5章无内容，已停止听书';
@@ -38,7 +46,7 @@ export class Listening {
   /** Takes the stored settings row (empty when the table has none). */
   read(row: Partial<SettingRow>): void {
     this.screen.update(() => {
-      this.speakSpeed = row.speakspeed ?? 1;
+      this.speakSpeed = nearestSpeed(row.speakspeed ?? 1);
       this.voice = parseVoice(row.voice);
     });
   }
@@ -221,14 +229,19 @@ export class Listening {
     this.screen.panels.set({ kind: 'timer' });
   }
 
-  /** A sleep-timer row: chosen, both sheets close. */
+  /** A sleep-timer row: chosen, the sheet closes and the listen panel under it shows the choice. */
   selectTimer(index: number): void {
     this.service?.setTimer(index);
-    this.closeListenPanel();
+    this.screen.panels.set({ kind: 'listen' });
   }
 
   get timerindex(): number {
     return this.listening?.timerindex ?? 0;
+  }
+
+  /** When the timer in minutes stops reading (Date.now() time); 0 without one. */
+  get timerEnds(): number {
+    return this.listening?.timerEnds ?? 0;
   }
 
   /** The page follows the voice: each piece handed to the engine brings its page on screen. */

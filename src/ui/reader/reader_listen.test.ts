@@ -99,6 +99,20 @@ describe('reading aloud', () => {
     ]);
   });
 
+  // Before, a stored rate off the steps showed the slider at 0.5 while reading went on at the stored rate.
+  it.each([
+    [1.1, 1],
+    [0.6, 0.5],
+    [1.9, 2],
+    [3, 2],
+  ])('a stored rate of %s is read and shown at the nearest step, %s', async (stored, step) => {
+    await book.store(1);
+    await new DbHelper().updatespeakspeed(stored);
+    const state = await book.open(1);
+    await state.listen.startListening();
+    expect([state.listen.speakSpeed, last().rate]).toEqual([step, step]);
+  });
+
   it('says so when there is no Chinese voice, when the chapter is empty, and when the engine fails', async () => {
     await book.store(2);
     // Chapter 2 never comes, so it is never cached.
@@ -128,8 +142,11 @@ describe('reading aloud', () => {
     const state = await book.open(1);
     await state.listen.startListening();
     expect(speech.media.info).toMatchObject({ title: '第1章', album: '论语' });
+    state.listen.openTimerSheet();
+    // Before, picking a row closed the listen panel too, so the choice was never seen.
     state.listen.selectTimer(1);
-    expect([state.listen.timerindex, state.panels.is('listen')]).toEqual([1, false]);
+    expect([state.listen.timerindex, state.panels.is('listen')]).toEqual([1, true]);
+    state.listen.closeListenPanel();
     for (let i = 0; i < 4; i++) await endPiece(state);
     expect([state.chapter.charpterpath, state.listen.listening?.reading, state.listen.listenMessage]).toEqual([
       book.path(1),
