@@ -13,6 +13,8 @@ import Fastify from 'fastify';
 import { fetch } from 'undici';
 import { shelf } from './service_harness.ts';
 
+const UPLOAD_CONNECTIONS = 16;
+
 interface Ports {
   bare: number;
   service: number;
@@ -25,13 +27,19 @@ async function child(dataDir: string): Promise<void> {
   const bare = Fastify({ logger: false });
   bare.get('/', async () => ({ hello: 'world' }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
-  // The login limit is raised: every benchmark login is for one address.
+  // The login and registration limits are raised (every benchmark client is one address), and so is the
+  // per-account upload rate.
   const service = await startService({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     staticDir: null,
-    limits: { loginFailuresPerMinute: 1e9, loginAttemptsPerMinute: 1e9 },
+    limits: {
+      loginFailuresPerMinute: 1e9,
+      loginAttemptsPerMinute: 1e9,
+      registrationsPerHour: 1e9,
+      accountUploadsPerHour: 1e9,
+    },
   });
   const bareAddress = bare.server.address();
   process.send!({
@@ -57,15 +65,21 @@ async function main(): Promise<void> {
       body: JSON.stringify(account),
     });
     await registered.arrayBuffer();
-    // The uploads use an account of their own: the login run opens more sessions than an account keeps.
-    const uploader = { email: 'bench-shelf@example.com', password: 'bench password' };
-    const forUpload = await fetch(`${base}/api-register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(uploader),
-    });
-    const cookie = forUpload.headers.getSetCookie()[0].split(';')[0];
-    const upload = JSON.stringify({ email: uploader.email, aid: 'bench-device', data: shelf(0, 1) });
+    // The uploads use accounts of their own, one a connection (an account uploads one shelf at a time): the
+    // login run opens more sessions than an account keeps.
+    const uploaders = await Promise.all(
+      Array.from({ length: UPLOAD_CONNECTIONS }, async (_, i) => {
+        const uploader = { email: `bench-shelf-${i}@example.com`, password: 'bench password' };
+        const answer = await fetch(`${base}/api-register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(uploader),
+        });
+        await answer.arrayBuffer();
+        const cookie = answer.headers.getSetCookie()[0].split(';')[0];
+        return { cookie, upload: JSON.stringify({ email: uploader.email, aid: 'bench-device', data: shelf(0, 1) }) };
+      }),
+    );
     const json = { 'content-type': 'application/json; charset=utf-8' };
 
     const runs = [
@@ -78,14 +92,6 @@ async function main(): Promise<void> {
         method: 'POST',
         headers: json,
         body: JSON.stringify(account),
-      },
-      {
-        name: `POST /api-uploadlogonbookshelf (200 books, ${(upload.length / 1024).toFixed(0)} KiB)`,
-        connections: 16,
-        url: `${base}/api-uploadlogonbookshelf`,
-        method: 'POST',
-        headers: { ...json, cookie },
-        body: upload,
       },
     ];
     console.log(
@@ -103,6 +109,25 @@ async function main(): Promise<void> {
           `(${options.connections} connections${failed ? `, ${failed} failed` : ''})`,
       );
     }
+    const uploads = await Promise.all(
+      uploaders.map(({ cookie, upload }) =>
+        autocannon({
+          url: `${base}/api-uploadlogonbookshelf`,
+          connections: 1,
+          duration: seconds,
+          method: 'POST',
+          headers: { ...json, cookie },
+          body: upload,
+        }),
+      ),
+    );
+    const rate = uploads.reduce((sum, result) => sum + result.requests.average, 0);
+    const failed = uploads.reduce((sum, result) => sum + result.errors + result.timeouts + result.non2xx, 0);
+    const name = `POST /api-uploadlogonbookshelf (200 books, ${(uploaders[0].upload.length / 1024).toFixed(0)} KiB)`;
+    console.log(
+      `${name.padEnd(58)} ${rate.toFixed(0).padStart(7)} req/s   p99 ${String(Math.max(...uploads.map((r) => r.latency.p99))).padStart(5)} ms   ` +
+        `(${UPLOAD_CONNECTIONS} accounts, a connection each${failed ? `, ${failed} failed` : ''})`,
+    );
   } finally {
     worker.kill();
     rmSync(dataDir, { recursive: true, force: true });
