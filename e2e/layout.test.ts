@@ -47,7 +47,7 @@ describe('widths kept from one session to the next', () => {
   const FONT = '400 18px';
   const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('mozhou.text_widths') ?? 'null') as Stored);
 
-  // Each width of the 18 px font made one larger in the store, with or without its probe changed alike.
+  // Each width of the 18 px font made one step (1/64 px) larger in the store, with or without its probe changed alike.
   async function tamper(probeToo: boolean): Promise<void> {
     await page.evaluate(
       ([prefix, probeToo]) => {
@@ -76,7 +76,7 @@ describe('widths kept from one session to the next', () => {
     await page.reload();
     await page.waitForFunction(() => window.__layout !== undefined);
     const kept = await widthsNow();
-    expect(kept.every((entry) => entry.cached === entry.alone + 1)).toBe(true);
+    expect(kept.every((entry) => entry.cached === entry.alone + 1 / 64)).toBe(true);
 
     // A probe that no longer matches: the font or browser changed, and every width is measured afresh.
     await tamper(true);
@@ -87,6 +87,31 @@ describe('widths kept from one session to the next', () => {
     await page.evaluate(() => localStorage.removeItem('mozhou.text_widths'));
     await page.reload();
     await page.waitForFunction(() => window.__layout !== undefined);
+  });
+});
+
+describe('lines as full as the screen allows', () => {
+  // Widths rounded up to whole pixels counted a CJK glyph of 19.0001 px as 20: at 19 px on a 390 px screen a
+  // line held 18 characters where 19 fit, about 28 px of spacing spread into each.
+  it('holds 19 characters of 19 px on a 390 px screen, drawn on one line inside the page', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate((options) => window.__layout.show(options), {
+      paragraphs: ['天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜'.repeat(3)],
+      title: '千字文',
+      bookname: '千字文',
+      fontSize: 19,
+      linespacing: 5,
+    });
+    const lines = (await page.evaluate(() => window.__layout.pageTexts()))[0];
+    expect(lines.slice(1, 4).map((line) => line.length)).toEqual([19, 19, 19]);
+    const spread = await page.evaluate(() => {
+      const line = document.querySelectorAll('[data-line="justified"]')[1];
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      const rects = [...range.getClientRects()];
+      return { tops: new Set(rects.map((r) => Math.round(r.top))).size, right: rects.at(-1)!.right };
+    });
+    expect(spread).toEqual({ tops: 1, right: 380 });
   });
 });
 

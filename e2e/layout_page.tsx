@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../src/platform/index.ts';
-import { createWebTextMeasure, readerFontCss } from '../src/platform/web/text_measure.ts';
+import { countedWidth, createWebTextMeasure, readerFontCss } from '../src/platform/web/text_measure.ts';
+import { WIDTH_STEPS } from '../src/platform/width_cache.ts';
 import type { FontWeight } from '../src/typeset/text_measure.ts';
 import { clusters } from '../src/typeset/graphemes.ts';
 import {
@@ -130,13 +131,15 @@ const probe = {
     if (sum < 0) throw new Error('unreachable');
     return performance.now() - start;
   },
-  /** The cached width of each cluster of `text`, and the width of the same cluster measured alone on a new canvas. */
+  /** The cached width of each cluster of `text`, and the same cluster measured alone on a new canvas (in 64ths). */
   widths(text: string, size: number, weight: FontWeight): { cluster: string; cached: number; alone: number }[] {
     const font = platform('textMeasure').font(size, weight);
     const cached = clusters(text).map((cluster) => ({ cluster, cached: font.width(cluster) }));
     const context = new OffscreenCanvas(1, 1).getContext('2d')!;
     context.font = font.css;
-    return cached.map((entry) => ({ ...entry, alone: Math.ceil(context.measureText(entry.cluster).width) }));
+    const alone = (cluster: string) =>
+      Math.ceil(countedWidth(cluster, context.measureText(cluster).width, size) * WIDTH_STEPS) / WIDTH_STEPS;
+    return cached.map((entry) => ({ ...entry, alone: alone(entry.cluster) }));
   },
   pageTexts: () => (current ? pageTexts(current) : {}),
   pageCount: () => current?.pages.length ?? 0,

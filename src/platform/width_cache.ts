@@ -14,9 +14,20 @@ const BLOCK_BITS = 8;
 const BLOCK_MASK = (1 << BLOCK_BITS) - 1;
 
 /**
- * The rounded widths of one font, cached by char code in typed arrays (about 30 times cheaper to read than a
- * Map keyed by string), and by text for clusters of more than one unit. A stored 0 means "not measured yet",
- * so widths are kept plus one.
+ * Widths are kept in 64ths of a pixel, rounded up, the unit the browser's own layout positions text in. Whole
+ * pixels rounded up made a glyph measured 19.0001 px count as 20, so at 19 px a line held 18 characters where
+ * 19 fit. Sums of 64ths are exact in floating point, and a 16-bit store holds widths up to 1,023 px.
+ */
+export const WIDTH_STEPS = 64;
+
+function stepsOf(width: number): number {
+  return Math.min(0xfffe, Math.ceil(width * WIDTH_STEPS));
+}
+
+/**
+ * The widths of one font rounded up to 64ths of a pixel, cached by char code in typed arrays (about 30 times
+ * cheaper to read than a Map keyed by string), and by text for clusters of more than one unit. A stored 0
+ * means "not measured yet", so widths are kept in 64ths plus one.
  */
 export class CachedFont implements FontMetrics {
   readonly css: string;
@@ -39,14 +50,14 @@ export class CachedFont implements FontMetrics {
     const block =
       this.blocks[code >> BLOCK_BITS] ?? (this.blocks[code >> BLOCK_BITS] = new Uint16Array(1 << BLOCK_BITS));
     const stored = block[code & BLOCK_MASK];
-    if (stored !== 0) return stored - 1;
-    const width = Math.min(0xfffe, Math.ceil(this.raw.measure(String.fromCharCode(code))));
-    block[code & BLOCK_MASK] = width + 1;
+    if (stored !== 0) return (stored - 1) / WIDTH_STEPS;
+    const steps = stepsOf(this.raw.measure(String.fromCharCode(code)));
+    block[code & BLOCK_MASK] = steps + 1;
     this.fresh++;
-    return width;
+    return steps / WIDTH_STEPS;
   }
 
-  /** The units' widths measured so far, packed two units a code: the code, then the width plus one. */
+  /** The units' widths measured so far, packed two units a code: the code, then the width in 64ths plus one. */
   packed(): string {
     const parts: string[] = [];
     this.blocks.forEach((block, high) => {
@@ -72,7 +83,7 @@ export class CachedFont implements FontMetrics {
     if (cluster.length === 1) return this.unitWidth(cluster.charCodeAt(0));
     let width = this.clusters.get(cluster);
     if (width === undefined) {
-      width = Math.ceil(this.raw.measure(cluster));
+      width = stepsOf(this.raw.measure(cluster)) / WIDTH_STEPS;
       this.clusters.set(cluster, width);
     }
     return width;

@@ -13,8 +13,8 @@ export interface FontMetrics {
   readonly css: string;
   /** The height of one line: "我" laid out alone, rounded up to a whole number. */
   readonly lineHeight: number;
-  /** The width of one UTF-16 unit drawn alone (a grapheme of one unit), rounded up. The layout's hot path. */
+  /** The width of one UTF-16 unit drawn alone (a grapheme of one unit), rounded up to 1/64 px. The hot path. */
   unitWidth(code: number): number;
-  /** The width of one grapheme cluster drawn alone, rounded up. */
+  /** The width of one grapheme cluster drawn alone, rounded up to 1/64 px. */
   width(cluster: string): number;
 }

@@ -1,5 +1,5 @@
 import type { FontWeight, TextMeasure } from '../../typeset/text_measure.ts';
-import { FontTable, type CachedFont, type RawFont } from '../width_cache.ts';
+import { FontTable, WIDTH_STEPS, type CachedFont, type RawFont } from '../width_cache.ts';
 
 /**
  * The reader's font stack. A CJK face that holds every glyph comes first: through font fallback (a generic
@@ -37,11 +37,20 @@ function withFont(css: string): Context2d {
   return ctx;
 }
 
+// The page (lang zh-CN) draws an em dash before a Latin letter a full em wide, which the canvas, with no
+// language of its own, never shows: counted at a full em, the dash never pushes a line past the page.
+const EM_DASH = '—';
+
+/** The width a cluster is counted at, from what the canvas measured of it. */
+export function countedWidth(cluster: string, measured: number, size: number): number {
+  return cluster === EM_DASH ? Math.max(measured, size) : measured;
+}
+
 function canvasFont(size: number, weight: FontWeight): RawFont {
   const css = readerFontCss(size, weight);
   return {
     css,
-    measure: (text) => withFont(css).measureText(text).width,
+    measure: (text) => countedWidth(text, withFont(css).measureText(text).width, size),
     lineHeight: () => {
       const metrics = withFont(css).measureText('我');
       return metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
@@ -64,6 +73,8 @@ interface StoredFont {
 }
 interface Stored {
   browser: string;
+  /** The fraction of a pixel the widths are counted in: widths kept in another are dropped. */
+  steps: number;
   fonts: Record<string, StoredFont>;
 }
 
@@ -74,11 +85,12 @@ function browserKey(): string {
 function readStore(): Stored {
   try {
     const stored = JSON.parse(localStorage.getItem(STORE_KEY) ?? 'null') as Stored | null;
-    if (stored && stored.browser === browserKey() && typeof stored.fonts === 'object') return stored;
+    if (stored && stored.browser === browserKey() && stored.steps === WIDTH_STEPS && typeof stored.fonts === 'object')
+      return stored;
   } catch {
     // Unreadable (or no storage at all): measure afresh.
   }
-  return { browser: browserKey(), fonts: {} };
+  return { browser: browserKey(), steps: WIDTH_STEPS, fonts: {} };
 }
 
 function probeOf(font: RawFont): number[] {
