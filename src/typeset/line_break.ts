@@ -8,6 +8,10 @@ import type { FontMetrics } from './text_measure.ts';
 const CLOSING = new Set('，。、！？；：”’）》」』】〕〉〗〙〛｝］〞〟…‥・·ー～,.!?;:)]}%％｡､｣'.split(''));
 const OPENING = new Set('“‘（《「『【〔〈〖〘〚｛［〝([{'.split(''));
 const UNSPLIT = new Set('—…‥'.split(''));
+// The marks that may hang past the line's end into the margin rather than start the next line: the pause and
+// stop marks whose ink sits in the left of their box, so it shows in a margin of half an em or less. Others
+// (quotes, brackets, "！") would be cut at the screen's edge; they move with the character before them.
+const HANGING = new Set('，。、,.｡､'.split(''));
 
 // How many clusters a break may move back to avoid a forbidden line start or end ("字！”" moves two).
 const MAX_MOVE = 3;
@@ -25,19 +29,31 @@ function isWordUnit(code: number): boolean {
 // Inside a word or number: a period, comma, apostrophe or hyphen between two of its letters or digits.
 const WORD_JOINERS = new Set(".,'-’".split(''));
 
-/** A line of a broken text: units [start, end) and the sum of its clusters' rounded widths. */
+/**
+ * A line of a broken text: units [start, end) and the sum of its clusters' widths. `hang` is the number of
+ * units at its end (one cluster of closing punctuation, or 0) that hang past `maxWidth` into the margin.
+ */
 export interface LineRange {
   start: number;
   end: number;
   width: number;
+  hang: number;
 }
 
 /**
  * Breaks `text` into lines no wider than `maxWidth`, one cluster at a time: a cluster that takes the running
  * width past `maxWidth` starts the next line (a width exactly `maxWidth` still fits). `starts` are the
- * cluster starts, or null when every unit is a cluster.
+ * cluster starts, or null when every unit is a cluster. With `hang`, closing punctuation that would start a
+ * line hangs at the end of the one before instead, as long as what follows it may start a line; only then
+ * are characters moved down with it.
  */
-export function breakLines(text: string, starts: number[] | null, font: FontMetrics, maxWidth: number): LineRange[] {
+export function breakLines(
+  text: string,
+  starts: number[] | null,
+  font: FontMetrics,
+  maxWidth: number,
+  { hang = false }: { hang?: boolean } = {},
+): LineRange[] {
   const count = starts ? starts.length : text.length;
   const startOf = starts ? (i: number) => (i < count ? starts[i] : text.length) : (i: number) => i;
   const clusterAt = (i: number) => text.slice(startOf(i), startOf(i + 1));
@@ -82,6 +98,12 @@ export function breakLines(text: string, starts: number[] | null, font: FontMetr
     const width = widthOf(i);
     running += width;
     if (running <= maxWidth || i === lineStart) continue;
+    if (hang && HANGING.has(clusterAt(i)) && (i + 1 === count || !forbidden(i + 1))) {
+      lines.push({ start: startOf(lineStart), end: startOf(i + 1), width: running, hang: startOf(i + 1) - startOf(i) });
+      lineStart = i + 1;
+      running = 0;
+      continue;
+    }
     let at = wordStart(i, lineStart);
     const from = at;
     while (at > lineStart + 1 && from - at < MAX_MOVE && forbidden(at)) at--;
@@ -93,10 +115,11 @@ export function breakLines(text: string, starts: number[] | null, font: FontMetr
       at = i;
       carried = width;
     }
-    lines.push({ start: startOf(lineStart), end: startOf(at), width: running - carried });
+    lines.push({ start: startOf(lineStart), end: startOf(at), width: running - carried, hang: 0 });
     lineStart = at;
     running = carried;
   }
-  lines.push({ start: startOf(lineStart), end: text.length, width: running });
+  if (lineStart < count || lines.length === 0)
+    lines.push({ start: startOf(lineStart), end: text.length, width: running, hang: 0 });
   return lines;
 }

@@ -168,17 +168,27 @@ describe('never half a grapheme', () => {
 describe('Chinese line breaking', () => {
   // 8 + 9 units fill the first line; the unit at index 9 of the paragraph is the first that overflows.
   it.each([
+    // Pushing the character before a mark down left loose lines (at 320 px nearly every verse line of a poem
+    // ended in a line of "芳。"): a closing mark that would start a line hangs at the end of the one before.
     [
-      'closing punctuation takes the character before it along',
+      'a comma that would start a line hangs at the end of the one before',
       han(9) + '，' + han(3),
-      [han(8), han(1, 8) + '，' + han(3)],
+      [han(9) + '，', han(3)],
     ],
+    ['so does a pause mark', han(9) + '、' + han(3), [han(9) + '、', han(3)]],
     [
-      'two closing marks take the character before them along',
+      'a mark whose ink would be cut at the edge takes the character before it along',
       han(8) + '！”' + han(3),
       [han(7), han(1, 7) + '！”' + han(3)],
     ],
-    ['an ellipsis is never split', han(8) + '……' + han(3), [han(7), han(1, 7) + '……' + han(3)]],
+    ['a full stop ending the paragraph hangs, with no line after it', han(9) + '。', [han(9) + '。']],
+    ['a Latin comma hangs as well', han(9) + ',' + han(3), [han(9) + ',', han(3)]],
+    [
+      'a mark whose follower may not start a line takes the character before it along instead',
+      han(9) + '。”' + han(3),
+      [han(8), han(1, 8) + '。”' + han(3)],
+    ],
+    ['an ellipsis never hangs and is never split', han(8) + '……' + han(3), [han(7), han(1, 7) + '……' + han(3)]],
     ['a doubled dash is never split', han(8) + '——' + han(3), [han(8), '——' + han(3)]],
     ['opening punctuation moves to the next line', han(8) + '“' + han(4), [han(8), '“' + han(4)]],
     ['a paragraph of closing marks alone still breaks', '。'.repeat(20), ['。'.repeat(9), '。'.repeat(11)]],
@@ -194,6 +204,21 @@ describe('Chinese line breaking', () => {
     const lines = bodyLines(lay([paragraph]));
     expect(lines.map((line) => line.text.replace(INDENT, ''))).toEqual(expected);
     expect(lines[0].justified).toBe(true);
+  });
+
+  it('marks only the hanging mark as hanging, one cluster at most past the body width', () => {
+    // 17 a line: the comma hangs after the first; "。”" cannot hang, so "丐" goes down with it.
+    const lines = bodyLines(lay([han(9) + '，' + han(17, 9) + '。”' + han(20, 26)]));
+    expect(lines.map((line) => [line.text.replace(INDENT, ''), line.hang, line.justified])).toEqual([
+      [han(9) + '，', 1, true],
+      [han(16, 9), 0, true],
+      [han(1, 25) + '。”' + han(14, 26), 0, true],
+      [han(6, 40), 0, false],
+    ]);
+  });
+
+  it('a chapter name never hangs: it has no margin to hang in', () => {
+    expect(lay([han(3)], han(18) + '。').title).toEqual([han(17), han(1, 17) + '。']);
   });
 
   it('no line of a punctuated chapter starts with closing or ends with opening punctuation', () => {

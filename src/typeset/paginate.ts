@@ -3,7 +3,7 @@
  * Pure and framework-free; a page turn only picks a page laid out here.
  *
  *   const layout = _paginateText(contentlist, charptertitle, { width, height, topInset, fontSize, linespacing }, measure);
- *   layout.pages[i].lines      // each { text, offset, paragraphStart, justified, paragraphEnd, spacer }
+ *   layout.pages[i].lines      // each { text, offset, paragraphStart, justified, paragraphEnd, spacer, hang }
  *   layout.pages[i].offset     // first character of the page, counted in the paragraphs (blank ones removed)
  *   layout.title               // the chapter name's lines, drawn on page 0 only, with exactly these breaks
  *   pageOfOffset(layout, x)    // the page that holds character x, to come back to the same place
@@ -14,7 +14,8 @@
  *   run.stepFor(8) → done?                  // the rest in slices between frames; layout.complete at the end
  *
  * Each paragraph's first line carries an indent of eight spaces, and each paragraph is followed by a spacer
- * line of eight spaces. Body lines are `width` − 20 wide and the title lines `width` wide, at 1.2 × fontSize
+ * line of eight spaces. Body lines are `width` − 20 wide (a closing mark that would start a line hangs in the
+ * right margin of 10 instead) and the title lines `width` wide, at 1.2 × fontSize
  * in bold, as drawn. A page holds lines while their heights (lineHeight + linespacing each, the title's
  * lines on page 0) stay within height − topInset − 90 + linespacing: the top gap of 10, the header and footer
  * rows of 30 and the list's inner margins of 10, the last line's gap not needed. Offsets are in UTF-16 units.
@@ -43,12 +44,14 @@ export interface Line {
   offset: number;
   /** The paragraph's first line, which starts with the indent. */
   paragraphStart: boolean;
-  /** Spread to the full body width: every line of a paragraph but its last. */
+  /** Spread to the full body width: every line of a paragraph but its last, and a last one that hangs. */
   justified: boolean;
   /** The paragraph's last line. */
   paragraphEnd: boolean;
   /** The line of eight spaces after each paragraph. */
   spacer: boolean;
+  /** Units at the line's end (one closing mark, or 0) drawn in the right margin, past the body width. */
+  hang: number;
 }
 
 export interface Page {
@@ -227,17 +230,18 @@ export class PaginateRun {
   private paragraph(): void {
     const paragraph = this.contentlist[this.next++];
     const text = INDENT + paragraph;
-    const lines = breakLines(text, clusterStarts(text), this.layout.bodyFont, this.layout.bodyWidth);
+    const lines = breakLines(text, clusterStarts(text), this.layout.bodyFont, this.layout.bodyWidth, { hang: true });
     for (let i = 0; i < lines.length; i++) {
-      const { start, end } = lines[i];
+      const { start, end, hang } = lines[i];
       const last = i === lines.length - 1;
       this.place({
         text: text.slice(start, end),
         offset: this.offset + Math.max(0, start - INDENT.length),
         paragraphStart: i === 0,
-        justified: !last,
+        justified: !last || hang > 0,
         paragraphEnd: last,
         spacer: false,
+        hang,
       });
     }
     this.offset += paragraph.length;
@@ -248,6 +252,7 @@ export class PaginateRun {
       justified: false,
       paragraphEnd: false,
       spacer: true,
+      hang: 0,
     });
     if (this.next === this.contentlist.length) this.layout.complete = true;
   }

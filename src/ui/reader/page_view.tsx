@@ -3,7 +3,14 @@ import { INDENT, type ChapterLayout, type Line } from '../../typeset/paginate.ts
 
 // Every line is drawn in a box of exactly the height it was counted at, in the font it was measured in, with
 // no wrapping of its own: the page shows the layout's breaks or nothing.
-const lineBase: CSSProperties = { whiteSpace: 'pre', overflow: 'visible', margin: 0, boxSizing: 'border-box' };
+const lineBase: CSSProperties = {
+  whiteSpace: 'pre',
+  overflow: 'visible',
+  margin: 0,
+  boxSizing: 'border-box',
+  position: 'relative',
+};
+const hangStyle: CSSProperties = { position: 'absolute', left: '100%', top: 0 };
 
 /** The chapter name on page 0, with the layout's line breaks, bold at 1.2 × the body size. */
 export function ChapterTitle({ layout, color }: { layout: ChapterLayout; color: string }) {
@@ -65,9 +72,16 @@ function PageLine({
   const text = indented ? line.text.slice(INDENT.length) : line.text;
   const paddingLeft = indented ? layout.bodyFont.unitWidth(32) * INDENT.length : 0;
   const justify: CSSProperties = line.justified ? { textAlign: 'justify', textAlignLast: 'justify' } : {};
+  // A hanging mark is drawn outside the justified box, in the right margin, so the rest still spans the body.
+  const body = text.slice(0, text.length - line.hang);
   return (
     <div data-line={line.justified ? 'justified' : 'end'} style={{ ...style, ...justify, paddingLeft }}>
-      {marked(text, line.offset, mark)}
+      {marked(body, line.offset, mark)}
+      {line.hang > 0 && (
+        <span data-hang="" style={hangStyle}>
+          {marked(text.slice(body.length), line.offset + body.length, mark)}
+        </span>
+      )}
     </div>
   );
 }
