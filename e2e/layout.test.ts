@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newProfileDir, startStack, type Stack } from './harness.ts';
+import { works } from '../sites/texts/works.ts';
 import { MIXED, proseParagraphs } from './layout_text.ts';
+
+const LISAO = works()
+  .get('chuci')!
+  .chapters.find((chapter) => chapter.t === '离骚')!.p;
 
 let stack: Stack;
 let context: BrowserContext;
@@ -115,6 +120,50 @@ describe('lines as full as the screen allows', () => {
   });
 });
 
+describe('hanging punctuation as drawn', () => {
+  // A full stop that would start a line took the character before it down: at 320 px nearly every verse line
+  // of 离骚 ended in a line of "芳。", and the lines before it were spread loose.
+  it('at 320×640 a verse line keeps its full stop in the margin and its text spread to the body width', async () => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const { pages } = await page.evaluate((options) => window.__layout.show(options), {
+      paragraphs: [...LISAO],
+      title: '离骚',
+      bookname: '楚辞',
+      fontSize: 18,
+      linespacing: 10,
+    });
+    let hanging = 0;
+    for (let index = 0; index < Math.min(pages, 4); index++) {
+      await page.evaluate((i) => window.__layout.turn(i), index);
+      const lines = await page.evaluate(() => {
+        const box = document.querySelector('[data-page-lines]')!.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-line]:has([data-hang])')].map((line) => {
+          const hang = line.querySelector('[data-hang]')!;
+          const range = document.createRange();
+          range.setStart(line.firstChild!, 0);
+          range.setEnd(line.firstChild!, line.firstChild!.textContent!.length);
+          const body = [...range.getClientRects()].at(-1)!;
+          const mark = hang.getBoundingClientRect();
+          return {
+            text: line.textContent!,
+            bodyEnd: body.right,
+            markStart: mark.left,
+            top: body.top === mark.top,
+            edge: box.right - 10,
+          };
+        });
+      });
+      for (const line of lines) {
+        expect(line.bodyEnd, line.text).toBeCloseTo(line.edge, 0);
+        expect(line.markStart, line.text).toBeCloseTo(line.edge, 0);
+        expect(line.top, line.text).toBe(true);
+      }
+      hanging += lines.length;
+    }
+    expect(hanging).toBeGreaterThan(5);
+  });
+});
+
 describe('a laid-out page as drawn', () => {
   const chapter = [...proseParagraphs(6000), MIXED, MIXED.repeat(3)];
   // Latin in bold is wider than in the regular weight (CJK glyphs are not), which a title counted in the
@@ -160,7 +209,19 @@ describe('a laid-out page as drawn', () => {
                   found.push(`"${element.textContent}" at ${r.left}–${r.right} × ${r.top}–${r.bottom}`);
               }
             };
-            for (const line of document.querySelectorAll('[data-line]')) check(line, inner);
+            for (const line of document.querySelectorAll('[data-line]')) {
+              const hang = line.querySelector('[data-hang]');
+              if (!hang) {
+                check(line, inner);
+                continue;
+              }
+              // The hanging mark alone lies past the body, starting where it ends.
+              hang.remove();
+              check(line, inner);
+              line.append(hang);
+              const left = hang.getBoundingClientRect().left;
+              if (Math.abs(left - inner.right) > 0.5) found.push(`"${line.textContent}" hangs from ${left}`);
+            }
             const screen = { left: 0, right: window.innerWidth, top: 0, bottom: box.top };
             for (const line of document.querySelectorAll('[data-title-line]')) check(line, screen);
             return found;
