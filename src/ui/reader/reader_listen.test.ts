@@ -191,6 +191,26 @@ describe('a chapter still loading', () => {
   });
 });
 
+describe('chapters without text', () => {
+  // Before, a chapter with no text in the middle of a book ended listening there.
+  it.each([
+    { empty: [2, 3], count: 4, heard: '第4章。', at: 4, message: '' },
+    { empty: [2, 3, 4, 5, 6], count: 7, heard: undefined, at: 6, message: '连续5章无内容，已停止听书' },
+  ])('chapters $empty empty of $count: listening passes over them, five in a row end it', async (c) => {
+    await book.store(c.count);
+    // A whole page whose only line is the site's address: nothing is left to read.
+    for (const n of c.empty) book.serve(n, [`请记住本站网址 www.example.com ${'·'.repeat(80)}`]);
+    const state = await book.open(1);
+    await state.listen.startListening();
+    for (let i = 0; i < 4; i++) await endPiece(state);
+    await backgroundIdle();
+    expect([texts().filter((t) => t.endsWith('章。')), state.chapter.charpterpath, state.listen.listenMessage]).toEqual(
+      [['第1章。', c.heard].filter(Boolean), book.path(c.at), c.message],
+    );
+    expect(state.listen.listening?.reading).toBe(c.message === '');
+  });
+});
+
 describe('the page hidden', () => {
   it('a piece the engine dropped while the page was hidden is read again, from its sentence, when it comes back', async () => {
     await book.store(2);
