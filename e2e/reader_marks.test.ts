@@ -122,6 +122,12 @@ describe('search inside the book', () => {
     await openFromDetails(page, book);
     await barButton(page, '目录');
     const box = panel(page).getByRole('searchbox', { name: '搜索本书' });
+    // Before, the reader took the arrows and the space bar for page turns, so a query could not be edited.
+    await box.pressSequentially('子曰');
+    await box.press('ArrowLeft');
+    await box.press(' ');
+    expect(await box.inputValue()).toBe('子 曰');
+    expect((await shown(page)).page).toBe(0);
     await box.fill('的');
     const note = panel(page).locator('.reader-search-note');
     await expect.poll(() => note.innerText()).toMatch(/^另有 \d+ 章尚未缓存/);

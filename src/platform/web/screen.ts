@@ -11,6 +11,10 @@ const PAGE_KEYS: Record<string, PageKey> = {
   Escape: 'close',
 };
 
+const isEditable = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
+
 // A web page cannot change the screen's backlight: it dims itself under a black layer that lets taps through.
 // At brightness 0 the layer stops at 80 % black, so the text stays readable.
 const DARKEST = 0.8;
@@ -77,6 +81,8 @@ export const webScreen: Screen = {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
       const key = PAGE_KEYS[event.key];
       if (!key) return;
+      // In a text field the arrows move the caret and a space is typed; only Escape still closes.
+      if (key !== 'close' && isEditable(event.target)) return;
       event.preventDefault();
       listener(key);
     };
