@@ -2,10 +2,11 @@
 // - 100 forward taps 300 ms apart: frames longer than 16.7 ms while turning, and the time from `pointerdown`
 //   to the first frame that shows the new lines (within a chapter, and where a turn crosses into the next);
 // - a turn past the last page of a chapter whose successor has been prefetched, to that chapter's page 0.
-// Run: npx tsx bench/web_reader.ts
+// Run: npx tsx bench/web_reader.ts (BENCH_DSF=3 for a phone's density)
 import type { Page } from 'playwright-core';
 import { demoIndex, startDemoSites } from '../sites/index.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
+import { proseParagraphs } from '../e2e/layout_text.ts';
 import { benchStack, median, report } from './web_common.ts';
 
 const TURNS = 100;
@@ -55,6 +56,8 @@ async function instrument(target: Page): Promise<void> {
       /** Main-thread tasks over 50 ms: work of the page, as opposed to frames lost to a busy machine. */
       longTasks: 0,
       delays: [] as { ms: number; crossed: boolean }[],
+      /** Frames painted with the spinner between a tap and the lines it brings. */
+      spinnerFrames: 0,
       down: 0,
       before: '',
       running: true,
@@ -86,6 +89,7 @@ async function instrument(target: Page): Promise<void> {
       if (last && now - last > 18.7)
         probe.slow.push({ ms: now - last, sinceTap: now - probe.lastTap, crossed: probe.lastCrossed });
       last = now;
+      if (probe.down && screen.querySelector('.reader-spinner')) probe.spinnerFrames += 1;
       // The first frame after the page shows another page of text (not the spinner) ends the tap's wait.
       if (probe.down && screen.getAttribute('data-loading') === 'false' && shown() !== probe.before) {
         const crossed = probe.before.split('#')[0] !== screen.getAttribute('data-charpterpath');
@@ -146,6 +150,7 @@ report(`pointerdown → next chapter's page 0 while turning (median of ${crossed
 
 // Crossing after the next chapter's text is surely prefetched: walk to the last page, wait, then turn.
 const crossings: number[] = [];
+let spinnerFrames = 0;
 for (let run = 0; run < CROSSINGS; run++) {
   const at = () =>
     page
@@ -161,12 +166,15 @@ for (let run = 0; run < CROSSINGS; run++) {
   await instrument(page);
   await tapRight();
   await page.waitForFunction(() => (window as unknown as { __turns: { delays: unknown[] } }).__turns.delays.length > 0);
-  const ms = await page.evaluate(() => {
-    const probe = (window as unknown as { __turns: { delays: { ms: number }[]; running: boolean } }).__turns;
+  const { ms, spinner } = await page.evaluate(() => {
+    const probe = (
+      window as unknown as { __turns: { delays: { ms: number }[]; spinnerFrames: number; running: boolean } }
+    ).__turns;
     probe.running = false;
-    return probe.delays[0].ms;
+    return { ms: probe.delays[0].ms, spinner: probe.spinnerFrames };
   });
   crossings.push(ms);
+  spinnerFrames += spinner;
 }
 report(
   `last page → prefetched next chapter's page 0 (median of ${CROSSINGS})`,
@@ -175,8 +183,11 @@ report(
   100,
   `max ${Math.max(...crossings).toFixed(1)} ms`,
 );
+report(`spinner frames painted across those ${CROSSINGS} crossings`, spinnerFrames, 'frames', 0);
 
-// A chapter of 200,000 units (paragraphs of about 300), from the tap that opens it to its first page shown.
+// A chapter of 200,000 units of real prose (thousands of distinct characters), from the call that opens it to
+// its first page shown.
+const bigText = proseParagraphs(200_000).join(',');
 const list = await page.evaluate(
   (b) => new window.__mozhou.DbHelper().getcharpterList(b.bookname, b.author, b.source),
   book,
@@ -187,10 +198,8 @@ for (let run = 0; run < 3; run++) {
   await page.evaluate(() => window.__mozhou.navigator().pop());
   await page.locator('[data-screen="ContentPage"]').waitFor({ state: 'detached' });
   const ms = await page.evaluate(
-    async ({ b, path }) => {
+    async ({ b, path, text }) => {
       const raw = await new window.__mozhou.DbHelper().db;
-      const paragraph = '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。'.repeat(15);
-      const text = Array.from({ length: Math.ceil(200_000 / paragraph.length) }, () => paragraph).join(',');
       await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [text, '1', path]);
       const started = performance.now();
       void window.__mozhou.open({
@@ -203,7 +212,7 @@ for (let run = 0; run < 3; run++) {
         if (screen && screen.querySelector('[data-page-lines]')) return performance.now() - started;
       }
     },
-    { b: book, path: big },
+    { b: book, path: big, text: bigText },
   );
   opened.push(ms);
 }

@@ -117,7 +117,8 @@ export async function launchBrowser(profileDir: string, extraArgs: string[] = []
     headless: true,
     args: [...chromiumArgs(), ...extraArgs],
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
+    // Benchmarks measure a phone's density too (BENCH_DSF=3); the tests draw at 1.
+    deviceScaleFactor: Number(process.env.BENCH_DSF ?? 1),
     locale: 'zh-CN',
   });
   context.on('console', (message) => {
