@@ -10,7 +10,7 @@ import { installNodePlatform } from '../src/platform/node.ts';
 import { createNodePreferences } from '../src/platform/node/preferences.ts';
 import { MemoryScreen } from '../src/platform/screen.ts';
 import { ContentState, type ReaderRoutes } from '../src/ui/reader/content_state.ts';
-import type { ChapterLayout } from '../src/ui/reader/reader_state.ts';
+import type { ChapterLayout } from '../src/ui/reader/chapter_layout.ts';
 import { startFixtureSites, type FixtureSites } from './fixture_sites.ts';
 import { freshFolder, showtxtPage } from './test_support.ts';
 

@@ -1,4 +1,4 @@
-import type { ChapterLayout, LaidOutChapter } from './reader_state.ts';
+import type { ChapterLayout, LaidOutChapter } from './chapter_layout.ts';
 import { platform } from '../../platform/index.ts';
 import { PaginateRun, pageOfOffset, type ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
 

@@ -5,7 +5,7 @@ import { rulesFor, type CleaningRule, type SlowRule } from '../../text/cleaning.
 import { displayText } from '../../text/display_text.ts';
 import { loadConverter, type ScriptChoice, type ScriptConverter } from '../../text/script.ts';
 import { showToast } from '../widgets/toasts.ts';
-import type { ChapterLayout } from './reader_state.ts';
+import type { ChapterLayout } from './chapter_layout.ts';
 
 export interface Terms {
   script: ScriptChoice;
