@@ -216,7 +216,8 @@ for (let run = 0; run < 3; run++) {
   );
   opened.push(ms);
 }
-const pages = await page.locator('[data-screen="ContentPage"]').getAttribute('data-pages');
+// Its page count is known once the rest is laid out in the background.
+const pages = await page.locator('[data-screen="ContentPage"][data-pages-known="true"]').getAttribute('data-pages');
 console.log(
   `a 200,000-unit chapter (${pages} pages): opened to its page shown in ${opened.map((ms) => ms.toFixed(0)).join(', ')} ms`,
 );
