@@ -322,7 +322,8 @@ describe('table of contents and batch download', () => {
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
     // The first chapter is fetched ahead of the reader; every other chapter page answers 500 from now on.
     const rows = () => db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
-    await expect.poll(async () => (await rows())[0].isdownload).toBe('1');
+    // A loaded machine may take a while to fetch it: the wait is generous, it measures nothing.
+    await expect.poll(async () => (await rows())[0].isdownload, { timeout: 30_000 }).toBe('1');
     await page.route(/\/relay$/, (route) => {
       const url = new URL((route.request().postDataJSON() as { url: string }).url);
       if (url.host !== hosts.site08 || url.href === book.bookpath) return route.fallback();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, inject } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
 import { useAppStack, type DemoBook } from './fixtures.ts';
+import { pagesInPlace } from './harness.ts';
 import { dismissTips, openFromDetails, reader, shown, tap } from './reading.ts';
 
 const app = useAppStack();
@@ -34,6 +35,8 @@ async function openRules(page: Page): Promise<void> {
   if ((await reader(page).locator('.reader-titlebar[aria-hidden="true"]').count()) > 0) await tap(page, 'centre');
   await reader(page).getByRole('button', { name: '净化规则' }).click();
   await page.locator('[data-screen="CleanRulesPage"]').waitFor();
+  // Past its entrance: a switch tapped while the page still slides in can miss on a loaded machine.
+  await pagesInPlace(page);
 }
 
 async function back(page: Page): Promise<void> {
