@@ -96,6 +96,8 @@ describe('search inside the book', () => {
       58,
     ]);
     expect(state.search.mark).toEqual({ charpterpath: book.path(5), start: 58, end: 61 });
+    await state.search.search('');
+    expect(state.search.mark).toBeNull();
   });
 
   it('a query in the traditional script finds the simplified text; a blank one finds nothing', async () => {

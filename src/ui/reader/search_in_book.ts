@@ -20,7 +20,7 @@ export class BookSearch {
   /** Chapters not stored, so not searched ("另有 N 章尚未缓存"). */
   unstored = 0;
   truncated = false;
-  /** The match the reader opened at, marked on its page until the next search. */
+  /** The match the reader opened at, marked on its page until the query changes. */
   mark: { charpterpath: string; start: number; end: number } | null = null;
   private seq = 0;
 
@@ -37,6 +37,7 @@ export class BookSearch {
       this.searched = false;
       this.unstored = 0;
       this.truncated = false;
+      this.mark = null;
     });
     if (wanted === '') return;
     const stopped = () => seq !== this.seq || this.screen.isClosed;
