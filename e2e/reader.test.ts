@@ -373,6 +373,44 @@ describe('menus', () => {
     },
   );
 
+  it.each([
+    [390, 844],
+    [320, 640],
+  ])(
+    'at %i×%i the top bar ends below the line it covers, and the chapter list fills the room between the bars',
+    async (width, height) => {
+      // The chapter title peeked under the top bar, and the list ended 20 px above the bottom bar (or, at
+      // 320×640, covered the top bar) with a cut text line in the gap.
+      const page = await freshApp();
+      await page.setViewportSize({ width, height });
+      await openFromDetails(page, demoBook({ source: 'site01', chapters: [15, 80] }));
+      await tap(page, 'centre');
+      const bar = reader(page).locator('.reader-titlebar');
+      await expect.poll(async () => (await bar.boundingBox())?.y).toBe(0);
+      const cut = await page.evaluate(() => {
+        const edge = document.querySelector('.reader-titlebar')!.getBoundingClientRect().bottom;
+        return [...document.querySelectorAll('[data-title-line], [data-line]:not([data-line="spacer"])')]
+          .filter((line) => line.checkVisibility())
+          .map((line) => line.getBoundingClientRect())
+          .filter((box) => box.left >= 0 && box.right <= window.innerWidth && box.top < edge && box.bottom > edge);
+      });
+      expect(cut).toEqual([]);
+      await reader(page).getByRole('button', { name: '目录' }).click();
+      // The list starts under the bar's buttons, with no gap below the bar, and ends on the bottom bar.
+      const edges = () =>
+        page.evaluate(() => {
+          const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+          const menu = box('.reader-menu');
+          return {
+            underButtons: menu.top >= box('.reader-titlebar .reader-icon').bottom,
+            noGap: menu.top <= box('.reader-titlebar').bottom,
+            toBottomBar: box('.reader-bottombar').top - menu.bottom,
+          };
+        });
+      await expect.poll(edges).toEqual({ underButtons: true, noGap: true, toBottomBar: 0 });
+    },
+  );
+
   it('the list shows the count and the current chapter; a pick, then "刷新", reloads the picked chapter', async () => {
     const page = await freshApp();
     const book = demoBook({ source: 'site01', chapters: [15, 80] });

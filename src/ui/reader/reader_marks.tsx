@@ -75,10 +75,10 @@ function BookmarkRow({ state, mark, colour }: { state: ContentState; mark: Bookm
 }
 
 /** The "书签" tab: the book's bookmarks on this source, the newest first; a tap opens one, a long press deletes it. */
-export function BookmarkList({ state, colour, height }: { state: ContentState; colour: string; height: number }) {
+export function BookmarkList({ state, colour }: { state: ContentState; colour: string }) {
   const list = useSelected(state, (s) => s.bookmarks.list);
   return (
-    <div className="reader-mark-list" style={{ height }} aria-label="书签列表">
+    <div className="reader-mark-list" aria-label="书签列表">
       {list.length === 0 ? (
         <div className="reader-mark-empty" style={{ color: colour }}>
           暂无书签
@@ -141,7 +141,7 @@ function HitRow({ state, hit, colour }: { state: ContentState; hit: BookSearchHi
 }
 
 /** The results of the query in the box, as they stream in, with the note of the chapters not searched. */
-export function BookSearchResults({ state, colour, height }: { state: ContentState; colour: string; height: number }) {
+export function BookSearchResults({ state, colour }: { state: ContentState; colour: string }) {
   const { hits, running, searched, unstored, truncated } = useSelected(state, (s) => ({
     hits: s.search.hits,
     running: s.search.running,
@@ -150,7 +150,7 @@ export function BookSearchResults({ state, colour, height }: { state: ContentSta
     truncated: s.search.truncated,
   }));
   return (
-    <div className="reader-mark-list" style={{ height }} aria-label="搜索结果">
+    <div className="reader-mark-list" aria-label="搜索结果">
       {searched && unstored > 0 ? (
         <div className="reader-search-note" style={{ color: colour }}>
           <span>另有 {unstored} 章尚未缓存</span>

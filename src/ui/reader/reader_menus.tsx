@@ -44,6 +44,26 @@ function sourceName(key: string): string {
 }
 
 /** What both bars read: whether they show and their colours. */
+const TITLE_BAR_HEIGHT = 64;
+
+/**
+ * How far below its own height the top bar reaches so that it ends under the title or text line it would
+ * cut: a bar ending mid-line left the chapter title's lower half peeking out under it.
+ */
+function overhang(bar: HTMLElement): number {
+  const screen = bar.closest('.reader');
+  if (!screen) return 0;
+  // The bar's resting edge, not where its slide-in has got to.
+  const edge = screen.getBoundingClientRect().top + parseFloat(getComputedStyle(bar).paddingTop) + TITLE_BAR_HEIGHT;
+  let bottom = edge;
+  for (const line of screen.querySelectorAll('[data-title-line], [data-line]:not([data-line="spacer"])')) {
+    const box = line.getBoundingClientRect();
+    const onScreen = box.left >= 0 && box.right <= window.innerWidth && line.checkVisibility();
+    if (onScreen && box.top < edge && box.bottom > edge) bottom = Math.max(bottom, box.bottom);
+  }
+  return Math.ceil(bottom - edge);
+}
+
 function useBars(state: ContentState) {
   return useSelected(state, (s) => ({
     shown: s.panels.isAppBarVisible,
@@ -68,10 +88,16 @@ export const TitleBar = memo(function TitleBar({ state }: { state: ContentState 
       kind: 'cleanRules',
       args: { context: { bookname: state.bookname, author: state.author, source } },
     });
+  const bar = useRef<HTMLElement>(null);
+  const [cover, setCover] = useState(0);
+  useLayoutEffect(() => {
+    setCover(bars.shown && bar.current ? overhang(bar.current) : 0);
+  }, [bars.shown]);
   return (
     <header
+      ref={bar}
       className="reader-titlebar"
-      style={{ top: bars.shown ? 0 : -80, background: barColour(bars) }}
+      style={{ top: bars.shown ? 0 : -80 - cover, paddingBottom: cover, background: barColour(bars) }}
       aria-hidden={bars.shown ? undefined : true}
       {...(bars.shown ? {} : { inert: true })}
     >
@@ -185,7 +211,6 @@ export const FloatingButtons = memo(function FloatingButtons({ state }: { state:
  */
 export const ChapterListPanel = memo(function ChapterListPanel({ state }: { state: ContentState }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(600);
   const [tab, setTab] = useState<ChapterPanelTab>('目录');
   // The names follow the reader's script.
   useReaderText();
@@ -198,10 +223,6 @@ export const ChapterListPanel = memo(function ChapterListPanel({ state }: { stat
     day: s.appearance._issunny,
     searching: s.search.query.trim() !== '',
   }));
-  useLayoutEffect(() => {
-    const screen = scroller.current?.closest('.reader') as HTMLElement | null;
-    if (screen) setHeight(Math.round(screen.clientHeight * 0.7));
-  }, [shown]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -223,18 +244,19 @@ export const ChapterListPanel = memo(function ChapterListPanel({ state }: { stat
       aria-hidden={shown ? undefined : true}
       {...(shown ? {} : { inert: true })}
       style={{
-        bottom: shown ? 80 : -800,
+        // Parked below the screen while closed; open, it fills the room between the bars (content.css).
+        transform: shown ? undefined : 'translateY(100vh)',
         background: cssColor(day ? contentcolormodel.whitebar : contentcolormodel.blackbar),
       }}
     >
       <ChapterPanelTabs tab={tab} onTab={setTab} colour={colour} />
-      {tab === '书签' ? <BookmarkList state={state} colour={colour} height={height} /> : null}
+      {tab === '书签' ? <BookmarkList state={state} colour={colour} /> : null}
       {tab === '目录' ? <BookSearchBox state={state} colour={colour} /> : null}
-      {tab === '目录' && searching ? <BookSearchResults state={state} colour={colour} height={height} /> : null}
+      {tab === '目录' && searching ? <BookSearchResults state={state} colour={colour} /> : null}
       <div className="reader-menu-count" style={{ color: colour }} hidden={tab !== '目录' || searching}>
         共{rows.length}章
       </div>
-      <div className="reader-menu-list" ref={scroller} style={{ height }} hidden={tab !== '目录' || searching}>
+      <div className="reader-menu-list" ref={scroller} hidden={tab !== '目录' || searching}>
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {/* Hidden, it builds no rows: a list of thousands stays cheap to keep. */}
           {(shown ? virtualizer.getVirtualItems() : []).map((item) => {
