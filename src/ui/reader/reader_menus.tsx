@@ -54,11 +54,12 @@ function overhang(bar: HTMLElement): number {
   const screen = bar.closest('.reader');
   if (!screen) return 0;
   // The bar's resting edge, not where its slide-in has got to.
-  const edge = screen.getBoundingClientRect().top + parseFloat(getComputedStyle(bar).paddingTop) + TITLE_BAR_HEIGHT;
+  const area = screen.getBoundingClientRect();
+  const edge = area.top + parseFloat(getComputedStyle(bar).paddingTop) + TITLE_BAR_HEIGHT;
   let bottom = edge;
   for (const line of screen.querySelectorAll('[data-title-line], [data-line]:not([data-line="spacer"])')) {
     const box = line.getBoundingClientRect();
-    const onScreen = box.left >= 0 && box.right <= window.innerWidth && line.checkVisibility();
+    const onScreen = box.left >= area.left && box.right <= area.right && line.checkVisibility();
     if (onScreen && box.top < edge && box.bottom > edge) bottom = Math.max(bottom, box.bottom);
   }
   return Math.ceil(bottom - edge);
