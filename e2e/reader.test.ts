@@ -250,20 +250,27 @@ describe('chapter moves', () => {
     expect(await reader(page).locator('.reader-footer-page').textContent()).toBe(`${at.pages}/${at.pages}      `);
   });
 
-  it('a chapter that cannot be fetched shows "换源" and "刷新", the centre still opens the bars, "刷新" loads it', async () => {
+  /** A book whose chapter list is stored, opened at its sixth chapter (not cached) once `cut` has cut the sources. */
+  async function uncachedChapter(cut: (page: Page) => Promise<unknown>) {
     const page = await freshApp();
     const book = demoBook({ source: 'site03', chapters: [15, 80] });
     await openFromDetails(page, book);
     const list = await chapters(page, book);
     await page.evaluate(() => window.__mozhou.navigator().pop());
-    await page.route(/\/relay$/, (route) => route.abort('connectionreset'));
+    await cut(page);
     await page.evaluate((p) => void window.__mozhou.open({ kind: 'reader', args: p }), {
       bookname: book.bookname,
       author: book.author,
       source: book.source,
       charpterpath: list[5].charpterpath,
     });
-    const empty = reader(page).locator('[data-view="Contentnull"]');
+    return { page, book, list, empty: reader(page).locator('[data-view="Contentnull"]') };
+  }
+
+  it('a chapter that cannot be fetched shows "换源" and "刷新", the centre still opens the bars, "刷新" loads it', async () => {
+    const { page, list, empty } = await uncachedChapter((page) =>
+      page.route(/\/relay$/, (route) => route.abort('connectionreset')),
+    );
     await empty.waitFor();
     expect(await empty.getByRole('button').allTextContents()).toEqual(['换源', '刷新']);
     // Only the button's label was read: one that did nothing passed.
@@ -285,19 +292,7 @@ describe('chapter moves', () => {
   it('offline, a chapter not cached shows its name, the header and footer and says why; "刷新" tries and says it failed', async () => {
     // Before, it was a blank screen with two pills and no words, the pills twice with the bars open, and "刷新"
     // changed nothing visible.
-    const page = await freshApp();
-    const book = demoBook({ source: 'site03', chapters: [15, 80] });
-    await openFromDetails(page, book);
-    const list = await chapters(page, book);
-    await page.evaluate(() => window.__mozhou.navigator().pop());
-    await page.context().setOffline(true);
-    await page.evaluate((p) => void window.__mozhou.open({ kind: 'reader', args: p }), {
-      bookname: book.bookname,
-      author: book.author,
-      source: book.source,
-      charpterpath: list[5].charpterpath,
-    });
-    const empty = reader(page).locator('[data-view="Contentnull"]');
+    const { page, book, list, empty } = await uncachedChapter((page) => page.context().setOffline(true));
     await empty.waitFor();
     const why = empty.getByRole('status');
     expect([
