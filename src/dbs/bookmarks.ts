@@ -1,4 +1,5 @@
 import { BOOKMARK_TEXT_UNITS, BOOKMARKS_PER_BOOK, type BookmarkEntry } from '../net/api/contract.ts';
+import { bookmarkRow } from './rows.ts';
 import { all, run, type Row, type SqlConnection } from './sql.ts';
 
 /**
@@ -31,22 +32,19 @@ function cutText(text: string): string {
   return text.slice(0, end);
 }
 
-const bookmarkOf = (row: Row): Bookmark => ({
-  source: String(row.source ?? ''),
-  charpterpath: String(row.charpterpath ?? ''),
-  charptername: String(row.charptername ?? ''),
-  offset: Number(row.charpteroffset ?? 0),
-  text: String(row.text ?? ''),
-  timestamp: Number(row.timestamp ?? 0),
-});
+const COLUMNS = 'bookname, author, source, charpterpath, charptername, charpteroffset AS offset, text, timestamp';
+
+const bookmarkOf = (row: Row): Bookmark => {
+  const { bookname: _bookname, author: _author, ...mark } = bookmarkRow(row);
+  return mark;
+};
 
 /** A book's bookmarks, the newest first. */
 export async function bookmarksOf(db: SqlConnection, bookname: string, author: string): Promise<Bookmark[]> {
   await ensureBookmarks(db);
   const rows = await all(
     db,
-    'SELECT source, charpterpath, charptername, charpteroffset, text, timestamp FROM bookmarks ' +
-      'WHERE bookname = ? AND author = ? ORDER BY timestamp DESC, charpteroffset LIMIT ?',
+    `SELECT ${COLUMNS} FROM bookmarks WHERE bookname = ? AND author = ? ORDER BY timestamp DESC, charpteroffset LIMIT ?`,
     [bookname, author, BOOKMARKS_PER_BOOK],
   );
   return rows.map(bookmarkOf);
@@ -55,16 +53,13 @@ export async function bookmarksOf(db: SqlConnection, bookname: string, author: s
 /** Every book's bookmarks, keyed by name and author joined with U+0000, the newest first: what an upload carries. */
 export async function allBookmarks(db: SqlConnection): Promise<Map<string, Bookmark[]>> {
   await ensureBookmarks(db);
-  const rows = await all(
-    db,
-    'SELECT bookname, author, source, charpterpath, charptername, charpteroffset, text, timestamp FROM bookmarks ' +
-      'ORDER BY timestamp DESC, charpteroffset',
-  );
+  const rows = await all(db, `SELECT ${COLUMNS} FROM bookmarks ORDER BY timestamp DESC, charpteroffset`);
   const byBook = new Map<string, Bookmark[]>();
   for (const row of rows) {
-    const key = `${String(row.bookname ?? '')}\u0000${String(row.author ?? '')}`;
+    const { bookname, author, ...mark } = bookmarkRow(row);
+    const key = `${bookname}\u0000${author}`;
     const marks = byBook.get(key) ?? [];
-    marks.push(bookmarkOf(row));
+    marks.push(mark);
     byBook.set(key, marks);
   }
   return byBook;

@@ -1,14 +1,7 @@
-import { all, first, type SqlConnection } from './sql.ts';
+import { matchingChapter, type MatchingChapter } from './rows.ts';
+import { all, BOOK, first, type SqlConnection } from './sql.ts';
 
-const BOOK_SOURCE = 'bookname = ? AND author = ? AND source = ?';
-
-/** A stored chapter whose text holds one of the needles. */
-export interface MatchingChapter {
-  charpterpath: string;
-  charptername: string;
-  charpter_index: number;
-  content: string;
-}
+const BOOK_SOURCE = `${BOOK} AND source = ?`;
 
 /**
  * The next `limit` stored chapters after index `after`, in the book's order, whose text holds one of the needles.
@@ -30,12 +23,7 @@ export async function storedChaptersMatching(
       `AND content IS NOT NULL AND charpter_index > ? AND (${anyNeedle}) ORDER BY charpter_index ASC LIMIT ?`,
     [book.bookname, book.author, book.source, after, ...needles, limit],
   );
-  return rows.map((row) => ({
-    charpterpath: String(row.charpterpath ?? ''),
-    charptername: String(row.charptername ?? ''),
-    charpter_index: Number(row.charpter_index ?? 0),
-    content: String(row.content ?? ''),
-  }));
+  return rows.map(matchingChapter);
 }
 
 /** How many of the book's chapters on a source have no stored text yet. */

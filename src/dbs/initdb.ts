@@ -19,6 +19,7 @@ import type {
   ChapterMenuRow,
   ChapterRow,
   HotRow,
+  MatchingChapter,
   SettingRow,
   ShelfOffsetRow,
   ShelfRow,
@@ -34,6 +35,7 @@ export type {
   ChapterMenuRow,
   ChapterRow,
   HotRow,
+  MatchingChapter,
   SettingRow,
   ShelfOffsetRow,
   ShelfRow,
@@ -42,7 +44,6 @@ export type {
 } from './rows.ts';
 export type { ReadPosition } from './positions.ts';
 export type { Bookmark } from './bookmarks.ts';
-export type { MatchingChapter } from './chapter_search.ts';
 export { LocalBookError, type LocalBook } from './local_books.ts';
 
 /**
@@ -188,7 +189,7 @@ export class DbHelper {
     needles: readonly string[],
     after: number,
     limit: number,
-  ): Promise<chapterSearch.MatchingChapter[]> {
+  ): Promise<MatchingChapter[]> {
     return chapterSearch.storedChaptersMatching(await this.db, book, needles, after, limit);
   }
 

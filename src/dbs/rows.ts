@@ -162,3 +162,32 @@ const HOT = {
 /** A `hot` row: a book of the store tab's hot list. */
 export type HotRow = RowOf<typeof HOT>;
 export const hotRow = mapper(HOT);
+
+/** A count or offset column that is never absent: NULL (or no number) reads as 0. */
+const count = (value: SqlValue | undefined): number => number(value) ?? 0;
+
+const BOOKMARK = {
+  bookname: name,
+  author: name,
+  source: name,
+  charpterpath: name,
+  charptername: name,
+  offset: count,
+  text: name,
+  timestamp: count,
+} as const;
+
+/** A `bookmarks` row with its book, `charpteroffset` read as `offset`. */
+export type BookmarkRow = RowOf<typeof BOOKMARK>;
+export const bookmarkRow = mapper(BOOKMARK);
+
+const MATCHING_CHAPTER = {
+  charpterpath: name,
+  charptername: name,
+  charpter_index: count,
+  content: name,
+} as const;
+
+/** A stored chapter whose text holds what was searched for. */
+export type MatchingChapter = RowOf<typeof MATCHING_CHAPTER>;
+export const matchingChapter = mapper(MATCHING_CHAPTER);
