@@ -34,6 +34,8 @@ function zoneAt(element: HTMLElement, clientX: number, pointerType: string): Zon
 interface Gesture {
   x: number;
   y: number;
+  /** When the finger went down. */
+  start: number;
   /** Decided once the finger has moved past the slop: a page drag, or a vertical move that does nothing. */
   kind: 'undecided' | 'drag' | 'vertical';
   direction: 1 | -1;
@@ -72,6 +74,7 @@ export const TouchZones = memo(function TouchZones({
         gesture.current = {
           x: event.clientX,
           y: event.clientY,
+          start: t,
           kind: 'undecided',
           direction: 1,
           samples: [{ x: event.clientX, t }],
@@ -109,7 +112,7 @@ export const TouchZones = memo(function TouchZones({
           const span = recent ? event.timeStamp - recent.t : 0;
           const speed = recent && span > 0 ? (-g.direction * (event.clientX - recent.x)) / span : 0;
           const width = event.currentTarget.getBoundingClientRect().width;
-          const flick = event.timeStamp - g.samples[0]!.t <= FLICK_MS && along >= FLICK_PX && g.samples.length <= 8;
+          const flick = event.timeStamp - g.start <= FLICK_MS && along >= FLICK_PX;
           const turns = along > DRAG_SLOP && (along > width * TURN_SHARE || speed > FLING || flick);
           drag.current?.end(turns);
           if (turns && g.direction > 0) state.chapter.click_charpter_page_next();
