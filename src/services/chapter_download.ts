@@ -89,7 +89,7 @@ export class ChapterDownload extends Subscribable<DownloadProgress> {
   constructor(
     private readonly db: ChapterDownloadDb,
     readonly book: DownloadBook,
-    readonly request: DownloadRequest,
+    request: DownloadRequest,
   ) {
     super({ state: 'planning', count: request.count, asked: 0, done: 0, failed: 0 });
     this.pending = this.plan(request);
