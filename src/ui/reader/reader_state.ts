@@ -37,9 +37,7 @@ export class ReaderState<D = unknown> {
   pageindex = 0;
   pagelines: string[] = [];
   isloading = true;
-  /** The last load ended in a fetch error: the empty-chapter view offers "换源" and "刷新". */
-  loadfailed = false;
-  /** What the empty-chapter view says happened; "" while a chapter shows. */
+  /** What the last load's failure was, as the empty-chapter view says it; "" when it showed a chapter. */
   failure = '';
   nextpath = '';
   beforepath = '';
@@ -73,6 +71,11 @@ export class ReaderState<D = unknown> {
 
   private get book(): [string, string] {
     return [this.screen.bookname, this.screen.author];
+  }
+
+  /** The last load ended in a fetch error: the empty-chapter view offers "换源" and "刷新". */
+  get loadfailed(): boolean {
+    return this.failure !== '';
   }
 
   /** The first character of the page shown. */
@@ -132,7 +135,6 @@ export class ReaderState<D = unknown> {
       this.charpterpath = path;
       this.contentlist = list.filter((paragraph) => paragraph !== '');
       this.charptertitle = title;
-      this.loadfailed = false;
       this.failure = '';
       this.layOut(opening.at === 'last' ? Infinity : (offset ?? 0));
       this.pageindex = opening.at === 'last' ? this.pages.length - 1 : this.pageOf(offset ?? 0);
@@ -155,7 +157,6 @@ export class ReaderState<D = unknown> {
     const why = platform('lifecycle').isOnline() ? '本章获取失败，来源暂时无法访问' : '网络不可用，本章尚未缓存';
     this.screen.update(() => {
       this.charpterpath = path;
-      this.loadfailed = true;
       if (name !== undefined) this.charptertitle = name;
       this.failure = retried ? `刷新失败：${why}` : why;
       this.isloading = false;
