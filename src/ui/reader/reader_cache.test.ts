@@ -6,7 +6,6 @@ import { backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { chapterDownloads } from '../../services/chapter_download.ts';
 import { BOOK, SOURCE, readerBookFixture } from '../../../testing/reader_book.ts';
-import { showtxtPage } from '../../../testing/test_support.ts';
 import { cacheProgressText } from './reader_cache.tsx';
 
 const book = readerBookFixture();
@@ -53,14 +52,7 @@ describe('caching the following chapters', () => {
   it('a second "加入缓存" with a larger count extends the run going on, and says the new target', async () => {
     // Before, the second start was merged into the run with its first count: "全本缓存" after "后五十章" took 50.
     await book.store(61);
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    book.fixtures.sites[SOURCE].route(new URL(book.path(3)).pathname, {
-      handle: (_request, response) =>
-        void gate.then(() =>
-          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(showtxtPage(book.text(3))),
-        ),
-    });
+    const release = book.hold(3);
     const state = await book.open(1);
     void state.caching._updatecontent_n();
     await vi.waitFor(() => expect(state.caching.cacheProgress?.state).toBe('running'));
@@ -78,14 +70,7 @@ describe('caching the following chapters', () => {
   it('a second "加入缓存" joins the run; a reader opened again follows it; a closed one is never touched', async () => {
     await book.store(6);
     // Chapter 4 waits until the test lets it through.
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    book.fixtures.sites[SOURCE].route(new URL(book.path(4)).pathname, {
-      handle: (_request, response) =>
-        void gate.then(() =>
-          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(showtxtPage(book.text(4))),
-        ),
-    });
+    const release = book.hold(4);
     const first = await book.open(1);
     void first.caching._updatecontent_n();
     await vi.waitFor(() => expect(first.caching.cacheProgress?.state).toBe('running'));
