@@ -201,8 +201,16 @@ describe('the installed app', () => {
     await page.close();
     page = await context!.newPage();
     await page.clock.install();
-    await page.goto(url());
-    expect(await script(page)).toBe(second);
+    // The browser lets the old version go a moment after its last page closed: a start just then may still get it.
+    await expect
+      .poll(
+        async () => {
+          await page.goto(url());
+          return script(page);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(second);
     await page.locator('[data-screen="SplashPage"]').waitFor();
     await page.clock.fastForward(3200);
     await page.getByRole('tab', { name: '书城' }).waitFor();
