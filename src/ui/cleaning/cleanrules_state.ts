@@ -78,8 +78,11 @@ export class CleanRulesState extends ScreenState {
     return true;
   }
 
+  /** The switch turns at once; the stored rules are read again once the change is written. */
   async toggle(rule: CleaningRule): Promise<void> {
-    await this.dbHelper.setcleanruleenabled(rule.id, !rule.enabled);
+    const enabled = !rule.enabled;
+    this.setState(() => (this.rules = this.rules.map((r) => (r.id === rule.id ? { ...r, enabled } : r))));
+    await this.dbHelper.setcleanruleenabled(rule.id, enabled);
     await this.changed();
   }
 
