@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoIndex, startDemoSites, type DemoSites } from '../../../sites/index.ts';
+import { FixtureSite } from '../../../testing/fixture_sites.ts';
 import { freshFolder } from '../../../testing/test_support.ts';
 import { backgroundIdle } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
@@ -109,6 +110,38 @@ describe('opening the detail page', () => {
     expect(chapters).toHaveLength(index.sources.site01.books.find((b) => b.title === book.bookname)!.chapters);
     expect(chapters[0].isdownload).toBe('1');
     expect(await bookSources(book)).toContain('site01');
+  });
+
+  it('a first visit fetches the detail page once, and the first chapter only once its row is stored', async () => {
+    // Before, the first chapter's text was fetched beside a second fetch of the detail page and written into a
+    // row that, on a slow device, was not stored yet: the text was lost.
+    const book = bookOn('site01');
+    const origin = `http://${demo.hosts.site01}`;
+    const relay = await FixtureSite.start();
+    const seen = { detailFetches: 0, rowsWhenTextAsked: -1 };
+    relay.routeAll({
+      handle: (request, response) => {
+        const path = request.url ?? '/';
+        void (async () => {
+          if (path === new URL(book.bookpath).pathname) seen.detailFetches++;
+          else seen.rowsWhenTextAsked = (await db.getcharpterList(book.bookname, book.author, 'site01')).length;
+          const answer = await fetch(origin + path);
+          const headers = { 'content-type': answer.headers.get('content-type') ?? 'text/html' };
+          response.writeHead(answer.status, headers).end(Buffer.from(await answer.arrayBuffer()));
+        })();
+      },
+    });
+    try {
+      overrideSettings({ sourceHosts: { ...demo.hosts, site01: relay.host } });
+      const { state } = openPage({ ...book, bookpath: book.bookpath.replace(origin, relay.base) });
+      await shownBook(state);
+      await leave(state);
+      const chapters = await db.getcharpterList(book.bookname, book.author, 'site01');
+      expect(seen).toEqual({ detailFetches: 1, rowsWhenTextAsked: chapters.length });
+      expect(chapters[0].isdownload).toBe('1');
+    } finally {
+      await relay.close();
+    }
   });
 
   it('a second visit shows the stored row though the source no longer answers, and moves the book to the top', async () => {

@@ -106,12 +106,17 @@ export class BookInfoPageState extends ScreenState {
     // The notice speaks of a first visit: a book already recorded never shows it.
     if (!this._isInShelftemp && !this.noticeOver) this.setState(() => (this.notice = true));
     let record: Partial<ShelfRow> | DetailRecord = {};
+    // A first visit stores the chapter list it just fetched; the first chapter's text is written into its row, so
+    // it waits for the list. A book seen before has its list and refreshes it from the source.
+    let chaptersStored: Promise<unknown>;
     if (this._isInShelftemp) {
       try {
         record = await this.dbHelper.selectshelftemp(bookname, author);
       } catch (error) {
         console.log('首页数据库查询失败', error instanceof Error ? error.message : String(error));
       }
+      chaptersStored = this.updatemenueall(bookname, author, source);
+      background(chaptersStored, 'updatemenueall');
     } else {
       try {
         const fetched = await bookdetail_net(source, bookpath);
@@ -123,7 +128,8 @@ export class BookInfoPageState extends ScreenState {
         this.setState(() => (this.netunuseful = true));
         return;
       }
-      background(this.addtoShelftemp(record), 'addtoShelftemp');
+      chaptersStored = this.addtoShelftemp(record);
+      background(chaptersStored, 'addtoShelftemp');
       background(this.updatesourcetosourcelist(record), 'updatesourcetosourcelist');
     }
     const fields = detailFields(record);
@@ -142,8 +148,13 @@ export class BookInfoPageState extends ScreenState {
     background(this.charpternow_index_path(recordname, recordauthor), 'charpternow_index_path');
     background(this.updatesource(source, recordname, recordauthor), 'updatesource');
     this.setState(() => (this.loading = false));
-    background(this.updatemenueall(recordname, recordauthor, source), 'updatemenueall');
-    background(this.updatecontentstart(recordname, recordauthor, fields.startread, source), 'updatecontentstart');
+    background(
+      // A refresh that fails leaves the stored list, which the first chapter's row is in.
+      chaptersStored
+        .catch(() => undefined)
+        .then(() => this.updatecontentstart(recordname, recordauthor, fields.startread, source)),
+      'updatecontentstart',
+    );
     background(this.updatesources(recordname, recordauthor), 'updatesources');
     background(this.updatelastcharpter(recordname, recordauthor, fields.lastcharpter), 'updatelastcharpter');
   }
