@@ -123,6 +123,13 @@ describe('the shelf tab', () => {
     expect(await dialog.innerText()).toContain('是否从书架中删除该书籍？');
     await dialog.getByRole('button', { name: '取消' }).click();
     expect(await rowsOf(page, 'BookShelfPage')).toEqual([b.bookname, a.bookname]);
+    // Back with the dialog open left the app.
+    await longPress(page, row(page, 'BookShelfPage', a.bookname));
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(page.url()).not.toBe('about:blank');
+    expect(await rowsOf(page, 'BookShelfPage')).toEqual([b.bookname, a.bookname]);
     await longPress(page, row(page, 'BookShelfPage', a.bookname));
     await dialog.getByRole('button', { name: '删除' }).click();
     expect(await rowsOf(page, 'BookShelfPage')).toEqual([b.bookname]);

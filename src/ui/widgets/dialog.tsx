@@ -1,11 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackLayer } from '../app/navigator.tsx';
 import { overlayRoot } from './overlays.ts';
 import './widgets.css';
 
 /**
  * A modal dialog on the native <dialog>, open while it is mounted (a screen closes it by no longer drawing it).
- * Escape or the phone's back gesture counts as `onCancel`.
+ * Escape, the phone's back gesture and the browser's back count as `onCancel`: back closes the dialog, never the
+ * page under it.
  */
 export function Dialog({
   name,
@@ -20,6 +22,7 @@ export function Dialog({
   children: ReactNode;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
+  useBackLayer(true, onCancel);
   useEffect(() => {
     const element = dialog.current!;
     if (!element.open) element.showModal();
