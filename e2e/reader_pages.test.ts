@@ -1,5 +1,5 @@
 // The reader's pages against the demo sources: pages that fit the screen at each size, a new layout on the
-// character being read, and coming back to the page left. Apart from reader.test.ts so the two run side by side.
+// character being read, and coming back to the page left.
 import { describe, expect, it } from 'vitest';
 import { demoBook, useAppStack } from './fixtures.ts';
 import { db, newProfileDir } from './harness.ts';

@@ -2,11 +2,13 @@
 // taps in its zones.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { details } from './details.ts';
 import { bookKeys, type DemoBook } from './fixtures.ts';
 import { db, pagesInPlace } from './harness.ts';
 
+export { details };
+
 export const reader = (page: Page) => page.locator('[data-screen="ContentPage"]');
-export const details = (page: Page) => page.locator('[data-screen="DetailsPage"]').last();
 
 /** Which page of which chapter the reader shows, and the offset of the page's first character. */
 export interface Shown {
@@ -83,4 +85,12 @@ export async function backward(page: Page, from: Shown): Promise<Shown> {
   await tap(page, 'left');
   await expect.poll(async () => JSON.stringify(await shown(page))).not.toBe(JSON.stringify(from));
   return shown(page);
+}
+
+/** Shows the bars and taps one of their buttons. */
+export async function barButton(page: Page, name: string): Promise<void> {
+  await tap(page, 'centre');
+  const button = reader(page).getByRole('button', { name, exact: true });
+  await expect.poll(async () => (await button.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+  await button.click();
 }
