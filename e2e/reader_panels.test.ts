@@ -201,7 +201,8 @@ describe('listen mode', () => {
     await page.mouse.click(200, 100);
     await page.getByRole('dialog', { name: '听书' }).waitFor({ state: 'detached' });
     await engine(page, 'end');
-    expect(await engine(page, 'speaking')).toBe(true);
+    // The next sentence is handed to the voice once the reader has it, which on a busy machine is a moment later.
+    await expect.poll(() => engine(page, 'speaking')).toBe(true);
     await page.clock.runFor(5 * 60_000);
     await barButton(page, '听书');
     await expect.poll(() => timerLeft.innerText()).toBe('10:00 后停止');
