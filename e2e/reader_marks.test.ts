@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoBook, shelve, useAppStack } from './fixtures.ts';
 import { db } from './harness.ts';
-import { details, openFromDetails, reader, shown, tap } from './reading.ts';
+import { details, openFromDetails, reader, shown, shownSlot, tap } from './reading.ts';
 
 const app = useAppStack();
 
@@ -50,7 +50,7 @@ describe('bookmarks', () => {
     const marked = await shown(phone);
     await barButton(phone, '书签');
     await expect.poll(() => bookmarkButton(phone).getAttribute('aria-pressed')).toBe('true');
-    const first = await phone.locator('[data-page-lines] [data-line]').first().innerText();
+    const first = await shownSlot(phone).locator('[data-line]').first().innerText();
     // A second mark on the next page, taken away again by a second tap there.
     await tap(phone, 'centre');
     await tap(phone, 'right');

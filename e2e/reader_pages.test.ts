@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoBook, useAppStack } from './fixtures.ts';
 import { db, newProfileDir } from './harness.ts';
-import { backward, chapters, forward, openFromDetails, reader, shown } from './reading.ts';
+import { backward, chapters, forward, openFromDetails, reader, shown, shownSlot } from './reading.ts';
 
 const app = useAppStack();
 const freshApp = app.freshApp;
@@ -38,7 +38,7 @@ describe('pages that fit the screen', () => {
         for (;;) {
           const lines = await reader(page).evaluate((screen) => {
             const pager = screen.querySelector('.reader-pager')!.getBoundingClientRect();
-            const list = screen.querySelector('[data-page-lines]')!;
+            const list = screen.querySelector('.reader-slot[aria-hidden="false"] [data-page-lines]')!;
             return [...list.children].map((line) => {
               const box = line.getBoundingClientRect();
               return {
@@ -78,10 +78,7 @@ describe('the page left', () => {
     let at = await shown(page);
     while (at.page < 2 && at.page < at.pages - 1) at = await forward(page, at);
     const offset = Number(await reader(page).getAttribute('data-offset'));
-    const firstText = await reader(page)
-      .locator('[data-page-lines] [data-line]:not([data-line="spacer"])')
-      .first()
-      .textContent();
+    const firstText = await shownSlot(page).locator('[data-line]:not([data-line="spacer"])').first().textContent();
     for (const [width, height] of [
       [320, 640],
       [568, 320],
@@ -90,7 +87,7 @@ describe('the page left', () => {
       await expect.poll(async () => (await shown(page)).pages).not.toBe(at.pages);
       at = await shown(page);
       expect(Number(await reader(page).getAttribute('data-offset'))).toBeLessThanOrEqual(offset);
-      const text = await reader(page).locator('[data-page-lines]').first().textContent();
+      const text = await shownSlot(page).locator('[data-page-lines]').textContent();
       expect(text).toContain(firstText!.slice(0, 4));
     }
   });

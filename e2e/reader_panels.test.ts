@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoBook, useAppStack } from './fixtures.ts';
 import { db, newProfileDir, pagesInPlace } from './harness.ts';
-import { barButton, chapters, openFromDetails, reader, shown, tap } from './reading.ts';
+import { barButton, chapters, openFromDetails, reader, shown, shownSlot, tap } from './reading.ts';
 import { countRenders, rendersDuring } from './render_count.ts';
 
 const app = useAppStack();
@@ -169,9 +169,7 @@ describe('listen mode', () => {
     await pagesInPlace(page);
     await barButton(page, '听书');
     await page.mouse.click(200, 100); // the panel closes; reading goes on
-    const mark = reader(page)
-      .locator('[aria-hidden="true"] mark.reader-spoken, .reader-track > [data-page-lines] mark.reader-spoken')
-      .first();
+    const mark = shownSlot(page).locator('mark.reader-spoken').first();
     await mark.waitFor();
     // The engine reads on by itself: pages turn with it, then the last chapter comes and ends the book.
     await expect.poll(async () => (await shown(page)).page, { timeout: 20_000 }).toBeGreaterThan(0);

@@ -27,6 +27,24 @@ async function drag(page: Page, points: (number | [number, number])[], pause = 0
   await page.mouse.up();
 }
 
+/** The pages of the strip that show in the pager: their number, left edge in the pager, and chapter name. */
+function slotsInView(page: Page): Promise<{ page: string; left: number; title: boolean }[]> {
+  return reader(page).evaluate((screen) => {
+    const pager = screen.querySelector('.reader-pager')!.getBoundingClientRect();
+    return [...screen.querySelectorAll('.reader-slot')].flatMap((slot) => {
+      const box = slot.getBoundingClientRect();
+      if (box.right <= pager.left + 0.5 || box.left >= pager.right - 0.5) return [];
+      return [
+        {
+          page: slot.querySelector('[data-page-lines]')!.getAttribute('data-page-lines')!,
+          left: Math.round(box.left - pager.left),
+          title: slot.querySelector('[data-chapter-title]') !== null,
+        },
+      ];
+    });
+  });
+}
+
 describe('opening and turning', () => {
   it('opens from the detail page at the first chapter; taps turn, one drag turns once, the centre shows the bars', async () => {
     const page = await freshApp();
@@ -57,16 +75,17 @@ describe('opening and turning', () => {
     const page = await freshApp();
     const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await forward(page, await openFromDetails(page, book));
-    const track = reader(page).locator('.reader-track');
     // Held 60 px to the left: the page stands 60 px left, the next one beside it.
     await page.mouse.move(300, 400);
     await page.mouse.down();
     await page.mouse.move(240, 400, { steps: 4 });
-    expect(await track.evaluate((element) => getComputedStyle(element).transform)).toBe('matrix(1, 0, 0, 1, -60, 0)');
-    expect(await reader(page).locator('.reader-slot').count()).toBe(2);
+    expect(await slotsInView(page)).toEqual([
+      { page: '1', left: -60, title: false },
+      { page: '2', left: 330, title: false },
+    ]);
     await page.waitForTimeout(400); // held still, so the release is no fling
     await page.mouse.up();
-    await expect.poll(() => reader(page).locator('.reader-slot').count()).toBe(1);
+    await expect.poll(() => slotsInView(page)).toEqual([{ page: '1', left: 0, title: false }]);
     expect((await shown(page)).page).toBe(1);
     // Before, each of these turned a page: the first movement past 10 px decided, whatever came after.
     for (const [points, pause, label] of [
@@ -108,15 +127,8 @@ describe('opening and turning', () => {
       await page.reload();
       expect((await shown(page)).page).toBe(0);
       await tap(page, 'right');
-      const during = await reader(page)
-        .locator('.reader-slot')
-        .evaluateAll((all) =>
-          all.map((slot) => [
-            slot.querySelector('[data-page-lines]')?.getAttribute('data-page-lines'),
-            slot.querySelector('[data-chapter-title]') !== null,
-          ]),
-        );
-      expect(during).toEqual(
+      const during = await slotsInView(page);
+      expect(during.map((slot) => [slot.page, slot.title])).toEqual(
         slots === 2
           ? [
               ['0', true],
@@ -124,7 +136,7 @@ describe('opening and turning', () => {
             ]
           : [['1', false]],
       );
-      await expect.poll(() => reader(page).locator('.reader-slot').count()).toBe(1);
+      await expect.poll(() => slotsInView(page)).toEqual([{ page: '1', left: 0, title: false }]);
     },
   );
 
@@ -135,8 +147,9 @@ describe('opening and turning', () => {
     const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openFromDetails(page, book);
     const { left, right, size } = await reader(page).evaluate((screen) => {
-      const lines = [...screen.querySelectorAll('[data-page-lines] [data-line]')].map((l) => l.getBoundingClientRect());
-      const font = parseFloat(getComputedStyle(screen.querySelector('[data-page-lines] [data-line]')!).fontSize);
+      const shown = screen.querySelector('.reader-slot[aria-hidden="false"]')!;
+      const lines = [...shown.querySelectorAll('[data-line]')].map((l) => l.getBoundingClientRect());
+      const font = parseFloat(getComputedStyle(shown.querySelector('[data-line]')!).fontSize);
       return {
         left: Math.min(...lines.map((box) => box.left)),
         right: Math.max(...lines.map((box) => box.right)),

@@ -9,6 +9,8 @@ import { db, pagesInPlace } from './harness.ts';
 export { details };
 
 export const reader = (page: Page) => page.locator('[data-screen="ContentPage"]');
+/** The page on screen, of the strip that also holds the pages on either side. */
+export const shownSlot = (page: Page) => reader(page).locator('.reader-slot[aria-hidden="false"]');
 
 /** Which page of which chapter the reader shows, and the offset of the page's first character. */
 export interface Shown {
@@ -25,7 +27,7 @@ export async function shown(page: Page): Promise<Shown> {
   await screen.waitFor();
   // The tests tap with the raw mouse: the reader must be in place, past its entrance, and its last turn done.
   await pagesInPlace(page);
-  await page.waitForFunction(() => document.querySelectorAll('[data-screen="ContentPage"] .reader-slot').length <= 1);
+  await page.waitForFunction(() => !document.querySelector('[data-screen="ContentPage"] .reader-track[data-moving]'));
   return screen.evaluate((element) => ({
     path: element.getAttribute('data-charpterpath')!,
     source: element.getAttribute('data-source')!,

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppStack } from './fixtures.ts';
 import { db } from './harness.ts';
-import { dismissTips, reader, shown, tap } from './reading.ts';
+import { dismissTips, reader, shown, shownSlot, tap } from './reading.ts';
 
 const app = useAppStack();
 
@@ -15,9 +15,9 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 async function chapterShown(page: Page): Promise<{ source: string; path: string; title: string; text: string }> {
   const { source, path } = await shown(page);
   await dismissTips(page);
-  const drawn = reader(page);
+  const drawn = shownSlot(page);
   const title = (await drawn.locator('[data-chapter-title]').textContent()) ?? '';
-  return { source, path, title, text: (await drawn.locator('[data-page-lines]').first().textContent()) ?? '' };
+  return { source, path, title, text: (await drawn.locator('[data-page-lines]').textContent()) ?? '' };
 }
 
 type Chapter = { charpterpath: string; charptername: string };

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { INDENT, type ChapterLayout, type Line } from '../../typeset/paginate.ts';
 
 // Every line is drawn in a box of exactly the height it was counted at, in the font it was measured in, with
@@ -13,7 +13,7 @@ const lineBase: CSSProperties = {
 const hangStyle: CSSProperties = { position: 'absolute', left: '100%', top: 0 };
 
 /** The chapter name on page 0, with the layout's line breaks, bold at 1.2 × the body size. */
-export function ChapterTitle({ layout, color }: { layout: ChapterLayout; color: string }) {
+export const ChapterTitle = memo(function ChapterTitle({ layout, color }: { layout: ChapterLayout; color: string }) {
   const { titleFont } = layout;
   const style: CSSProperties = {
     ...lineBase,
@@ -32,7 +32,7 @@ export function ChapterTitle({ layout, color }: { layout: ChapterLayout; color: 
       ))}
     </div>
   );
-}
+});
 
 /** Characters `start` to `end` of the paragraphs (the sentence being read aloud). */
 export interface TextMark {
@@ -87,7 +87,7 @@ function PageLine({
 }
 
 /** One page's lines, inside the page list's inner margin of 10, each followed by its gap. */
-export function PageLines({
+export const PageLines = memo(function PageLines({
   layout,
   page,
   color,
@@ -117,4 +117,4 @@ export function PageLines({
       ))}
     </div>
   );
-}
+});

@@ -1,8 +1,10 @@
-import { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { nextSlice } from '../../clock.ts';
 import { useSelected } from '../app/use_screen_state.ts';
 import type { ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
 import type { ContentState } from './content_state.ts';
 import { ChapterTitle, PageLines, type TextMark } from './page_view.tsx';
+import { Strip } from './page_strip.ts';
 
 type Reader = ContentState<PagedChapter>;
 
@@ -16,38 +18,56 @@ export interface PageDrag {
   end(turns: boolean): void;
 }
 
-/** One page in the pager: its chapter name on page 0, then its lines. */
-interface Slot {
-  drawn: PagedChapter | null;
+const LINES_STYLE = { flex: 1, minHeight: 0 } as const;
+
+/**
+ * One page of the strip, standing at its own place along it (page n at n widths), so that a turn moves the
+ * strip and redraws no page.
+ */
+const PageSlot = memo(function PageSlot({
+  drawn,
+  page,
+  color,
+  mark,
+  current,
+}: {
+  drawn: PagedChapter;
   page: number;
-}
-
-/** How the pager stands: one page at rest, or two side by side while a drag or a turn moves between them. */
-type Motion =
-  | { kind: 'rest' }
-  | { kind: 'drag'; direction: 1 | -1; dx: number }
-  | { kind: 'turn'; direction: 1 | -1; from: Slot; dx: number };
-
-function PageSlot({ slot, color, mark, at }: { slot: Slot; color: string; mark?: TextMark; at: number }) {
+  color: string;
+  mark?: TextMark;
+  current: boolean;
+}) {
   return (
-    <div className="reader-slot" style={{ transform: `translateX(${at * 100}%)` }} aria-hidden={at !== 0}>
-      {slot.drawn && slot.page === 0 ? <ChapterTitle layout={slot.drawn} color={color} /> : null}
-      {slot.drawn ? (
-        <PageLines layout={slot.drawn} page={slot.page} color={color} style={{ flex: 1, minHeight: 0 }} mark={mark} />
-      ) : null}
+    <div className="reader-slot" style={{ transform: `translateX(${page * 100}%)` }} aria-hidden={!current}>
+      {page === 0 ? <ChapterTitle layout={drawn} color={color} /> : null}
+      <PageLines layout={drawn} page={page} color={color} style={LINES_STYLE} mark={mark} />
     </div>
   );
+});
+
+/** The pages drawn beside the one shown, of one chapter's layout. */
+interface Around {
+  drawn: PagedChapter | null;
+  pages: number[];
+}
+
+/** The page shown and those on either side of it (laid out first when they are not yet). */
+function pagesAround(state: Reader): Around {
+  const { drawn, pageindex } = state.chapter;
+  const beside = [pageindex - 1, pageindex + 1].filter((page) => page >= 0 && state.chapter.hasPage(page));
+  return { drawn, pages: [pageindex, ...beside] };
 }
 
 /**
- * The pager: the page turned to, with its chapter name on page 0. A drag moves the page with the finger and
- * shows the neighbour it goes to; a turn slides the page being left out while the new one slides in, over
- * `crosspage` milliseconds ("无": the new page at once).
+ * The pager: the page turned to, with its chapter name on page 0, on a strip that also holds the pages on
+ * either side. A drag moves the strip with the finger; a turn slides it from where it stands to the new page
+ * over `crosspage` milliseconds ("无": at once). The neighbours are drawn after the turn's frame, so the turn
+ * itself draws nothing new.
  */
 export function Pager({ state, color, drag }: { state: Reader; color: string; drag: Ref<PageDrag> }) {
   const pager = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const { seq, direction, crosspage, drawn, pageindex, count, markStart, markEnd } = useSelected(state, (s) => {
+  const { seq, crosspage, drawn, pageindex, markStart, markEnd } = useSelected(state, (s) => {
     const { chapter, listen } = s;
     const progress = listen.listening;
     const spoken = progress?.reading && progress.path === chapter.charpterpath ? progress.piece : null;
@@ -57,125 +77,95 @@ export function Pager({ state, color, drag }: { state: Reader; color: string; dr
     const marked = piece !== null && piece.length > 0;
     return {
       seq: chapter.turn.seq,
-      direction: chapter.turn.direction,
       crosspage: s.appearance.crosspage,
       drawn: chapter.drawn,
       pageindex: chapter.pageindex,
-      count: chapter.pages.length,
       markStart: marked ? piece.offset : -1,
       markEnd: marked ? piece.offset + piece.length : -1,
     };
   });
   const mark = useMemo(() => (markStart < 0 ? undefined : { start: markStart, end: markEnd }), [markStart, markEnd]);
-  const [motion, setMotion] = useState<Motion>({ kind: 'rest' });
-  const motionNow = useRef(motion);
-  motionNow.current = motion;
-  const shown = useRef<Slot>({ drawn, page: pageindex });
-  const dragged = useRef(0);
-  const width = () => pager.current?.clientWidth ?? 1;
-  const place = (dx: number) => {
-    if (track.current) track.current.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
-  };
+  const [strip] = useState(() => new Strip(() => track.current));
 
+  // The pages beside the one shown, drawn once that one is painted (or at once when a drag needs them).
+  const [around, setAround] = useState<Around>({ drawn: null, pages: [] });
   useImperativeHandle(
     drag,
     () => ({
-      begin: (to) => {
-        dragged.current = 0;
-        setMotion({ kind: 'drag', direction: to, dx: 0 });
+      begin: (direction) => {
+        strip.beginDrag(direction);
+        const { drawn, pageindex } = state.chapter;
+        if (around.drawn !== drawn || !around.pages.includes(pageindex)) setAround(pagesAround(state));
       },
-      move: (dx) => {
-        const now = motionNow.current;
-        if (now.kind !== 'drag') return;
-        // The page follows the finger towards the neighbour, and stops where it started when the finger goes back.
-        const along = now.direction > 0 ? Math.min(0, Math.max(-width(), dx)) : Math.max(0, Math.min(width(), dx));
-        dragged.current = along;
-        place(along);
-      },
+      move: (dx) => strip.moveDrag(dx),
       end: (turns) => {
-        if (turns) return; // the turn that follows slides on from where the finger left the page
-        const from = dragged.current;
-        const back = track.current?.animate([{ transform: `translateX(${from}px)` }, { transform: 'translateX(0)' }], {
-          duration: Math.max(1, (crosspage * Math.abs(from)) / width()),
-          easing: 'ease-out',
-        });
-        const rest = () => {
-          place(0);
-          setMotion({ kind: 'rest' });
-        };
-        if (back) back.onfinish = rest;
-        else rest();
+        // A turn that follows slides on from where the finger left the page.
+        if (!turns) strip.springBack(crosspage);
       },
     }),
-    [crosspage],
+    [strip, crosspage, state, around],
   );
 
-  // A turn: the page left and the new one side by side, slid from where they stand (a drag's release) to the end.
   useLayoutEffect(() => {
-    const from = shown.current;
-    shown.current = { drawn, page: pageindex };
-    if (from.drawn !== drawn) {
-      // Another chapter: it stands at once, whatever moved before.
-      place(0);
-      if (motionNow.current.kind !== 'rest') setMotion({ kind: 'rest' });
-      return;
+    const element = pager.current!;
+    strip.resize(element.clientWidth);
+    const observer = new ResizeObserver(() => strip.resize(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [strip]);
+
+  // The page shown at the last commit, and the one the last turn left, which stays on the strip as it slides out.
+  const last = useRef({ seq, drawn, pageindex });
+  const left = useRef<{ drawn: PagedChapter | null; page: number } | null>(null);
+  useLayoutEffect(() => {
+    const before = last.current;
+    last.current = { seq, drawn, pageindex };
+    if (before.drawn === drawn && before.seq !== seq && before.pageindex !== pageindex && crosspage > 1) {
+      left.current = { drawn, page: before.pageindex };
+      strip.turnTo(pageindex, crosspage);
+    } else {
+      left.current = null;
+      strip.standAt(pageindex);
     }
-    if (seq === 0 || from.page === pageindex) return;
-    const start = motionNow.current.kind === 'drag' ? dragged.current : 0;
-    if (crosspage <= 1) {
-      place(0);
-      setMotion({ kind: 'rest' });
-      return;
-    }
-    setMotion({ kind: 'turn', direction, from, dx: start });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a turn is a new seq; the rest is read as it stands
-  }, [seq, drawn, pageindex]);
+  }, [seq, drawn, pageindex, strip]);
 
-  useLayoutEffect(() => {
-    if (motion.kind !== 'turn' || !track.current) return;
-    const end = -motion.direction * width();
-    const animation = track.current.animate(
-      [{ transform: `translateX(${motion.dx}px)` }, { transform: `translateX(${end}px)` }],
-      { duration: Math.max(1, (crosspage * Math.abs(end - motion.dx)) / width()), easing: 'ease-in-out' },
-    );
-    animation.onfinish = () => {
-      place(0);
-      setMotion({ kind: 'rest' });
+  useEffect(() => {
+    if (!drawn) return;
+    const stop = new AbortController();
+    const frame = requestAnimationFrame(() => {
+      void nextSlice(stop.signal).then((spare) => {
+        if (spare !== null) setAround(pagesAround(state));
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stop.abort();
     };
-    return () => animation.cancel();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one animation per turn
-  }, [motion]);
+  }, [state, drawn, pageindex]);
 
-  const current: Slot = { drawn, page: pageindex };
-  let slots: { key: string; slot: Slot; at: number }[];
-  if (motion.kind === 'turn') {
-    // The page left stays where it was; the new one comes in from the side the turn goes to.
-    slots = [
-      { key: 'from', slot: motion.from, at: 0 },
-      { key: 'to', slot: current, at: motion.direction },
-    ];
-  } else if (motion.kind === 'drag') {
-    const neighbour = pageindex + motion.direction;
-    const next: Slot = neighbour >= 0 && neighbour < count ? { drawn, page: neighbour } : { drawn: null, page: -1 };
-    slots = [
-      { key: 'from', slot: current, at: 0 },
-      { key: 'to', slot: next, at: motion.direction },
-    ];
-  } else {
-    slots = [{ key: 'from', slot: current, at: 0 }];
-  }
+  const pages = new Set([pageindex]);
+  // Read while rendering on purpose: the render that brings a new page must keep the one it replaces.
+  for (const kept of [{ drawn: last.current.drawn, page: last.current.pageindex }, left.current])
+    if (kept?.drawn === drawn) pages.add(kept.page);
+  if (around.drawn === drawn) for (const page of around.pages) pages.add(page);
   return (
     <div className="reader-pager" ref={pager}>
       <div className="reader-track" ref={track}>
-        {slots.map(({ key, slot, at }) => (
-          <PageSlot
-            key={key}
-            slot={slot}
-            color={color}
-            mark={slot.drawn === drawn && slot.page === pageindex ? mark : undefined}
-            at={at}
-          />
-        ))}
+        {drawn
+          ? [...pages]
+              .sort((a, b) => a - b)
+              .map((page) => (
+                <PageSlot
+                  key={page}
+                  drawn={drawn}
+                  page={page}
+                  color={color}
+                  mark={page === pageindex ? mark : undefined}
+                  current={page === pageindex}
+                />
+              ))
+          : null}
       </div>
     </div>
   );

@@ -235,8 +235,8 @@ export class ReaderState<D = unknown> {
     return Math.min(this.laid.pageOf(offset), this.pages.length - 1);
   }
 
-  /** Page `page` is laid out, or the chapter has fewer pages. */
-  private hasPage(page: number): boolean {
+  /** Page `page` is laid out (laid out now when it is not yet), or the chapter has fewer pages. */
+  hasPage(page: number): boolean {
     if (page < this.pages.length) return true;
     this.laid?.layOutTo({ page });
     return page < this.pages.length;
