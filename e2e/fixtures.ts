@@ -31,14 +31,26 @@ export interface AppStack {
   freshApp(options?: FreshAppOptions): Promise<Page>;
 }
 
-/** Starts the file's stack before its tests and closes it after them; closes each test's browsers after it. */
+/**
+ * Starts the file's stack before its tests and closes it after them; closes each test's browsers after it.
+ * A browser on a new profile is started ahead while a test runs, so the next test finds one ready instead of
+ * waiting for Chromium to start (the one left over at the end is closed with the stack).
+ */
 export function useAppStack(): AppStack {
   let stack: Stack | undefined;
   const contexts: BrowserContext[] = [];
+  let spare: Promise<BrowserContext> | undefined;
+  const startSpare = () => {
+    spare = launchBrowser(newProfileDir());
+    // A failed start is seen by the test that takes it; until then it must not count as unhandled.
+    spare.catch(() => undefined);
+  };
   beforeAll(async () => {
+    startSpare();
     stack = await startStack(inject('sourceHosts'));
   });
   afterAll(async () => {
+    await spare?.then((context) => context.close()).catch(() => undefined);
     await stack?.close();
   });
   afterEach(async () => {
@@ -49,8 +61,15 @@ export function useAppStack(): AppStack {
     if (!stack) throw new Error('the stack starts in beforeAll');
     return stack;
   };
-  async function launch(profile = newProfileDir(), extraArgs: string[] = []): Promise<BrowserContext> {
-    const context = await launchBrowser(profile, extraArgs);
+  async function launch(profile?: string, extraArgs: string[] = []): Promise<BrowserContext> {
+    let context: BrowserContext;
+    if (profile === undefined && extraArgs.length === 0 && spare) {
+      const ready = spare;
+      startSpare();
+      context = await ready;
+    } else {
+      context = await launchBrowser(profile ?? newProfileDir(), extraArgs);
+    }
     contexts.push(context);
     return context;
   }

@@ -33,7 +33,7 @@ describe('books.db in the browser', () => {
   });
 
   it('runs statements in the order they were issued, even when nobody waits in between', async () => {
-    const page = await openApp(await launch(newProfileDir()), app.url, { pastSplash: true });
+    const page = await openApp(await launch(), app.url, { pastSplash: true });
     const sizes = await page.evaluate(async () => {
       const db = new window.__mozhou.DbHelper();
       const writes: Promise<unknown>[] = [];
@@ -49,7 +49,7 @@ describe('books.db in the browser', () => {
   });
 
   it('refuses a second tab with a message, and the first tab goes on working', async () => {
-    const context = await launch(newProfileDir());
+    const context = await launch();
     const first = await openApp(context, app.url, { pastSplash: true });
     await first.evaluate(() => new window.__mozhou.DbHelper().register_user('one@example.com', ''));
 
@@ -76,7 +76,7 @@ describe('books.db in the browser', () => {
 
   // The notice told the reader to close the other tab, then stayed over the app and took every tap, for good.
   it('a second tab opens by itself once the first has closed; until then "刷新" only brings the notice back', async () => {
-    const context = await launch(newProfileDir());
+    const context = await launch();
     const first = await openApp(context, app.url, { pastSplash: true });
     await first.evaluate(() => new window.__mozhou.DbHelper().register_user('one@example.com', ''));
     const second = await openApp(context, app.url, { pastSplash: true });
@@ -96,7 +96,7 @@ describe('books.db in the browser', () => {
   });
 
   it('says so when storage is full, and keeps what was stored before', async () => {
-    const context = await launch(newProfileDir());
+    const context = await launch();
     const page = await openApp(context, app.url, { pastSplash: true });
     await page.evaluate(() => new window.__mozhou.DbHelper().register_user('kept@example.com', ''));
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
