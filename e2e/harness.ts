@@ -10,7 +10,8 @@
 // - A pushed page takes no taps while it slides in: `pagesInPlace(page)` before raw taps on a page just opened.
 // - The demo sources are shared by the whole run: read them, never change them. Anything a test must break
 //   or slow down is a server of its own on a free port; nothing listens on a fixed port or writes a shared file.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +19,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startService, type RunningService } from '../server/service.ts';
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { nodeEnvironment } from '../src/platform/node/environment.ts';
-import { overrideSettings } from '../src/settings.ts';
+import { overrideSettings, settings } from '../src/settings.ts';
 // The type of window.__mozhou in the tests' page.evaluate callbacks.
 import type {} from './page_hooks.ts';
 
@@ -46,7 +47,46 @@ export async function buildApp(mode: 'e2e' | 'production', outDir?: string): Pro
   }
 }
 
-export const buildE2eApp = (): Promise<void> => buildApp('e2e', E2E_DIST);
+// What an e2e build is made of: the app, the images, the test hooks and the layout probe page, the build's
+// config and the packages installed. The tests themselves are left out: a changed test needs no new build.
+const E2E_INPUTS = [
+  'src',
+  'images',
+  'e2e',
+  'index.html',
+  'vite.config.ts',
+  'scripts/render_images.ts',
+  'package-lock.json',
+  'node_modules/.package-lock.json',
+];
+
+function e2eInputsHash(): string {
+  const hash = createHash('sha256').update(
+    JSON.stringify([process.env.MOZHOU_E2E_PWA ?? '', process.env.SOURCE_HOSTS ?? '']),
+  );
+  const add = (path: string): void => {
+    if (!existsSync(path)) return;
+    if (statSync(path).isDirectory()) {
+      for (const name of readdirSync(path).sort()) add(join(path, name));
+    } else if (!/\.test\.tsx?$/.test(path)) {
+      hash.update(`${path}\n`).update(readFileSync(path));
+    }
+  };
+  for (const input of E2E_INPUTS) add(join(CHECKOUT, input));
+  return hash.digest('hex');
+}
+
+/**
+ * Builds the e2e app into E2E_DIST, unless the build there was made of the same inputs: it holds no run's
+ * ports (the page is handed the sources' hosts by launchBrowser), so it serves run after run.
+ */
+export async function buildE2eApp(): Promise<void> {
+  const stamp = join(E2E_DIST, '.inputs');
+  const inputs = e2eInputsHash();
+  if (existsSync(join(E2E_DIST, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === inputs) return;
+  await buildApp('e2e', E2E_DIST);
+  writeFileSync(stamp, inputs);
+}
 
 /** The browser suites come from one address: the service's per-address rates must not get in their way. */
 export const E2E_LIMITS = {
@@ -74,11 +114,7 @@ export interface Stack {
 export async function startStack(sourceHosts: Record<string, string>): Promise<Stack> {
   if (!existsSync(join(E2E_DIST, 'index.html')))
     throw new Error('dist-e2e/ is missing: run the suite with e2e/vitest.config.ts');
-  try {
-    platform('environment');
-  } catch {
-    installPlatform({ environment: nodeEnvironment });
-  }
+  installNodeEnvironment();
   overrideSettings({ sourceHosts });
   const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-e2e-service-'));
   const service = await startService({
@@ -96,6 +132,15 @@ export async function startStack(sourceHosts: Record<string, string>): Promise<S
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The settings read the process's environment through the platform: installed here unless it already is. */
+function installNodeEnvironment(): void {
+  try {
+    platform('environment');
+  } catch {
+    installPlatform({ environment: nodeEnvironment });
+  }
 }
 
 /** Chromium refuses to start its sandbox as root; anyone else keeps it. */
@@ -124,6 +169,11 @@ export async function launchBrowser(profileDir: string, extraArgs: string[] = []
   context.on('console', (message) => {
     if (/Content Security Policy/.test(message.text())) cspViolations.push(message.text());
   });
+  // The e2e build reads the sources' hosts from the page: those this process reaches them at.
+  installNodeEnvironment();
+  await context.addInitScript((hosts) => {
+    window.__mozhouSourceHosts = hosts;
+  }, JSON.stringify(settings().sourceHosts));
   return context;
 }
 

@@ -82,6 +82,8 @@ declare global {
     __mozhou: typeof hooks;
     /** Set by a test before the app loads: the splash does not wait (see splash.tsx). */
     __mozhouPastSplash?: boolean;
+    /** Set by e2e/harness.ts before the app loads: the demo sources' hosts, as SOURCE_HOSTS gives them. */
+    __mozhouSourceHosts?: string;
   }
 }
 

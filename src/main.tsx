@@ -61,9 +61,10 @@ async function main(): Promise<void> {
   if (__SERVICE_WORKER__) background(registerServiceWorker(), 'service worker');
   // The browser tests that are not about the splash ask to start past its wait (e2e/harness.ts).
   const pastSplash = import.meta.env.MODE === 'e2e' && (window as { __mozhouPastSplash?: boolean }).__mozhouPastSplash;
-  installWebPlatform({
-    variables: { SOURCE_HOSTS: __SOURCE_HOSTS__ || undefined, PAST_SPLASH: pastSplash ? '1' : undefined },
-  });
+  // They also hand in the hosts of the demo sources they started, so one e2e build serves every run.
+  const testHosts = import.meta.env.MODE === 'e2e' && (window as { __mozhouSourceHosts?: string }).__mozhouSourceHosts;
+  const sourceHosts = testHosts || __SOURCE_HOSTS__ || undefined;
+  installWebPlatform({ variables: { SOURCE_HOSTS: sourceHosts, PAST_SPLASH: pastSplash ? '1' : undefined } });
   setOverlayHost(document.body);
   // The app's colours, once, for every style sheet.
   for (const [name, value] of Object.entries(colorVariables())) document.documentElement.style.setProperty(name, value);
