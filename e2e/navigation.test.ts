@@ -171,6 +171,68 @@ describe('a covered page', () => {
   });
 });
 
+describe('a page whose code is still loading', () => {
+  const probes = (page: Page) =>
+    page
+      .locator('[data-probe]')
+      .evaluateAll((all) =>
+        all.filter((p) => getComputedStyle(p).visibility === 'visible').map((p) => p.getAttribute('data-probe')),
+      );
+  const pending = (page: Page) => page.locator('.page-pending');
+  const depth = (page: Page) => page.evaluate(() => history.state?.mozhouDepth);
+
+  async function underSlowProbe(): Promise<Page> {
+    const page = await freshApp();
+    await page.evaluate(() => void window.__mozhou.pushProbe('a'));
+    await page.locator('[data-probe="a"]').waitFor();
+    // In place, so that it would take taps.
+    await eventually(() => page.locator('.page-entering').count()).toBe(0);
+    await page.evaluate(() => void window.__mozhou.pushSlowProbe('b'));
+    await pending(page).waitFor();
+    return page;
+  }
+
+  it('keeps the page under it in view and out of reach, shows a spinner after a wait, then shows itself', async () => {
+    const page = await underSlowProbe();
+    expect(await probes(page)).toEqual(['a']);
+    // A tap meant for the page under it reaches nothing.
+    const under = await centreOf(page.getByRole('button', { name: 'a+1' }));
+    await page.mouse.click(under.x, under.y);
+    await eventually(() => page.locator('.page-pending .spinner').evaluate((s) => getComputedStyle(s).opacity)).toBe(
+      '1',
+    );
+    expect(await page.locator('[data-probe="a"] p').innerText()).toBe('a:0:0');
+    await page.evaluate(() => window.__mozhou.releaseSlowProbe());
+    await eventually(() => probes(page)).toEqual(['b']);
+    expect(await pending(page).count()).toBe(0);
+    expect(await depth(page)).toBe(2);
+  });
+
+  it('is taken off by the back action, and its code arriving later shows nothing', async () => {
+    const page = await underSlowProbe();
+    await page.goBack();
+    await pending(page).waitFor({ state: 'detached' });
+    await page.evaluate(() => window.__mozhou.releaseSlowProbe());
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await probes(page)).toEqual(['a']);
+    expect(await page.locator('[data-probe="b"]').count()).toBe(0);
+    expect(await depth(page)).toBe(1);
+  });
+
+  it('is taken off when its code cannot be had, with a word to the user, and loads at the next try', async () => {
+    const page = await underSlowProbe();
+    await page.evaluate(() => window.__mozhou.failSlowProbe());
+    await eventually(() => page.locator('.toast').innerText()).toBe('页面加载失败，请检查网络后重试');
+    await pending(page).waitFor({ state: 'detached' });
+    expect(await probes(page)).toEqual(['a']);
+    await eventually(() => depth(page)).toBe(1);
+    await page.evaluate(() => void window.__mozhou.pushSlowProbe('b'));
+    await pending(page).waitFor();
+    await page.evaluate(() => window.__mozhou.releaseSlowProbe());
+    await eventually(() => probes(page)).toEqual(['b']);
+  });
+});
+
 // A reload deep in the stack came back on the home page with the old history entries still behind it: the
 // first back action did nothing, the next left the app, and a phone that discarded the tab lost the reader.
 describe('after a reload', () => {

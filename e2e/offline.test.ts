@@ -150,6 +150,15 @@ describe('the installed app', () => {
     await hotCoversLoaded(page);
     await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => page.locator('[data-screen="MePage"]').isVisible()).toBe(true);
+    // Pages whose code loads on first use open from the precache, with their styles.
+    await page.getByText('净化规则').click();
+    const rules = page.locator('[data-screen="CleanRulesPage"]');
+    await expect.poll(() => rules.isVisible()).toBe(true);
+    expect(await rules.locator('.clean-rules-body').evaluate((body) => getComputedStyle(body).overflowY)).toBe('auto');
+    await page.goBack();
+    await page.getByRole('tab', { name: '书城' }).click();
+    await page.getByPlaceholder('搜索小说，无广告阅读').click();
+    await expect.poll(() => page.locator('[data-screen="SearchPage"]').isVisible()).toBe(true);
   });
 
   it('shows the default cover offline for a cover it never saw', async () => {

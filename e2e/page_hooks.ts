@@ -11,6 +11,7 @@ import { ScriptedSpeech, type SpeechScript } from '../src/platform/scripted_spee
 import { settings } from '../src/settings.ts';
 import { useBackHandler, useNavigator } from '../src/ui/app/navigator.tsx';
 import type { NavigatorApi } from '../src/ui/app/navigator_api.ts';
+import { PageLoader } from '../src/ui/app/lazy_page.ts';
 import { pageKind, type RouteTable } from '../src/ui/app/restorable.ts';
 import type { Route } from '../src/ui/app/routes.ts';
 import { searchBook } from '../src/library/book_search.ts';
@@ -53,10 +54,24 @@ function ProbePage({ label, intercept }: { label: string; intercept: boolean }) 
   );
 }
 
-/** The tests' own kind of page, beside the app's. It has no way back after a reload. */
-export const testRoutes: RouteTable = { probe: pageKind(ProbePage, { restore: () => null }) };
-const probe = (label: string, intercept: boolean) =>
-  ({ kind: 'probe', args: { label, intercept } }) as unknown as Route;
+/** The code of the slow probe page: it loads, or fails to, when the test says (each try waits anew). */
+const slowProbeCode = { release: () => {}, fail: () => {} };
+const slowProbe = new PageLoader<{ label: string; intercept: boolean }>({
+  load: () =>
+    new Promise((resolve, reject) => {
+      slowProbeCode.release = () => resolve(ProbePage);
+      slowProbeCode.fail = () => reject(new Error('Failed to fetch dynamically imported module'));
+    }),
+});
+
+/** The tests' own kinds of page, beside the app's; the slow one is the probe loaded on first use. Neither has
+ * a way back after a reload. */
+export const testRoutes: RouteTable = {
+  probe: pageKind(ProbePage, { restore: () => null }),
+  slowProbe: pageKind(slowProbe, { restore: () => null }),
+};
+const probe = (label: string, intercept: boolean, kind = 'probe') =>
+  ({ kind, args: { label, intercept } }) as unknown as Route;
 
 const hooks = {
   DbHelper,
@@ -75,6 +90,10 @@ const hooks = {
   pushProbe: (label: string, intercept = false) => navigator!.open(probe(label, intercept)),
   /** Pushes a probe page the way the probe page `from` would, through its own navigator. */
   pushProbeFrom: (from: string, label: string) => probeNavigators.get(from)!.open(probe(label, false)),
+  /** Pushes the slow probe, whose code waits for `releaseSlowProbe` or `failSlowProbe`. */
+  pushSlowProbe: (label: string) => navigator!.open(probe(label, false, 'slowProbe')),
+  releaseSlowProbe: () => slowProbeCode.release(),
+  failSlowProbe: () => slowProbeCode.fail(),
 };
 
 declare global {

@@ -41,6 +41,15 @@ describe('the production build', () => {
     }
   });
 
+  // The pages past the home page load from chunks of their own on first use: offline, each must be in the
+  // service worker's precache, or the page would not open.
+  it('keeps every script, style sheet and wasm file in its service worker’s precache', () => {
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    const assets = readdirSync(join(outDir, 'assets')).filter((file) => /\.(js|css|wasm)$/.test(file));
+    expect(assets.filter((file) => file.endsWith('.js')).length).toBeGreaterThan(10);
+    expect(assets.filter((file) => !worker.includes(`assets/${file}`))).toEqual([]);
+  });
+
   it('opens on the home page, installs its service worker and offers an install manifest', async () => {
     const page = await context.newPage();
     await page.goto(service.url);

@@ -7,6 +7,8 @@ export interface Lifecycle {
   onVisibilityChange(listener: (visible: boolean) => void): () => void;
   /** Calls back when the page is put away (closed, reloaded, frozen in the background); returns the stop. */
   onPageHide(listener: () => void): () => void;
+  /** Resolves when the device has a moment with nothing else to do (within a couple of seconds at most). */
+  whenIdle(): Promise<void>;
 }
 
 /** A lifecycle a test drives by hand: Node has no page to show or hide. */
@@ -32,6 +34,10 @@ export class ScriptedLifecycle implements Lifecycle {
   onPageHide(listener: () => void): () => void {
     this.hides.add(listener);
     return () => this.hides.delete(listener);
+  }
+
+  whenIdle(): Promise<void> {
+    return Promise.resolve();
   }
 
   setVisible(visible: boolean): void {

@@ -1,8 +1,6 @@
 import {
-  createContext,
   createElement,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -14,14 +12,19 @@ import {
 import { background } from '../../background.ts';
 import { delay } from '../../clock.ts';
 import { platform } from '../../platform/index.ts';
+import { showToast } from '../widgets/toasts.ts';
+import type { PageLoader } from './lazy_page.ts';
 import type { BackHandler, NavigatorApi, PageRoute } from './navigator_api.ts';
+import { KeptAlive, NavigatorContext, RouteContext } from './page_context.tsx';
+import { preloadWhenIdle } from './page_preload.ts';
 import { PageSaver, type OpenedRoute, type RouteTable, type SavedPage } from './restorable.ts';
 import { StackHistory } from './stack_history.ts';
 
 interface PageEntry {
   key: number;
   route: OpenedRoute;
-  element: ReactElement;
+  /** Null while its component loads: the page under it stays on the screen meanwhile. */
+  element: ReactElement | null;
   settle: (result: unknown) => void;
   backHandlers: BackHandler[];
   /** Whether the page comes in with the entrance transition (pushed or replaced, not the first page). */
@@ -30,79 +33,21 @@ interface PageEntry {
   saved: SavedPage;
 }
 
-const NavigatorContext = createContext<NavigatorApi | null>(null);
-const RouteContext = createContext<PageRoute | null>(null);
-const VisibleContext = createContext(true);
-
-export function useNavigator(): NavigatorApi {
-  const found = useContext(NavigatorContext);
-  if (!found) throw new Error('useNavigator outside AppNavigator');
-  return found;
-}
-
-export function useRoute(): PageRoute {
-  const found = useContext(RouteContext);
-  if (!found) throw new Error('useRoute outside a page of AppNavigator');
-  return found;
-}
-
-/** Whether this part of the screen is what the user sees (its page on top, its tab selected). */
-export function useVisible(): boolean {
-  return useContext(VisibleContext);
-}
-
-/** Calls `callback` each time this part of the screen is shown again after it was covered or hidden. */
-export function useShownAgain(callback: () => void): void {
-  const visible = useVisible();
-  const latest = useRef(callback);
-  latest.current = callback;
-  const hidden = useRef(false);
-  useEffect(() => {
-    if (!visible) hidden.current = true;
-    else if (hidden.current) {
-      hidden.current = false;
-      latest.current();
-    }
-  }, [visible]);
-}
-
-/** Intercepts the back action while the calling page is on the stack (a page that must ask before leaving). */
-export function useBackHandler(handler: BackHandler): void {
-  const route = useRoute();
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => route.addBackHandler(() => latest.current()), [route]);
-}
-
-/** While `open`, the calling page's layer (a menu) is what the back action closes. */
-export function useBackLayer(open: boolean, close: () => void): void {
-  const navigator = useNavigator();
-  const latest = useRef(close);
-  latest.current = close;
-  useEffect(() => (open ? navigator.openLayer(() => latest.current()) : undefined), [open, navigator]);
-}
-
-/** Shows its children while visible; when hidden they stay mounted, laid out and keep their state. */
-export function KeptAlive({ visible, children }: { visible: boolean; children: ReactNode }) {
-  const parentVisible = useContext(VisibleContext);
-  return (
-    <VisibleContext.Provider value={parentVisible && visible}>
-      <div
-        className="kept-alive"
-        // "inherit", not "visible": a shown tab inside a covered page must stay hidden with its page.
-        style={{ visibility: visible ? 'inherit' : 'hidden', zIndex: visible ? 1 : 0 }}
-        aria-hidden={visible ? undefined : true}
-        // Hidden pages take no focus or taps.
-        {...(visible ? {} : { inert: true })}
-      >
-        {children}
-      </div>
-    </VisibleContext.Provider>
-  );
-}
+// The pages reach the stack around them from here, beside the stack itself.
+export {
+  KeptAlive,
+  useBackHandler,
+  useBackLayer,
+  useNavigator,
+  useRoute,
+  useShownAgain,
+  useVisible,
+} from './page_context.tsx';
 
 // A restore that has not finished by then shows what it has: the reader is not kept from the app.
 const RESTORE_WAIT_MS = 10_000;
+
+const LOAD_FAILED = '页面加载失败，请检查网络后重试';
 
 /**
  * The page stack. Each page above the first has a history entry, so the back action (the phone's back button)
@@ -130,14 +75,6 @@ export function AppNavigator({
 }) {
   const [saver] = useState(() => new PageSaver(routes, formerNames));
   const nextKey = useRef(1);
-  const makeEntry = useCallback(
-    (route: OpenedRoute, settle: (result: unknown) => void, enters = true): PageEntry => {
-      const element = createElement(routes[route.kind].page as (props: object) => ReactNode, route.args);
-      return { key: nextKey.current++, route, element, settle, backHandlers: [], enters, saved: saver.save(route) };
-    },
-    [routes, saver],
-  );
-
   const stackRef = useRef<PageEntry[] | null>(null);
   /** The open layers' closers, the top one last; each holds a history entry above the top page's. */
   const layers = useRef<Array<() => void>>([]);
@@ -148,6 +85,45 @@ export function AppNavigator({
         depth: Math.max(0, stackRef.current!.length - 1) + layers.current.length,
       })),
   );
+  const [, setVersion] = useState(0);
+  const rerender = useCallback(() => setVersion((v) => v + 1), []);
+  const syncHistory = useCallback(() => history.sync(), [history]);
+  const makeEntry = useCallback(
+    (route: OpenedRoute, settle: (result: unknown) => void, enters = true): PageEntry => {
+      const loader = loaderOf(routes, route.kind);
+      const element = (component: (props: object) => ReactNode) => createElement(component, route.args);
+      const entry: PageEntry = {
+        key: nextKey.current++,
+        route,
+        element: loader.loaded ? element(loader.loaded) : null,
+        settle,
+        backHandlers: [],
+        enters,
+        saved: saver.save(route),
+      };
+      if (entry.element) return entry;
+      const loaded = (component: (props: object) => ReactNode) => {
+        entry.element = element(component);
+        rerender();
+      };
+      // A page whose code cannot be had (no network before the service worker kept it) is taken off again,
+      // and the page under it, still on the screen, stays.
+      const failed = (error: unknown) => {
+        console.log(`page ${route.kind} could not be loaded: ${String(error)}`);
+        const stack = stackRef.current!;
+        if (!stack.includes(entry)) return;
+        stack.splice(stack.indexOf(entry), 1);
+        entry.settle(undefined);
+        showToast(LOAD_FAILED);
+        rerender();
+        syncHistory();
+      };
+      background(loader.load().then(loaded, failed), `load ${route.kind}`);
+      return entry;
+    },
+    [rerender, routes, saver, syncHistory],
+  );
+
   // The pages of an earlier run still to rebuild (positions 1 and up), while they are being rebuilt.
   const restoring = useRef<SavedPage[] | null>(null);
   if (stackRef.current === null) {
@@ -166,9 +142,6 @@ export function AppNavigator({
       // After a reload with nothing to rebuild, the history is moved back to this run's first page (below).
     }
   }
-  const [, setVersion] = useState(0);
-  const rerender = useCallback(() => setVersion((v) => v + 1), []);
-  const syncHistory = useCallback(() => history.sync(), [history]);
 
   const api = useMemo<NavigatorApi>(() => {
     const stack = () => stackRef.current!;
@@ -243,6 +216,9 @@ export function AppNavigator({
         return page ? replace(page) : none();
       },
       canPop: () => stack().length > 1,
+      preload: (kind) => {
+        if (Object.hasOwn(routes, kind)) background(loaderOf(routes, kind).load(), `preload ${kind}`);
+      },
       openLayer: (close) => {
         layers.current.push(close);
         syncHistory();
@@ -265,7 +241,19 @@ export function AppNavigator({
       return;
     }
     const rebuilt: Array<OpenedRoute | null> = pending.map(() => null);
-    const rebuilds = pending.map((saved, at) => saver.rebuild(saved).then((route) => (rebuilt[at] = route)));
+    // A page comes back with its code loaded, so the stack shows at once; one whose code fails is left out.
+    const rebuildWithCode = async (saved: SavedPage) => {
+      const route = await saver.rebuild(saved);
+      if (!route) return null;
+      try {
+        await loaderOf(routes, route.kind).load();
+        return route;
+      } catch (error) {
+        console.log(`page ${route.kind} could not be loaded: ${String(error)}`);
+        return null;
+      }
+    };
+    const rebuilds = pending.map((saved, at) => rebuildWithCode(saved).then((route) => (rebuilt[at] = route)));
     // Whatever is rebuilt within the time limit comes back; the rest is left out.
     const finish = () => {
       if (!restoring.current) return;
@@ -278,7 +266,9 @@ export function AppNavigator({
       syncHistory();
     };
     background(Promise.race([Promise.all(rebuilds), delay(RESTORE_WAIT_MS)]).then(finish), 'restore pages');
-  }, [history, makeEntry, rerender, saver, syncHistory]);
+  }, [history, makeEntry, rerender, routes, saver, syncHistory]);
+
+  useEffect(() => preloadWhenIdle(Object.values(routes).map((kind) => kind.page)), [routes]);
 
   useEffect(
     () =>
@@ -301,7 +291,8 @@ export function AppNavigator({
   );
 
   const stack = stackRef.current;
-  const shown = restoring.current ? -1 : stack.length - 1;
+  // The top page while its code loads is not shown yet: the one under it stays in view.
+  const shown = restoring.current ? -1 : stack.findLastIndex((entry) => entry.element !== null);
   return (
     <NavigatorContext.Provider value={api}>
       <div className="navigator">
@@ -353,6 +344,7 @@ function PageHost({
   const entered = (event: AnimationEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) setEntering(false);
   };
+  if (!entry.element) return <PendingPage />;
   return (
     <NavigatorContext.Provider value={pageApi}>
       <RouteContext.Provider value={route}>
@@ -365,6 +357,22 @@ function PageHost({
       </RouteContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * A page whose code is still loading: it takes the taps meant for the page under it, which stays in view, and
+ * shows a spinner only when the wait is long enough to notice (a page from the cache comes well within it).
+ */
+function PendingPage() {
+  return (
+    <div className="page-host page-pending" aria-busy="true">
+      <span className="spinner" role="progressbar" aria-label="加载中" />
+    </div>
+  );
+}
+
+function loaderOf(routes: RouteTable, kind: string): PageLoader<object> {
+  return routes[kind].page as unknown as PageLoader<object>;
 }
 
 function overtaken(entry: PageEntry): Promise<undefined> {

@@ -1,32 +1,32 @@
 // Pages that come back after a reload. A phone browser discards a tab in the background and loads it afresh
 // when the reader returns; the history entries survive, so each one keeps the stack as JSON to rebuild from.
-import type { ReactNode } from 'react';
+import { PageLoader, type PageComponent } from './lazy_page.ts';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** One kind of page: its component, and how the history keeps the arguments it was opened with. */
 export interface PageKind<P extends object = object, K = P> {
-  page: (props: P) => ReactNode;
+  page: PageLoader<P>;
   /** What the history keeps of the arguments; all of them when left out (they must then be plain data). */
   save?: (args: P) => K;
   /** The arguments again from what was kept, or null when the page cannot come back. Default: what was kept. */
   restore?: (kept: K) => P | null | Promise<P | null>;
 }
 
-/** Declares a kind of page; `save` and `restore` only where its arguments are not plain data kept whole. */
+/**
+ * Declares a kind of page: its component, or its `lazyPage` when it loads on first use; `save` and `restore`
+ * only where its arguments are not plain data kept whole.
+ */
 export function pageKind<P extends object, K = P>(
-  page: (props: P) => ReactNode,
+  page: PageComponent<P> | PageLoader<P>,
   how: { save?: (args: P) => K; restore?: (kept: K) => P | null | Promise<P | null> } = {},
 ): PageKind<P, K> {
-  return { page, ...how };
+  return { page: page instanceof PageLoader ? page : new PageLoader(page), ...how };
 }
 
 /** Kind name → kind of page. The names are kept in the history: a renamed kind keeps its old name readable. */
 export type RouteTable = Readonly<
-  Record<
-    string,
-    { page: (props: never) => ReactNode; save?: (args: never) => unknown; restore?: (kept: never) => unknown }
-  >
+  Record<string, { page: PageLoader<never>; save?: (args: never) => unknown; restore?: (kept: never) => unknown }>
 >;
 
 /** A page as the navigator holds it: its kind and the arguments it was opened with. */

@@ -2,26 +2,15 @@
 // they are more than plain data kept whole, how the history keeps them for a reload. Screens open pages by
 // kind (`navigator.open({ kind: 'reader', args })`), so no screen imports another's component.
 // The kinds are kept in the browser history: a renamed kind keeps its old name in `formerNames`.
-import type { ComponentProps } from 'react';
+// Only the splash and the home page (its tabs: the store, the shelf, me) come with the app; every other page
+// loads on first use, and all of them are loaded when the app idles, the likely next ones (in this order) first.
 import { DbHelper } from '../../dbs/initdb.ts';
 import { openingAt } from '../../library/open_book.ts';
-import { AddtimesPage } from '../ads/addtimes.tsx';
-import { HistorybookshelfPage } from '../bookshelf/historybookshelf.tsx';
-import { BookStorePage } from '../bookstore/bookstorepage.tsx';
-import { FullBookPage } from '../bookstore/fullbook.tsx';
-import { HotBookPage } from '../bookstore/hotbook.tsx';
-import { TiktokHotBookPage } from '../bookstore/tiktokhotbook.tsx';
-import { CleanRulesRoute } from '../cleaning/cleanrules_route.tsx';
-import { BookEndPage } from '../detail/bookendpage.tsx';
-import { ContentPage, type ContentPageProps } from '../detail/contentpage.tsx';
-import { DetailsPage } from '../detail/detailpage.tsx';
-import { DetailMenuPage, type DetailMenuPageProps } from '../detail/menupage.tsx';
+import type { ContentPageProps } from '../detail/contentpage.tsx';
+import type { DetailMenuPageProps } from '../detail/menupage.tsx';
 import { MyHomePage } from '../home/home.tsx';
-import { PrivacyPage, ServiceagreementPage } from '../me/documentpages.tsx';
-import { UserProfilePage } from '../me/profile.tsx';
-import { SearchPage } from '../search/searchpage.tsx';
-import { SearchResultsPage } from '../search/searchresult.tsx';
 import { SplashPage } from '../splash_screen/splash.tsx';
+import { lazyPage, type PageLoader } from './lazy_page.ts';
 import { pageKind, type OpenedRoute } from './restorable.ts';
 
 /** The reader comes back where the reader was: the position it last recorded, else where it was opened. */
@@ -38,30 +27,36 @@ async function contentsOf(book: Book): Promise<DetailMenuPageProps | null> {
 export const routes = {
   splash: pageKind(SplashPage),
   home: pageKind(MyHomePage),
-  search: pageKind(SearchPage),
-  searchResults: pageKind(SearchResultsPage),
-  bookStore: pageKind(BookStorePage),
-  hotBooks: pageKind(HotBookPage),
-  fullBooks: pageKind(FullBookPage),
-  tiktokHotBooks: pageKind(TiktokHotBookPage),
-  details: pageKind(DetailsPage),
-  contents: pageKind(DetailMenuPage, {
-    save: ({ bookname, author, source }): Book => ({ bookname, author, source }),
-    restore: contentsOf,
-  }),
-  reader: pageKind(ContentPage, { restore: readerAtPosition }),
-  bookEnd: pageKind(BookEndPage),
-  reward: pageKind(AddtimesPage),
-  readingHistory: pageKind(HistorybookshelfPage),
-  cleanRules: pageKind(CleanRulesRoute),
-  profile: pageKind(UserProfilePage),
-  privacy: pageKind(PrivacyPage),
-  agreement: pageKind(ServiceagreementPage),
+  reader: pageKind(
+    lazyPage(() => import('../detail/contentpage.tsx'), 'ContentPage'),
+    { restore: readerAtPosition },
+  ),
+  details: pageKind(lazyPage(() => import('../detail/detailpage.tsx'), 'DetailsPage')),
+  search: pageKind(lazyPage(() => import('../search/searchpage.tsx'), 'SearchPage')),
+  searchResults: pageKind(lazyPage(() => import('../search/searchresult.tsx'), 'SearchResultsPage')),
+  contents: pageKind(
+    lazyPage(() => import('../detail/menupage.tsx'), 'DetailMenuPage'),
+    {
+      save: ({ bookname, author, source }): Book => ({ bookname, author, source }),
+      restore: contentsOf,
+    },
+  ),
+  bookStore: pageKind(lazyPage(() => import('../bookstore/bookstorepage.tsx'), 'BookStorePage')),
+  hotBooks: pageKind(lazyPage(() => import('../bookstore/hotbook.tsx'), 'HotBookPage')),
+  fullBooks: pageKind(lazyPage(() => import('../bookstore/fullbook.tsx'), 'FullBookPage')),
+  tiktokHotBooks: pageKind(lazyPage(() => import('../bookstore/tiktokhotbook.tsx'), 'TiktokHotBookPage')),
+  readingHistory: pageKind(lazyPage(() => import('../bookshelf/historybookshelf.tsx'), 'HistorybookshelfPage')),
+  bookEnd: pageKind(lazyPage(() => import('../detail/bookendpage.tsx'), 'BookEndPage')),
+  reward: pageKind(lazyPage(() => import('../ads/addtimes.tsx'), 'AddtimesPage')),
+  cleanRules: pageKind(lazyPage(() => import('../cleaning/cleanrules.tsx'), 'CleanRulesPage')),
+  profile: pageKind(lazyPage(() => import('../me/profile.tsx'), 'UserProfilePage')),
+  privacy: pageKind(lazyPage(() => import('../me/documentpages.tsx'), 'PrivacyPage')),
+  agreement: pageKind(lazyPage(() => import('../me/documentpages.tsx'), 'ServiceagreementPage')),
 };
 
 export type RouteKind = keyof typeof routes;
 /** The arguments a kind of page is opened with. */
-export type RouteArgs<K extends RouteKind> = ComponentProps<(typeof routes)[K]['page']>;
+export type RouteArgs<K extends RouteKind> = (typeof routes)[K]['page'] extends PageLoader<infer P> ? P : never;
 /** A page to open: its kind, and its arguments unless it takes none. */
 export type Route = {
   [K in RouteKind]: object extends RouteArgs<K> ? { kind: K; args?: RouteArgs<K> } : { kind: K; args: RouteArgs<K> };
