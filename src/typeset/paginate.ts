@@ -120,7 +120,7 @@ function cutToWidth(line: string, font: FontMetrics, maxWidth: number): string {
  * The chapter name broken at the title's size and weight into lines of `width`; a name too long for half the
  * page ends in "..." there, so the page keeps room for its text.
  */
-function titleLines(name: string, font: FontMetrics, width: number, budget: number): string[] {
+export function titleLines(name: string, font: FontMetrics, width: number, budget: number): string[] {
   if (name === '') return [''];
   const lines = breakLines(name, clusterStarts(name), font, width).map(({ start, end }) => name.slice(start, end));
   const most = Math.max(1, Math.floor(budget / 2 / font.lineHeight));
@@ -157,14 +157,7 @@ export class PaginateRun {
     this.budget = pageBudget(metrics);
     const title = titleLines(charptertitle, titleFont, metrics.width, this.budget);
 
-    let kept = 0;
-    let length = 0;
-    for (const paragraph of contentlist) {
-      if (isBlank(paragraph)) continue;
-      contentlist[kept++] = paragraph;
-      length += paragraph.length;
-    }
-    contentlist.length = kept;
+    const length = dropBlank(contentlist);
 
     this.page = { lines: [], offset: 0 };
     this.used = title.length * titleFont.lineHeight;
@@ -178,7 +171,7 @@ export class PaginateRun {
       bodyWidth: metrics.width - 2 * INSET,
       titleWidth: metrics.width,
       length,
-      complete: kept === 0,
+      complete: contentlist.length === 0,
     };
   }
 
@@ -229,33 +222,55 @@ export class PaginateRun {
 
   private paragraph(): void {
     const paragraph = this.contentlist[this.next++];
-    const text = INDENT + paragraph;
-    const lines = breakLines(text, clusterStarts(text), this.layout.bodyFont, this.layout.bodyWidth, { hang: true });
-    for (let i = 0; i < lines.length; i++) {
-      const { start, end, hang } = lines[i];
-      const last = i === lines.length - 1;
-      this.place({
-        text: text.slice(start, end),
-        offset: this.offset + Math.max(0, start - INDENT.length),
-        paragraphStart: i === 0,
-        justified: !last || hang > 0,
-        paragraphEnd: last,
-        spacer: false,
-        hang,
-      });
-    }
+    for (const line of paragraphLines(paragraph, this.offset, this.layout.bodyFont, this.layout.bodyWidth))
+      this.place(line);
     this.offset += paragraph.length;
-    this.place({
-      text: INDENT,
-      offset: this.offset,
-      paragraphStart: false,
-      justified: false,
-      paragraphEnd: false,
-      spacer: true,
-      hang: 0,
-    });
     if (this.next === this.contentlist.length) this.layout.complete = true;
   }
+}
+
+/** Removes the blank paragraphs from `contentlist` in place; the number of characters of those kept. */
+export function dropBlank(contentlist: string[]): number {
+  let kept = 0;
+  let length = 0;
+  for (const paragraph of contentlist) {
+    if (isBlank(paragraph)) continue;
+    contentlist[kept++] = paragraph;
+    length += paragraph.length;
+  }
+  contentlist.length = kept;
+  return length;
+}
+
+/**
+ * The lines of one paragraph starting at character `offset` of the chapter: its first line indented, broken
+ * to `width` with closing marks hanging, then the spacer line that follows every paragraph.
+ */
+export function paragraphLines(paragraph: string, offset: number, font: FontMetrics, width: number): Line[] {
+  const text = INDENT + paragraph;
+  const ranges = breakLines(text, clusterStarts(text), font, width, { hang: true });
+  const lines = ranges.map(({ start, end, hang }, i): Line => {
+    const last = i === ranges.length - 1;
+    return {
+      text: text.slice(start, end),
+      offset: offset + Math.max(0, start - INDENT.length),
+      paragraphStart: i === 0,
+      justified: !last || hang > 0,
+      paragraphEnd: last,
+      spacer: false,
+      hang,
+    };
+  });
+  lines.push({
+    text: INDENT,
+    offset: offset + paragraph.length,
+    paragraphStart: false,
+    justified: false,
+    paragraphEnd: false,
+    spacer: true,
+    hang: 0,
+  });
+  return lines;
 }
 
 /** Lays a whole chapter out into pages, removing the blank paragraphs from `contentlist` in place. */
