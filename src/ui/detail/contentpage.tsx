@@ -16,6 +16,7 @@ import {
 } from '../../typeset/paginate.ts';
 import { Pager, type PageDrag } from '../reader/pager.tsx';
 import { TouchZones } from '../reader/touch_zones.tsx';
+import { ScrollView } from '../reader/scroll_view.tsx';
 import { AutoTurnStatus } from '../reader/auto_turn_view.tsx';
 import { chapterLayout, type ScreenMetrics } from '../reader/reader_layout.ts';
 import { readerText } from '../reader/reader_text.ts';
@@ -106,6 +107,7 @@ export function ContentPage(props: ContentPageProps) {
       if (key === 'close') state.panels.closeTop();
       // The arrows are the chapter list's and the panels' own while one is open.
       else if (!state.panels.is('page')) return;
+      else if (state.appearance.scrolling) state.scroll.turn(key === 'next' ? 1 : -1);
       else if (key === 'next') state.chapter.click_charpter_page_next();
       else state.chapter.click_charpter_page_before();
     });
@@ -118,6 +120,8 @@ export function ContentPage(props: ContentPageProps) {
     // stroke turns one page however long its fling goes on.
     const onWheel = (event: WheelEvent) => {
       const panels = state.panels;
+      // Scrolling: the wheel moves the column as the browser moves it.
+      if (state.appearance.scrolling) return;
       if (panels.is('sources') || panels.is('leave') || panels.ismenuVisible) return;
       event.preventDefault();
       const delta = Math.abs(event.deltaY) >= Math.abs(event.deltaX) ? event.deltaY : event.deltaX;
@@ -146,6 +150,7 @@ export function ContentPage(props: ContentPageProps) {
     barcolor: s.appearance.barcolor,
     contentcolor: s.appearance.contentcolor,
     settingsRead: s.appearance.settingsRead,
+    scrolling: s.appearance.scrolling,
     empty: s.chapter.contentlist.length === 0,
     showtips: s.showtips,
   }));
@@ -159,10 +164,13 @@ export function ContentPage(props: ContentPageProps) {
     >
       <PositionMarks state={state} />
       <div className="reader-inset-probe" />
-      {!screen.empty && screen.settingsRead ? (
+      {!screen.empty && screen.settingsRead && screen.scrolling ? (
+        <ScrollView state={state} top={metrics.current.top} bookname={props.bookname} />
+      ) : null}
+      {!screen.empty && screen.settingsRead && !screen.scrolling ? (
         <PageArea state={state} top={metrics.current.top} bookname={props.bookname} drag={drag} />
       ) : null}
-      <TouchZones state={state} drag={drag} />
+      {screen.scrolling && !screen.empty ? null : <TouchZones state={state} drag={drag} />}
       <TitleBar state={state} />
       <BottomBar state={state} />
       <FloatingButtons state={state} />

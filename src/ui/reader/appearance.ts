@@ -7,6 +7,8 @@ import { READING } from './panels.ts';
 
 const BAR_KEYS = ['whitebar', 'pinkbar', 'bluebar', 'greenbar', 'yellowbar'] as const;
 const LINE_GAPS: Record<number, number> = { 0: 0, 1: 5, 2: 10 };
+/** `crosspage` of "滚动": no page moves at all, the chapter scrolls (a duration below 1 ms is "无" elsewhere). */
+export const SCROLLING = -1;
 
 /** How the page looks: size, line gap, page move, colours, day or dark, and the screen's brightness. */
 export class Appearance {
@@ -75,9 +77,20 @@ export class Appearance {
     await this.screen.dbHelper.updatespacingIndex(index);
   }
 
-  /** The page move: 200 ms slide ("滑动") or 1 ms ("无"). */
+  /** The chapter scrolls as one column instead of turning pages ("滚动"). */
+  get scrolling(): boolean {
+    return this.crosspage === SCROLLING;
+  }
+
+  /** The page move: 200 ms slide ("滑动"), 1 ms ("无") or none, the text scrolling ("滚动"). */
   async _updatecrosspage(duration: number): Promise<void> {
+    const was = this.scrolling;
     this.screen.update(() => (this.crosspage = duration));
+    // Pages and the column are laid out apart: the other one is laid out on the character being read.
+    if (this.scrolling !== was) {
+      this.screen.autoTurn.pause();
+      this.screen.chapter.selectpagecontent();
+    }
     await this.screen.dbHelper.updatecrosspage(duration);
   }
 

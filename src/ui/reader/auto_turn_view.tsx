@@ -1,9 +1,18 @@
 import { useSelected } from '../app/use_screen_state.ts';
 import type { ContentState } from './content_state.ts';
 
-/** The settings panel's row: the seconds a page stays, a step either way, and the start. */
+/** How fast: the seconds a page stays, or while scrolling the lines per minute the text moves. */
+function pace(seconds: number, lines: number, scrolling: boolean): string {
+  return scrolling ? `${lines} 行/分` : `${seconds} 秒/页`;
+}
+
+/** The settings panel's row: how fast, a step either way, and the start. */
 export function AutoTurnRow({ state, colour }: { state: ContentState; colour: string }) {
-  const { seconds } = useSelected(state, (s) => ({ seconds: s.autoTurn.seconds }));
+  const { seconds, lines, scrolling } = useSelected(state, (s) => ({
+    seconds: s.autoTurn.seconds,
+    lines: s.autoTurn.linesPerMinute,
+    scrolling: s.appearance.scrolling,
+  }));
   return (
     <div className="reader-settings-row">
       <span className="reader-settings-label">{'自动    '}</span>
@@ -12,7 +21,7 @@ export function AutoTurnRow({ state, colour }: { state: ContentState; colour: st
           −
         </button>
         <span data-value="autoTurnSeconds" style={{ color: colour }}>
-          {seconds} 秒/页
+          {pace(seconds, lines, scrolling)}
         </span>
         <button type="button" className="reader-step" aria-label="翻页变慢" onClick={() => state.autoTurn.step(1)}>
           +
@@ -33,14 +42,16 @@ export function AutoTurnRow({ state, colour }: { state: ContentState; colour: st
 
 /** While pages turn by themselves: how fast, and that a tap pauses. */
 export function AutoTurnStatus({ state }: { state: ContentState }) {
-  const { running, seconds } = useSelected(state, (s) => ({
+  const { running, seconds, lines, scrolling } = useSelected(state, (s) => ({
     running: s.autoTurn.running,
     seconds: s.autoTurn.seconds,
+    lines: s.autoTurn.linesPerMinute,
+    scrolling: s.appearance.scrolling,
   }));
   if (!running) return null;
   return (
     <div className="reader-autoturn" role="status">
-      自动翻页 · {seconds} 秒/页 · 轻触暂停
+      自动翻页 · {pace(seconds, lines, scrolling)} · 轻触暂停
     </div>
   );
 }

@@ -27,8 +27,9 @@ export class Bookmarks {
     return this.all.filter((mark) => mark.source === source);
   }
 
-  /** The characters of the page shown: from its first to the next page's first. */
+  /** The characters of the page shown (while scrolling, of the screen): from its first to the next page's first. */
   private pageRange(): { from: number; to: number } {
+    if (this.screen.appearance.scrolling) return this.screen.scroll.shownRange();
     const { offsets, pageindex } = this.screen.chapter;
     return { from: offsets[pageindex] ?? 0, to: offsets[pageindex + 1] ?? Number.MAX_SAFE_INTEGER };
   }
@@ -51,7 +52,9 @@ export class Bookmarks {
     if (this.onPage) {
       await this.screen.dbHelper.removeBookmarks(...this.book, { source, charpterpath, ...this.pageRange() });
     } else {
-      const firstLine = chapter.pagelines.map((line) => line.trim()).find((line) => line !== '') ?? '';
+      const firstLine = this.screen.appearance.scrolling
+        ? this.screen.scroll.firstLineText()
+        : (chapter.pagelines.map((line) => line.trim()).find((line) => line !== '') ?? '');
       await this.screen.dbHelper.addBookmarks(...this.book, [
         {
           source,

@@ -15,6 +15,7 @@ import type { ChapterLayout } from './chapter_layout.ts';
 import { ReaderState } from './reader_state.ts';
 import { RewardCounter } from './reward_counter.ts';
 import { BookSearch } from './search_in_book.ts';
+import { ScrollReading } from './scroll_state.ts';
 import { Sources } from './sources.ts';
 
 export interface ContentPageProps {
@@ -56,6 +57,7 @@ export class ContentState<D = unknown> extends ScreenState {
   readonly leaving = new Leaving(this);
   readonly reward = new RewardCounter(this);
   readonly autoTurn = new AutoTurn(this);
+  readonly scroll = new ScrollReading(this);
   /** The first-use tips over the three zones. */
   showtips = false;
   private stops: Array<() => void> = [];

@@ -3,7 +3,7 @@ import { INDENT, type ChapterLayout, type Line } from '../../typeset/paginate.ts
 
 // Every line is drawn in a box of exactly the height it was counted at, in the font it was measured in, with
 // no wrapping of its own: the page shows the layout's breaks or nothing.
-const lineBase: CSSProperties = {
+export const lineBase: CSSProperties = {
   whiteSpace: 'pre',
   overflow: 'visible',
   margin: 0,
@@ -13,7 +13,13 @@ const lineBase: CSSProperties = {
 const hangStyle: CSSProperties = { position: 'absolute', left: '100%', top: 0 };
 
 /** The chapter name on page 0, with the layout's line breaks, bold at 1.2 × the body size. */
-export const ChapterTitle = memo(function ChapterTitle({ layout, color }: { layout: ChapterLayout; color: string }) {
+export const ChapterTitle = memo(function ChapterTitle({
+  layout,
+  color,
+}: {
+  layout: Pick<ChapterLayout, 'title' | 'titleFont' | 'titleWidth'>;
+  color: string;
+}) {
   const { titleFont } = layout;
   const style: CSSProperties = {
     ...lineBase,
@@ -55,14 +61,14 @@ function marked(text: string, offset: number, mark: TextMark | undefined) {
   );
 }
 
-function PageLine({
+export function PageLine({
   line,
   layout,
   style,
   mark,
 }: {
   line: Line;
-  layout: ChapterLayout;
+  layout: Pick<ChapterLayout, 'bodyFont'>;
   style: CSSProperties;
   mark?: TextMark;
 }) {

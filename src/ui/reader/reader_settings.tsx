@@ -11,6 +11,7 @@ import { useReaderText } from './use_reader_text.ts';
 import { BACKGROUNDS } from './reader_theme.ts';
 import './reader_theme.css';
 import { AutoTurnRow } from './auto_turn_view.tsx';
+import { SCROLLING } from './appearance.ts';
 
 const GREY = 0xff9e9e9e;
 const GREY_700 = 0xff616161;
@@ -119,6 +120,7 @@ export const SettingsPanel = memo(function SettingsPanel({ state }: { state: Con
               [
                 ['滑动', 200],
                 ['无', 1],
+                ['滚动', SCROLLING],
               ] as const
             ).map(([label, duration]) => (
               <button

@@ -45,6 +45,8 @@ export class ReaderState<D = unknown> {
   isfirstpage = false;
   /** The chapter's page count is known: every page is laid out. */
   pagesKnown = false;
+  /** Grows with every layout of the chapter shown (a load, a new size); scroll reading lays out its column then. */
+  layoutSeq = 0;
   /** Every page turn bumps `seq`; the pager slides in `direction` (1 forward) over `crosspage` ms. */
   turn = { seq: 0, direction: 1 as 1 | -1 };
 
@@ -78,14 +80,19 @@ export class ReaderState<D = unknown> {
     return this.failure !== '';
   }
 
-  /** The first character of the page shown. */
+  /** The first character of the page shown (while scrolling, which has no pages: the first on screen). */
   get shownOffset(): number {
-    return this.offsets[this.pageindex] ?? 0;
+    return this.offsets[this.pageindex] ?? this.anchor;
   }
 
   /** The character being read (see `anchor`): what the reading position keeps. */
   get readingOffset(): number {
     return this.anchor;
+  }
+
+  /** Scrolling moved on: the first character on screen is the one read. */
+  set readingOffset(offset: number) {
+    this.anchor = offset;
   }
 
   /** A chapter is on screen (not loading, not failed, not empty). */
@@ -137,8 +144,8 @@ export class ReaderState<D = unknown> {
       this.charptertitle = title;
       this.failure = '';
       this.layOut(opening.at === 'last' ? Infinity : (offset ?? 0));
-      this.pageindex = opening.at === 'last' ? this.pages.length - 1 : this.pageOf(offset ?? 0);
-      this.anchor = offset ?? this.shownOffset;
+      this.pageindex = opening.at === 'last' ? Math.max(0, this.pages.length - 1) : this.pageOf(offset ?? 0);
+      this.anchor = offset ?? this.offsets[this.pageindex] ?? 0;
       this.pagelines = this.pages[this.pageindex] ?? [];
       this.isloading = false;
     });
@@ -208,6 +215,12 @@ export class ReaderState<D = unknown> {
    * rest in short slices between the browser's frames, so opening a long chapter costs one page, not the chapter.
    */
   private layOut(at: number): void {
+    this.layoutSeq += 1;
+    if (this.screen.appearance.scrolling) {
+      // Scrolling lays the chapter out as a column of its own, and has no pages.
+      [this.laid, this.pages, this.offsets, this.drawn, this.pagesKnown] = [null, [], [], null, true];
+      return;
+    }
     const { fontSize, linespacing } = this.screen.appearance;
     const laid = this.layout(this.contentlist, this.charptertitle, { fontSize, linespacing });
     laid.layOutTo({ offset: at });

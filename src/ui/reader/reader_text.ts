@@ -2,7 +2,7 @@ import { background } from '../../background.ts';
 import { DbHelper } from '../../dbs/initdb.ts';
 import { Subscribable } from '../../services/subscribable.ts';
 import { rulesFor, type CleaningRule, type SlowRule } from '../../text/cleaning.ts';
-import { displayText } from '../../text/display_text.ts';
+import { displayText, type DisplayText } from '../../text/display_text.ts';
 import { loadConverter, type ScriptChoice, type ScriptConverter } from '../../text/script.ts';
 import { showToast } from '../widgets/toasts.ts';
 import type { ChapterLayout } from './chapter_layout.ts';
@@ -68,11 +68,7 @@ class ReaderText extends Subscribable<Terms> {
     book: { bookname: string; author: string; source: () => string },
   ): ChapterLayout<D> {
     return (paragraphs, title, style) => {
-      const { converter, rules } = this.current;
-      const kept = paragraphs.filter((paragraph) => paragraph.trim() !== '');
-      paragraphs.splice(0, paragraphs.length, ...kept);
-      const shown = displayText(kept, rulesFor(rules, book.bookname, book.author, book.source()), converter);
-      if (shown.slow.length > 0) background(this.switchOff(shown.slow), 'slow cleaning rules');
+      const shown = this.shown(paragraphs, { ...book, source: book.source() });
       const laid = inner(shown.paragraphs, this.name(title), style);
       // The pages grow as the inner layout goes on; their offsets follow, mapped as they come.
       const offsets: number[] = [];
@@ -100,6 +96,19 @@ class ReaderText extends Subscribable<Terms> {
         drawn: laid.drawn,
       };
     };
+  }
+
+  /**
+   * The paragraphs of a chapter of `book` as shown: cleaned, then converted, with the map back to the stored
+   * text. Removes the blank paragraphs from `paragraphs` in place (the stored offsets count without them).
+   */
+  shown(paragraphs: string[], book: { bookname: string; author: string; source: string }): DisplayText {
+    const { converter, rules } = this.current;
+    const kept = paragraphs.filter((paragraph) => paragraph.trim() !== '');
+    paragraphs.splice(0, paragraphs.length, ...kept);
+    const shown = displayText(kept, rulesFor(rules, book.bookname, book.author, book.source), converter);
+    if (shown.slow.length > 0) background(this.switchOff(shown.slow), 'slow cleaning rules');
+    return shown;
   }
 
   /** A rule over its budget is switched off, and the reader told which. */

@@ -18,10 +18,10 @@ const VELOCITY_MS = 100;
 const FLICK_MS = 250;
 const FLICK_PX = 30;
 
-type Zone = 'left' | 'right' | 'centre' | null;
+export type Zone = 'left' | 'right' | 'centre' | null;
 
 /** A finger's taps keep the phone's zones (100 px at each edge, 150 px in the middle); a mouse has thirds. */
-function zoneAt(element: HTMLElement, clientX: number, pointerType: string): Zone {
+export function zoneAt(element: HTMLElement, clientX: number, pointerType: string): Zone {
   const box = element.getBoundingClientRect();
   const x = clientX - box.left;
   if (pointerType === 'mouse') return x < box.width / 3 ? 'left' : x >= (box.width * 2) / 3 ? 'right' : 'centre';
