@@ -31,26 +31,36 @@ export interface AppStack {
   freshApp(options?: FreshAppOptions): Promise<Page>;
 }
 
+/** A browser on a new profile started ahead of the test that takes it, with the app open on it or not. */
+interface Spare {
+  context: Promise<BrowserContext>;
+  app: Promise<Page> | null;
+}
+
 /**
  * Starts the file's stack before its tests and closes it after them; closes each test's browsers after it.
- * A browser on a new profile is started ahead while a test runs, so the next test finds one ready instead of
- * waiting for Chromium to start (the one left over at the end is closed with the stack).
+ * While a test runs, the next fresh browser is started, with the app opened on it when the test took a plain
+ * fresh app, so the next test of the kind finds it ready instead of waiting for Chromium and the app to start.
  */
 export function useAppStack(): AppStack {
   let stack: Stack | undefined;
   const contexts: BrowserContext[] = [];
-  let spare: Promise<BrowserContext> | undefined;
-  const startSpare = () => {
-    spare = launchBrowser(newProfileDir());
+  let spare: Spare | undefined;
+  const startSpare = (withApp: boolean): void => {
+    const context = launchBrowser(newProfileDir());
+    const app = withApp ? context.then((c) => openApp(c, started().url, { pastSplash: true })) : null;
     // A failed start is seen by the test that takes it; until then it must not count as unhandled.
-    spare.catch(() => undefined);
+    context.catch(() => undefined);
+    app?.catch(() => undefined);
+    spare = { context, app };
   };
   beforeAll(async () => {
-    startSpare();
+    startSpare(false);
     stack = await startStack(inject('sourceHosts'));
   });
   afterAll(async () => {
-    await spare?.then((context) => context.close()).catch(() => undefined);
+    await spare?.context.then((context) => context.close()).catch(() => undefined);
+    await spare?.app?.catch(() => undefined);
     await stack?.close();
   });
   afterEach(async () => {
@@ -61,15 +71,23 @@ export function useAppStack(): AppStack {
     if (!stack) throw new Error('the stack starts in beforeAll');
     return stack;
   };
-  async function launch(profile?: string, extraArgs: string[] = []): Promise<BrowserContext> {
-    let context: BrowserContext;
-    if (profile === undefined && extraArgs.length === 0 && spare) {
-      const ready = spare;
-      startSpare();
-      context = await ready;
-    } else {
-      context = await launchBrowser(profile ?? newProfileDir(), extraArgs);
+  /** A browser on a new profile, the spare when it fits (one with the app open only when that is asked for). */
+  async function fresh(withApp: boolean): Promise<{ context: BrowserContext; app: Page | null }> {
+    const taken = spare;
+    startSpare(withApp);
+    if (taken && (withApp || !taken.app)) {
+      const context = await taken.context;
+      contexts.push(context);
+      return { context, app: await taken.app };
     }
+    void taken?.context.then((context) => context.close()).catch(() => undefined);
+    const context = await launchBrowser(newProfileDir());
+    contexts.push(context);
+    return { context, app: null };
+  }
+  async function launch(profile?: string, extraArgs: string[] = []): Promise<BrowserContext> {
+    if (profile === undefined && extraArgs.length === 0) return (await fresh(false)).context;
+    const context = await launchBrowser(profile ?? newProfileDir(), extraArgs);
     contexts.push(context);
     return context;
   }
@@ -82,6 +100,10 @@ export function useAppStack(): AppStack {
     },
     launch,
     async freshApp(options = {}) {
+      if (Object.values(options).every((value) => value === undefined)) {
+        const { context, app } = await fresh(true);
+        return app ?? openApp(context, started().url, { pastSplash: true });
+      }
       const context = await launch(options.profile);
       if (options.speech !== undefined)
         await context.addInitScript((script) => {
