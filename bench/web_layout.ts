@@ -2,12 +2,10 @@
 // against measuring every unit alone with no cache; a 200,000-unit chapter's layout time and heap; and the
 // first page painted and page turns side by side with foliate-js's CSS-column paginator, with the same text,
 // font, size and page box in the same Chromium. Run: npx tsx bench/web_layout.ts [cold runs]
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { CHECKOUT, launchBrowser, newProfileDir } from '../e2e/harness.ts';
+import { launchBrowser, newProfileDir } from '../e2e/harness.ts';
 import { proseParagraphs } from '../e2e/layout_text.ts';
-import { READER_FONT_FAMILY } from '../src/platform/web/text_measure.ts';
+import { FoliateBaseline, serveBaselines } from './web_baselines.ts';
 import { benchStack, median, report } from './web_common.ts';
 
 const COLD_RUNS = Number(process.argv[2] ?? 5);
@@ -18,23 +16,11 @@ const TURNS = 20;
 
 const stack = await benchStack('e2e');
 const origin = stack.service.url;
-const FOLIATE_DIR = join(CHECKOUT, 'node_modules', 'foliate-js');
-const FOLIATE_PAGE = readFileSync(join(CHECKOUT, 'bench', 'foliate_page.html'));
-
-// foliate-js is served beside the app on the same origin, from the package itself.
-async function withFoliate(context: BrowserContext): Promise<void> {
-  await context.route(`${origin}/foliate/**`, async (route) => {
-    const name = new URL(route.request().url()).pathname.slice('/foliate/'.length);
-    if (name === 'index.html') return route.fulfill({ body: FOLIATE_PAGE, contentType: 'text/html; charset=utf-8' });
-    if (!/^[\w./-]+\.js$/.test(name) || name.includes('..')) return route.fulfill({ status: 404 });
-    return route.fulfill({ body: readFileSync(join(FOLIATE_DIR, name)), contentType: 'text/javascript' });
-  });
-}
 
 async function freshContext(profile = newProfileDir()): Promise<BrowserContext> {
   const context = await launchBrowser(profile);
   await context.addInitScript('globalThis.__name = (target) => target;');
-  await withFoliate(context);
+  await serveBaselines(context, origin);
   return context;
 }
 
@@ -42,13 +28,6 @@ async function layoutPage(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${origin}/e2e/layout.html`);
   await page.waitForFunction(() => window.__layout !== undefined);
-  return page;
-}
-
-async function foliatePage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${origin}/foliate/index.html`);
-  await page.waitForFunction(() => (window as { __foliate?: unknown }).__foliate !== undefined);
   return page;
 }
 
@@ -66,16 +45,6 @@ const showFirst = (page: Page, o: Options) => page.evaluate((x) => window.__layo
 const layoutOurs = (page: Page, o: Options) => page.evaluate((x) => window.__layout.layoutMs(x), o);
 const uncached = (page: Page, o: Options) => page.evaluate((x) => window.__layout.uncachedMs(x), o);
 
-// The same page box: the text 20 narrower than the screen and 90 shorter (top gap, header, footer, margins).
-async function openFoliate(page: Page, paragraphs: string[], lineHeight: number): Promise<number> {
-  return page.evaluate(
-    (x) => (window as unknown as { __foliate: { open(o: unknown): Promise<number> } }).__foliate.open(x),
-    { paragraphs, fontSize: FONT_SIZE, lineHeight, family: READER_FONT_FAMILY, margin: 45, gap: '2.6%' },
-  );
-}
-const turnFoliate = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __foliate: { turn(): Promise<number> } }).__foliate.turn());
-
 async function heapUsed(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -87,7 +56,7 @@ async function heapUsed(page: Page): Promise<number> {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const ratio = (slow: number, fast: number) => `${(slow / fast).toFixed(1)}×`;
 
-await withFoliate(stack.context);
+await serveBaselines(stack.context, origin);
 const small = proseParagraphs(10_000);
 const large = proseParagraphs(200_000);
 const lineHeight = await (async () => {
@@ -98,6 +67,7 @@ const lineHeight = await (async () => {
     return line.offsetHeight + parseFloat(getComputedStyle(line).marginBottom);
   });
 })();
+const face = { fontSize: FONT_SIZE, lineHeight };
 
 // Cold: every sample in a browser of its own, so no glyph, font or width is known yet.
 type Samples = { layout: number[]; first: number[]; early: number[]; complete: number[]; foliate: number[] };
@@ -132,7 +102,7 @@ for (let run = 0; run < COLD_RUNS; run++) {
     into.complete.push(early.completeMs);
     await context.close();
     context = await freshContext();
-    into.foliate.push(await openFoliate(await foliatePage(context), chapter, lineHeight));
+    into.foliate.push(await (await FoliateBaseline.open(context, origin)).show(chapter, face));
     await context.close();
   }
   const context = await freshContext();
@@ -155,12 +125,13 @@ for (let run = 0; run < WARM_RUNS; run++) {
 const ourTurns: number[] = [];
 for (let turn = 1; turn <= TURNS; turn++) ourTurns.push(await page.evaluate((i) => window.__layout.turn(i), turn));
 
-const fpage = await foliatePage(stack.context);
+const foliate = await FoliateBaseline.open(stack.context, origin);
+const fpage = foliate.page;
 await fpage.bringToFront();
-await openFoliate(fpage, small, lineHeight);
-for (let run = 0; run < 5; run++) warm.foliate.push(await openFoliate(fpage, small, lineHeight));
+await foliate.show(small, face);
+for (let run = 0; run < 5; run++) warm.foliate.push(await foliate.show(small, face));
 const foliateTurns: number[] = [];
-for (let turn = 0; turn < TURNS; turn++) foliateTurns.push(await turnFoliate(fpage));
+for (let turn = 0; turn < TURNS; turn++) foliateTurns.push(await foliate.turn());
 
 // 200,000 units: warm layout and first page. A page in the background gets no frames: the one measured is
 // brought to the front first.
@@ -174,7 +145,7 @@ for (let run = 0; run < 5; run++) {
   warmLarge.complete.push(early.completeMs);
 }
 await fpage.bringToFront();
-for (let run = 0; run < 3; run++) warmLarge.foliate.push(await openFoliate(fpage, large, lineHeight));
+for (let run = 0; run < 3; run++) warmLarge.foliate.push(await foliate.show(large, face));
 await fpage.close();
 
 // The heap with the chapter's text held, before its layout and with its pages, in a page of its own.
