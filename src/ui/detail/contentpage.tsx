@@ -205,7 +205,11 @@ function PositionMarks({ state }: { state: Reader }) {
     pagesKnown: String(chapter.pagesKnown),
     offset: String(chapter.shownOffset),
   }));
-  useLayoutEffect(() => void Object.assign(probe.current!.parentElement!.dataset, marks), [marks]);
+  useLayoutEffect(() => {
+    // Only the marks that changed: a turn changes two of the seven.
+    const dataset = probe.current!.parentElement!.dataset;
+    for (const [key, value] of Object.entries(marks)) if (dataset[key] !== value) dataset[key] = value;
+  }, [marks]);
   return <span ref={probe} hidden />;
 }
 
@@ -232,8 +236,7 @@ function PageArea({
 }) {
   const page = useSelected(state, ({ chapter, appearance }) => ({
     isloading: chapter.isloading,
-    pageindex: chapter.pageindex,
-    count: chapter.pagesKnown ? chapter.pages.length : null,
+    first: chapter.pageindex === 0,
     charptertitle: chapter.charptertitle,
     drawn: chapter.drawn,
     day: appearance._issunny,
@@ -253,7 +256,7 @@ function PageArea({
   }
   const text = cssColor(page.day ? MyColors.black : MyColors.white);
   const grey = cssColor(GREY_700);
-  const first = page.pageindex === 0;
+  const first = page.first;
   return (
     // The column the chapter was laid out for, centred where the screen is wider (a desktop).
     <div className="reader-page" style={{ paddingTop: top + 10, maxWidth: page.drawn?.titleWidth, margin: '0 auto' }}>
@@ -263,10 +266,19 @@ function PageArea({
       <Pager state={state} color={text} drag={drag} />
       <div className="reader-footer" style={{ color: grey }}>
         <span className="reader-footer-book">{footerBookText(readerText.name(bookname))}</span>
-        <span className="reader-footer-page">{footerPageText(page.pageindex, page.count)}</span>
+        <PageNumber state={state} />
       </div>
     </div>
   );
+}
+
+/** The footer's page number: the one part of the page area that every turn changes. */
+function PageNumber({ state }: { state: Reader }) {
+  const { pageindex, count } = useSelected(state, ({ chapter }) => ({
+    pageindex: chapter.pageindex,
+    count: chapter.pagesKnown ? chapter.pages.length : null,
+  }));
+  return <span className="reader-footer-page">{footerPageText(pageindex, count)}</span>;
 }
 
 /**

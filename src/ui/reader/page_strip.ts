@@ -40,8 +40,8 @@ export class Strip {
   private moving(on: boolean): void {
     const element = this.element();
     if (!element) return;
-    if (on) element.dataset.moving = '';
-    else delete element.dataset.moving;
+    if (on) element.setAttribute('data-moving', '');
+    else element.removeAttribute('data-moving');
   }
 
   /** Stops a slide where it stands; the position it had is returned. */

@@ -64,7 +64,15 @@ function pagesAround(state: Reader): Around {
  * over `crosspage` milliseconds ("无": at once). The neighbours are drawn after the turn's frame, so the turn
  * itself draws nothing new.
  */
-export function Pager({ state, color, drag }: { state: Reader; color: string; drag: Ref<PageDrag> }) {
+export const Pager = memo(function Pager({
+  state,
+  color,
+  drag,
+}: {
+  state: Reader;
+  color: string;
+  drag: Ref<PageDrag>;
+}) {
   const pager = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const { seq, crosspage, drawn, pageindex, markStart, markEnd } = useSelected(state, (s) => {
@@ -106,11 +114,11 @@ export function Pager({ state, color, drag }: { state: Reader; color: string; dr
     [strip, crosspage, state, around],
   );
 
+  // The width from the observer, which reports it after the layout and before the paint; reading it here
+  // would lay the whole new screen out an extra time as it opens.
   useLayoutEffect(() => {
-    const element = pager.current!;
-    strip.resize(element.clientWidth);
-    const observer = new ResizeObserver(() => strip.resize(element.clientWidth));
-    observer.observe(element);
+    const observer = new ResizeObserver(([entry]) => strip.resize(entry.contentRect.width));
+    observer.observe(pager.current!);
     return () => observer.disconnect();
   }, [strip]);
 
@@ -132,15 +140,13 @@ export function Pager({ state, color, drag }: { state: Reader; color: string; dr
 
   useEffect(() => {
     if (!drawn) return;
-    const stop = new AbortController();
+    let current = true;
     const frame = requestAnimationFrame(() => {
-      void nextSlice(stop.signal).then((spare) => {
-        if (spare !== null) setAround(pagesAround(state));
-      });
+      void nextSlice().then(() => current && setAround(pagesAround(state)));
     });
     return () => {
+      current = false;
       cancelAnimationFrame(frame);
-      stop.abort();
     };
   }, [state, drawn, pageindex]);
 
@@ -169,4 +175,4 @@ export function Pager({ state, color, drag }: { state: Reader; color: string; dr
       </div>
     </div>
   );
-}
+});
