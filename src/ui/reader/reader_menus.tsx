@@ -226,7 +226,8 @@ export const ChapterListPanel = memo(function ChapterListPanel({ state }: { stat
   }));
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller.current,
+    // Closed, the list is not watched: measuring it as the reader opens would hold up the first page.
+    getScrollElement: () => (shown ? scroller.current : null),
     estimateSize: () => CHAPTER_ROW_HEIGHT,
     overscan: 10,
   });
