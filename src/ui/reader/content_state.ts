@@ -110,15 +110,15 @@ export class ContentState<D = unknown> extends ScreenState {
   }
 
   private async _start(): Promise<void> {
-    const showtips = (await this.dbHelper.selectisfirst()) === 1;
-    this.update(() => (this.showtips = showtips));
-    await this._selectsetting();
+    const [first] = await Promise.all([this.dbHelper.selectisfirst(), this._selectsetting()]);
+    this.update(() => (this.showtips = first === 1));
+    // The chapter is asked for first: the database answers in the order asked, and the page waits for it.
+    const { charpterpath, source } = this.chapter;
+    background(this.chapter.selectcontent(charpterpath, source, { at: 'saved' }), 'selectcontent');
     background(this.listen.voicelistfun(), 'voicelistfun');
     background(this.autoTurn.read(), 'autoturn read');
     background(this.menu._menupage(), '_menupage');
     background(this.bookmarks.load(), 'bookmarks');
-    const { charpterpath, source } = this.chapter;
-    background(this.chapter.selectcontent(charpterpath, source, { at: 'saved' }), 'selectcontent');
     background(this.leaving.checkShelf(), 'checkShelf');
   }
 

@@ -107,6 +107,9 @@ export class ReaderState<D = unknown> {
   async selectcontent(path: string, src: string, opening: Opening = { at: 'first' }): Promise<void> {
     const seq = ++this.loadSeq;
     const db = this.screen.dbHelper;
+    // The saved place is read beside the chapter rather than after it: one wait instead of two.
+    const savedRead = opening.at === 'saved' ? readingPosition(db, this.screen) : null;
+    savedRead?.catch(() => {}); // awaited below, unless the chapter's own read fails first
     let list: string[];
     let title: string;
     try {
@@ -131,8 +134,8 @@ export class ReaderState<D = unknown> {
     }
     if (seq !== this.loadSeq) return;
     let offset: number | undefined;
-    if (opening.at === 'saved') {
-      const saved = await readingPosition(db, this.screen);
+    if (savedRead) {
+      const saved = await savedRead;
       if (seq !== this.loadSeq) return;
       if (saved && saved.source === src && saved.charpterpath === path) offset = saved.offset;
     } else if (opening.at === 'offset') {
