@@ -93,12 +93,9 @@ for (let run = 0; run < OPENS; run++) {
   firstText.push(await timed);
   await context.close();
 }
-report(
-  `tap "开始阅读" → first text painted, ${held.title} (median of ${OPENS})`,
-  median(firstText),
-  'ms',
-  100,
-  `${spread(firstText)}, ${load()}`,
+console.log(
+  `tap "开始阅读" → first text painted, ${held.title}, a book not opened before: median ${median(firstText).toFixed(1)} ms ` +
+    `(${spread(firstText)}), ${load()}`,
 );
 
 await page.addInitScript(() => {
