@@ -1,5 +1,4 @@
 import { isLocalSource } from '../net/hostmap.ts';
-import { Parse_Content } from '../net/Contentdetail.ts';
 import { fromStoredText, toStoredText } from './chapter_text.ts';
 import { chapterMenuRow, chapterRow, type ChapterMenuRow, type ChapterRow } from './rows.ts';
 import { all, asText, BOOK, first, key, run, type PlainMap, type SqlConnection } from './sql.ts';
@@ -251,6 +250,8 @@ export async function updatecontent(
   if (stored !== undefined && stored.content !== null && refresh !== 1) return true;
   // A local book's text came with its file: there is nowhere to fetch it from.
   if (isLocalSource(source)) return false;
+  // The scrapers load with the first fetch, not with the app: its first screen draws without them.
+  const { Parse_Content } = await import('../net/Contentdetail.ts');
   const paragraphs: string[] | null = await Parse_Content(source, path);
   if (paragraphs === null || paragraphs.length === 0) {
     console.log('没获取到内容');

@@ -1,6 +1,5 @@
-import { bookdetail_net, type DetailRecord } from '../net/bookdetail.ts';
+import type { DetailRecord } from '../net/bookdetail.ts';
 import { isLocalSource, search_list } from '../net/hostmap.ts';
-import { searchout } from '../net/searchbooks.ts';
 import { background } from '../background.ts';
 import { updateshelfsource } from './shelf.ts';
 import { sourceRow, type SourceRow } from './rows.ts';
@@ -72,6 +71,8 @@ export async function updateonesource(
   source: string,
   bookpath: string,
 ): Promise<DetailRecord | null> {
+  // The scrapers load with the first fetch, not with the app: its first screen draws without them.
+  const { bookdetail_net } = await import('../net/bookdetail.ts');
   const record = await bookdetail_net(source, bookpath);
   if (record)
     background(addorupdatesources(db, record as unknown as PlainMap), `addorupdatesources ${source} ${bookpath}`);
@@ -86,6 +87,7 @@ export async function findallnewsources(
   author: string,
 ): Promise<void> {
   try {
+    const { searchout } = await import('../net/searchbooks.ts');
     for (const hit of await searchout(source, bookname)) {
       if (hit.bookname === bookname && hit.author === author) {
         background(updateonesource(db, source, hit.bookpath), `updateonesource ${source} ${hit.bookpath}`);

@@ -4,7 +4,7 @@ import type { DbHelper } from '../dbs/initdb.ts';
 import { getshelfList } from '../dbs/shelf.ts';
 import { bookSources, passGate } from '../dbs/sources.ts';
 import type { PlainMap } from '../dbs/sql.ts';
-import { bookdetail_net, type DetailRecord } from '../net/bookdetail.ts';
+import type { DetailRecord } from '../net/bookdetail.ts';
 import { isLocalSource } from '../net/hostmap.ts';
 
 /** A book at one source: where its detail page is, and the names its chapters are stored under. */
@@ -21,6 +21,8 @@ export interface BookAtSource {
  * be fetched or read fails, naming the source and the address.
  */
 export async function fetchChapterList(db: DbHelper, book: BookAtSource): Promise<DetailRecord | null> {
+  // The scrapers load with the first fetch, not with the app: its first screen draws without them.
+  const { bookdetail_net } = await import('../net/bookdetail.ts');
   const record = await bookdetail_net(book.source, book.bookpath);
   if (record) await appendChapters(await db.db, book.source, book.bookname, book.author, [...record.charpters]);
   return record;
