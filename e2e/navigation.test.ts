@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { demoIndex } from '../sites/index.ts';
 import { searchhome_list } from '../src/net/default_host.ts';
 import { useAppStack } from './fixtures.ts';
+import { pagesInPlace } from './harness.ts';
 
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
 
@@ -186,7 +187,7 @@ describe('a page whose code is still loading', () => {
     await page.evaluate(() => void window.__mozhou.pushProbe('a'));
     await page.locator('[data-probe="a"]').waitFor();
     // In place, so that it would take taps.
-    await eventually(() => page.locator('.page-entering').count()).toBe(0);
+    await pagesInPlace(page);
     await page.evaluate(() => void window.__mozhou.pushSlowProbe('b'));
     await pending(page).waitFor();
     return page;
