@@ -49,13 +49,24 @@ async function openScrolling(page: Page, book: DemoBook, index: number) {
   return list;
 }
 
-/** Wheels the column by `dy` until `done` holds of where it stands. */
+/** Where the column stands once it has stopped moving (a wheel's scroll runs on for a moment). */
+async function still(page: Page) {
+  let at = await standing(page);
+  for (;;) {
+    await page.waitForTimeout(200);
+    const now = await standing(page);
+    if (now.scrollTop === at.scrollTop) return now;
+    at = now;
+  }
+}
+
+/** Wheels the column by `dy` until `done` holds of where it stands, and waits for it to stand still. */
 async function wheelUntil(page: Page, dy: number, done: (at: Awaited<ReturnType<typeof standing>>) => boolean) {
   const { width, height } = page.viewportSize()!;
   await page.mouse.move(width / 2, height / 2);
   for (let i = 0; i < 200; i++) {
     const at = await standing(page);
-    if (done(at)) return at;
+    if (done(at)) return still(page);
     await page.mouse.wheel(0, dy);
     await page.waitForTimeout(30);
   }
@@ -100,9 +111,7 @@ describe('scroll reading', () => {
       expect(await reader(page).locator('.reader-header').textContent()).toBe(list[0].charptername);
 
       // Somewhere inside a chapter, left standing: the position is saved, and a reload comes back to it.
-      await wheelUntil(page, 150, (now) => now.path === list[1].charpterpath && now.offset > 100);
-      await page.waitForTimeout(600);
-      at = await standing(page);
+      at = await wheelUntil(page, 150, (now) => now.path === list[1].charpterpath && now.offset > 100);
       await expect
         .poll(async () => (await db<{ offset: number }>(page, 'readPosition', book.bookname, book.author)).offset)
         .toBe(at.offset);
@@ -125,6 +134,38 @@ describe('scroll reading', () => {
     await expect.poll(async () => (await standing(page)).scrollTop).toBe(start.scrollTop);
     await tap(page, 'centre');
     await expect.poll(async () => (await reader(page).locator('.reader-titlebar').boundingBox())!.y).toBe(0);
+  });
+
+  it('"书签" marks the first character on screen, and the bookmark opens the column there', async () => {
+    const page = await app.freshApp();
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    const list = await openScrolling(page, book, 1);
+    const at = await wheelUntil(page, 150, (now) => now.path === list[1].charpterpath && now.offset > 100);
+    await tap(page, 'centre');
+    const mark = reader(page).getByRole('button', { name: '书签', exact: true });
+    await expect.poll(async () => (await mark.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    await mark.click();
+    await expect.poll(() => mark.getAttribute('aria-pressed')).toBe('true');
+    const stored = await db<{ offset: number; text: string; charpterpath: string }[]>(
+      page,
+      'bookmarksOf',
+      book.bookname,
+      book.author,
+    );
+    expect(stored).toEqual([
+      expect.objectContaining({ charpterpath: at.path, offset: at.offset, text: at.firstLine.trim() }),
+    ]);
+    // Away to another chapter, then back through the list.
+    await tap(page, 'centre');
+    await wheelUntil(page, 400, (now) => now.path === list[2].charpterpath);
+    await tap(page, 'centre');
+    await reader(page).getByRole('button', { name: '目录', exact: true }).click();
+    const panel = reader(page).getByRole('region', { name: '章节目录' });
+    await panel.getByRole('tab', { name: '书签' }).click();
+    await panel.getByLabel('书签列表').locator('.reader-mark-row').first().click();
+    await expect
+      .poll(async () => [(await standing(page)).path, (await standing(page)).offset])
+      .toEqual([at.path, at.offset]);
   });
 
   it('automatic scrolling moves the text at the lines per minute set, until a tap pauses it', async () => {

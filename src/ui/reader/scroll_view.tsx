@@ -115,6 +115,7 @@ export function ScrollView({ state, top, bookname }: { state: ContentState; top:
     const width = columnWidth(element.clientWidth, view.fontSize);
     const y = column.reset(width, element.clientHeight);
     sizer.current!.style.height = `${column.totalHeight}px`;
+    turned.current = element.scrollTop !== y;
     element.scrollTop = y;
     own.current = element.scrollTop;
     refresh();
@@ -124,6 +125,7 @@ export function ScrollView({ state, top, bookname }: { state: ContentState; top:
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element || column.shift === 0) return;
+    turned.current = true;
     element.scrollTop += column.shift;
     column.shift = 0;
     if (own.current !== null) own.current = element.scrollTop;
@@ -133,7 +135,7 @@ export function ScrollView({ state, top, bookname }: { state: ContentState; top:
   useEffect(() => {
     const element = scroller.current!;
     const onScroll = () => {
-      // A screen moved by a tap is no fling: the next tap is a tap.
+      // A screen moved by a tap or by the view itself is no fling: the next tap is a tap.
       if (turned.current) turned.current = false;
       else movedAt.current = performance.now();
       schedule();
