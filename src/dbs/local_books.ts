@@ -8,8 +8,11 @@ export interface LocalBook {
   bookname: string;
   author: string;
   fileName: string;
-  /** Each chapter's name and its paragraphs, or its text already in the stored form (`toStoredText`). */
-  chapters: readonly ({ name: string } & ({ paragraphs: readonly string[] } | { content: string }))[];
+  /**
+   * Each chapter's name and its paragraphs, or its text already in the stored form (`toStoredText`) and
+   * encoded as UTF-8: a whole book's text is bound as bytes, not made into strings on the way.
+   */
+  chapters: readonly ({ name: string } & ({ paragraphs: readonly string[] } | { content: Uint8Array }))[];
 }
 
 /** A book that cannot be stored as asked, with the reason the reader is shown. */
@@ -20,9 +23,10 @@ export class LocalBookError extends Error {
 /** The path of a local book's chapter: its number, as no source address exists. */
 export const localChapterPath = (index: number) => `local:${index}`;
 
+// The content is stored as text whether bound as a string or as UTF-8 bytes (the database's own encoding).
 const INSERT_CHAPTER =
   'INSERT INTO charpters (bookname, author, source, charpterpath, charptername, charpter_index, charpter_pn, ' +
-  "isdownload, content) VALUES (?, ?, ?, ?, ?, ?, 1, '1', ?)";
+  "isdownload, content) VALUES (?, ?, ?, ?, ?, ?, 1, '1', CAST(? AS TEXT))";
 
 /**
  * Stores an imported book on the shelf with every chapter's text, in one transaction: a failure (a full disk,

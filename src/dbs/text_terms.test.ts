@@ -31,6 +31,13 @@ describe('local books', () => {
     expect(inspect(dir).pragma('user_version', { simple: true })).toBe(5);
   });
 
+  it('texts handed over as UTF-8 bytes in the stored form are stored as text, read like any chapter', async () => {
+    const bytes = new TextEncoder().encode('学而时习之, 不亦说乎');
+    await db.importLocalBook({ ...BOOK, chapters: [{ name: '学而', content: bytes.subarray(3, 20) }] });
+    expect(await db.getcontentList('论语', '孔子', 'local', 'local:1')).toEqual(['而时习之', ' 不']);
+    expect(inspect(dir).prepare('SELECT typeof(content) AS type FROM charpters').get()).toEqual({ type: 'text' });
+  });
+
   it('an import that fails half-way leaves no chapter and no shelf row', async () => {
     await db.getshelfList();
     inspect(dir).exec(

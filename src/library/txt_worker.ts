@@ -1,50 +1,29 @@
 /// <reference lib="webworker" />
-// Decoding and splitting a TXT book off the page: a 10 MB file takes longer than a frame.
-import { toStoredText } from '../dbs/chapter_text.ts';
-import { splitChapters } from './txt_chapters.ts';
-import { decodeTxt, detectEncoding, TxtFileError, type TxtEncoding } from './txt_decode.ts';
+// Reading, decoding and splitting a TXT book off the page: a 10 MB file takes longer than a frame.
+import { readTxtBook, type TxtBook } from './txt_book.ts';
+import { TxtFileError, type TxtEncoding } from './txt_decode.ts';
 
 export interface TxtRequest {
-  bytes: ArrayBuffer;
+  file: File;
   /** The encoding the reader chose; detected when absent. */
   encoding?: TxtEncoding;
 }
 
-export type TxtReply =
-  | {
-      ok: true;
-      encoding: TxtEncoding;
-      detected: TxtEncoding;
-      /** The chapters' names, and their text in the stored form: one string each, cheap to hand to the page. */
-      names: string[];
-      contents: string[];
-      /** The start of the text, to see whether the encoding is right. */
-      preview: string;
-    }
-  | { ok: false; message: string };
+export type TxtReply = ({ ok: true } & TxtBook) | { ok: false; message: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = (event: MessageEvent<TxtRequest>) => {
-  const bytes = new Uint8Array(event.data.bytes);
+scope.onmessage = async (event: MessageEvent<TxtRequest>) => {
   let reply: TxtReply;
   try {
-    const detected = detectEncoding(bytes);
-    const encoding = event.data.encoding ?? detected;
-    const chapters = splitChapters(decodeTxt(bytes, encoding));
-    reply = {
-      ok: true,
-      encoding,
-      detected,
-      names: chapters.map((chapter) => chapter.name),
-      contents: chapters.map((chapter) => toStoredText(chapter.paragraphs)),
-      preview: chapters[0]?.paragraphs[0]?.slice(0, 60) ?? '',
-    };
+    reply = { ok: true, ...(await readTxtBook(event.data.file, event.data.encoding)) };
   } catch (error) {
     reply = {
       ok: false,
       message: error instanceof TxtFileError ? error.message : `无法读取文件：${String(error)}`,
     };
   }
-  scope.postMessage(reply);
+  // The texts' buffers move to the page rather than being copied.
+  const buffers = reply.ok ? [...new Set(reply.texts.map((text) => text.buffer as ArrayBuffer))] : [];
+  scope.postMessage(reply, buffers);
 };

@@ -32,6 +32,7 @@ export function BookShelfPage({ configuration }: { configuration: TabConfigurati
   );
   const pick = (book: { bookname: string; author: string } | null) => {
     pickingFor.current = book;
+    imports.picking();
     picker.current?.click();
   };
 

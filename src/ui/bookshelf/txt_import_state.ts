@@ -17,37 +17,39 @@ export interface PendingImport {
   detected: TxtEncoding | null;
   /** The chapters' names and stored texts, as the worker read them. */
   names: string[];
-  contents: string[];
+  texts: Uint8Array[];
   preview: string;
   /** Why the file cannot be read or stored; "" when nothing went wrong. */
   error: string;
 }
 
-/** Reads a file in the TXT worker (decoded and split off the page); a worker per file, ended after it. */
-export function readTxt(file: File, encoding?: TxtEncoding): Promise<TxtReply> {
+const startTxtWorker = () =>
+  new Worker(new URL('../../library/txt_worker.ts', import.meta.url), { type: 'module', name: 'txt' });
+
+/**
+ * Reads a file in a TXT worker (read, decoded and split off the page, which never holds the file's bytes): the
+ * one given, else a new one; ended after the file.
+ */
+export function readTxt(file: File, encoding?: TxtEncoding, started?: Worker): Promise<TxtReply> {
   // A file past the limit is refused before its bytes are read: reading 200 MB alone would strain a phone's tab.
-  if (file.size > MAX_TXT_BYTES) return Promise.resolve({ ok: false, message: TOO_LARGE });
-  return file.arrayBuffer().then(
-    (bytes) =>
-      new Promise<TxtReply>((resolve) => {
-        const worker = new Worker(new URL('../../library/txt_worker.ts', import.meta.url), {
-          type: 'module',
-          name: 'txt',
-        });
-        worker.onmessage = (event: MessageEvent<TxtReply>) => {
-          worker.terminate();
-          resolve(event.data);
-        };
-        worker.onerror = (event) => {
-          event.preventDefault();
-          worker.terminate();
-          resolve({ ok: false, message: `无法读取文件：${event.message}` });
-        };
-        const request: TxtRequest = { bytes, encoding };
-        worker.postMessage(request, [bytes]);
-      }),
-    (error: unknown) => ({ ok: false, message: `无法读取文件：${String(error)}` }),
-  );
+  if (file.size > MAX_TXT_BYTES) {
+    started?.terminate();
+    return Promise.resolve({ ok: false, message: TOO_LARGE });
+  }
+  const worker = started ?? startTxtWorker();
+  return new Promise<TxtReply>((resolve) => {
+    worker.onmessage = (event: MessageEvent<TxtReply>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      resolve({ ok: false, message: `无法读取文件：${event.message}` });
+    };
+    const request: TxtRequest = { file, encoding };
+    worker.postMessage(request);
+  });
 }
 
 export function pendingFor(file: File, book?: { bookname: string; author: string }): PendingImport {
@@ -59,7 +61,7 @@ export function pendingFor(file: File, book?: { bookname: string; author: string
     encoding: null,
     detected: null,
     names: [],
-    contents: [],
+    texts: [],
     preview: '',
     error: '',
   };
@@ -74,11 +76,11 @@ export function withReply(pending: PendingImport, reply: TxtReply): PendingImpor
         encoding: reply.encoding,
         detected: reply.detected,
         names: reply.names,
-        contents: reply.contents,
+        texts: reply.texts,
         preview: reply.preview,
         error: '',
       }
-    : { ...pending, reading: false, names: [], contents: [], preview: '', error: reply.message };
+    : { ...pending, reading: false, names: [], texts: [], preview: '', error: reply.message };
 }
 
 /** Stores the book; the reason it was refused, or "" when it is on the shelf. */
@@ -87,7 +89,7 @@ export async function storeImport(dbHelper: DbHelper, pending: PendingImport): P
   const author = pending.author.trim() || '佚名';
   if (bookname === '') return '请填写书名';
   try {
-    const chapters = pending.names.map((name, i) => ({ name, content: pending.contents[i] }));
+    const chapters = pending.names.map((name, i) => ({ name, content: pending.texts[i] }));
     await dbHelper.importLocalBook({ bookname, author, fileName: pending.file.name, chapters });
     return '';
   } catch (error) {
@@ -106,9 +108,16 @@ export class TxtImportState extends ScreenState {
   pending: PendingImport | null = null;
   private queue: { file: File; book?: { bookname: string; author: string } }[] = [];
   private readonly dbHelper = new DbHelper();
+  /** A worker started while the picker is open, for the first file chosen (kept for the next time if none is). */
+  private spare: Worker | null = null;
 
   constructor(private readonly openBook: (book: { bookname: string; author: string }) => void) {
     super();
+  }
+
+  /** The picker opens: the worker starts meanwhile (its script loads in 100–250 ms), not after the choice. */
+  picking(): void {
+    this.spare ??= startTxtWorker();
   }
 
   /** Files from the picker; `book` names the shelf book a file is imported again for. */
@@ -127,7 +136,9 @@ export class TxtImportState extends ScreenState {
     const pending = this.pending;
     if (!pending) return;
     this.setState(() => (this.pending = { ...pending, reading: true, error: '' }));
-    const reply = await readTxt(pending.file, encoding);
+    const worker = this.spare ?? undefined;
+    this.spare = null;
+    const reply = await readTxt(pending.file, encoding, worker);
     if (this.pending?.file === pending.file) this.setState(() => (this.pending = withReply(this.pending!, reply)));
   }
 
@@ -156,5 +167,10 @@ export class TxtImportState extends ScreenState {
 
   cancel(): void {
     background(this.next(), 'txt import');
+  }
+
+  protected override dispose(): void {
+    this.spare?.terminate();
+    this.spare = null;
   }
 }
