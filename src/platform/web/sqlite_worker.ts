@@ -91,6 +91,8 @@ function openFile(file: string): Promise<Database> {
     db = (async () => {
       const { sqlite3, util } = await openPool();
       const db = new util.OpfsSAHPoolDb(`/${file}`);
+      // Checkpoints wait for a quiet moment (below) instead of running inside a commit.
+      db.exec('PRAGMA wal_autocheckpoint=0');
       loaded = sqlite3;
       opened.set(file, db);
       return db;
@@ -207,6 +209,34 @@ function answer(request: StatementRequest, db: Database, sqlite3: Sqlite3): Stat
   }
 }
 
+// A checkpoint copies the pages written since the last one from the log into the database file. SQLite runs it
+// inside the commit that grows the log past 1,000 pages, ahead of every statement waiting behind it: after a
+// book's import that was 300 ms more before its first page. Here it waits for a second without statements, and
+// for no more than ten seconds of steady traffic, so the log stays short.
+const QUIET_MS = 1000;
+const LONGEST_WAIT_MS = 10_000;
+let checkpointDue: number | undefined;
+let quietTimer: ReturnType<typeof setTimeout> | undefined;
+
+function checkpoint(): void {
+  clearTimeout(quietTimer);
+  checkpointDue = undefined;
+  for (const db of opened.values()) {
+    try {
+      db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+    } catch (error) {
+      console.log(`database worker: checkpoint failed: ${String(error)}`);
+    }
+  }
+}
+
+function checkpointWhenQuiet(): void {
+  checkpointDue ??= performance.now() + LONGEST_WAIT_MS;
+  if (performance.now() >= checkpointDue) return checkpoint();
+  clearTimeout(quietTimer);
+  quietTimer = setTimeout(checkpoint, QUIET_MS);
+}
+
 // Messages are answered strictly one after another, so statements run in the order they were issued. On an
 // open file the whole batch runs synchronously inside the message event: a round trip costs two messages
 // and nothing more.
@@ -227,6 +257,7 @@ async function drain(): Promise<void> {
     scope.postMessage(message);
   }
   draining = false;
+  checkpointWhenQuiet();
 }
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
