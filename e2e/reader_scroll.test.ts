@@ -168,6 +168,32 @@ describe('scroll reading', () => {
       .toEqual([at.path, at.offset]);
   });
 
+  it('listening reads from the first character on screen, and the column follows the voice', async () => {
+    const page = await app.freshApp({
+      speech: { voices: [{ name: 'Google 普通话 zh-CN', locale: 'zh-CN' }], autoEndMs: 150 },
+    });
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    const list = await openScrolling(page, book, 1);
+    const at = await wheelUntil(page, 150, (now) => now.path === list[1].charpterpath && now.offset > 100);
+    await tap(page, 'centre');
+    await reader(page).getByRole('button', { name: '听书', exact: true }).click();
+    const spoken = () => page.evaluate(() => window.__mozhou.speech().spoken.map((u) => u.text.trim()));
+    await expect.poll(async () => (await spoken()).length).toBeGreaterThan(0);
+    // The first sentence read holds the first character on screen, not the chapter's name.
+    const first = (await spoken())[0];
+    expect(first).not.toBe(`${list[1].charptername}。`);
+    expect(at.firstLine.includes(first.slice(0, 4)) || first.includes(at.firstLine.trim().slice(0, 4))).toBe(true);
+    await page.mouse.click(200, 100); // the panel closes; reading goes on
+    // Read on past the screen, the marked sentence stays on it.
+    await expect.poll(async () => (await standing(page)).offset, { timeout: 30_000 }).toBeGreaterThan(at.offset);
+    const mark = await scroller(page).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const spokenNow = element.querySelector('mark.reader-spoken')?.getBoundingClientRect();
+      return spokenNow ? spokenNow.top >= box.top - 1 && spokenNow.top < box.bottom : null;
+    });
+    expect(mark).toBe(true);
+  });
+
   it('automatic scrolling moves the text at the lines per minute set, until a tap pauses it', async () => {
     const page = await app.freshApp();
     const book = demoBook({ source: 'site01', chapters: [15, 80] });
