@@ -87,7 +87,13 @@ async function gesture(target: Page): Promise<Run> {
       running: true,
     };
     (window as unknown as { __scroll: typeof probe }).__scroll = probe;
-    new PerformanceObserver((list) => (probe.longTasks += list.getEntries().length)).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.longTasks += 1;
+        if ((window as { __benchVerbose?: boolean }).__benchVerbose)
+          console.log(`long task ${entry.duration.toFixed(0)} ms in chapter ${probe.chapters.length}`);
+      }
+    }).observe({ type: 'longtask' });
     let last = 0;
     const frame = (now: number) => {
       if (last) probe.frames.push(now - last);
@@ -129,6 +135,11 @@ function summary(label: string, run: Run): void {
   report(`${label}: frames over one vsync + 2 ms`, dropped.length, 'frames', 0);
 }
 
+if (process.env.BENCH_VERBOSE) {
+  page.on('console', (message) => message.text().startsWith('long task') && console.log(`  ${message.text()}`));
+  await page.addInitScript(() => ((window as { __benchVerbose?: boolean }).__benchVerbose = true));
+  await page.evaluate(() => ((window as { __benchVerbose?: boolean }).__benchVerbose = true));
+}
 await openAt(list[0]);
 summary(`10 s ${GESTURE} scroll from chapter 1 of "${book.bookname}"`, await gesture(page));
 

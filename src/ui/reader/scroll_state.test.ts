@@ -95,3 +95,20 @@ describe('the column of chapters', () => {
     expect(column.totalHeight).toBeGreaterThanOrEqual(y + HEIGHT);
   });
 });
+
+describe('automatic scrolling', () => {
+  it('steps the lines per minute while scrolling, keeps them for the next reader, and leaves the seconds a page', async () => {
+    const state = await scrolling(2, 1);
+    const { autoTurn } = state;
+    expect([autoTurn.linesPerMinute, autoTurn.seconds]).toEqual([30, 15]);
+    autoTurn.step(-1);
+    autoTurn.step(-1);
+    expect([autoTurn.linesPerMinute, autoTurn.seconds]).toEqual([60, 15]);
+    for (let i = 0; i < 20; i++) autoTurn.step(1);
+    expect(autoTurn.linesPerMinute).toBe(10);
+    await backgroundIdle();
+    book.closeAll();
+    const next = await book.open(1);
+    expect(next.autoTurn.linesPerMinute).toBe(10);
+  });
+});
