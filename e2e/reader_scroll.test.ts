@@ -122,7 +122,7 @@ describe('scroll reading', () => {
     },
   );
 
-  it('a tap on a side moves a screen, and the centre opens the menu', async () => {
+  it('a tap on a side or a key moves a screen, and the centre opens the menu', async () => {
     const page = await app.freshApp();
     const book = demoBook({ source: 'site01', chapters: [15, 80] });
     await openScrolling(page, book, 1);
@@ -131,6 +131,11 @@ describe('scroll reading', () => {
     await tap(page, 'right');
     await expect.poll(async () => (await standing(page)).scrollTop).toBe(start.scrollTop + start.height);
     await tap(page, 'left');
+    await expect.poll(async () => (await standing(page)).scrollTop).toBe(start.scrollTop);
+    // The keys move it as the taps do.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await standing(page)).scrollTop).toBe(start.scrollTop + start.height);
+    await page.keyboard.press('ArrowUp');
     await expect.poll(async () => (await standing(page)).scrollTop).toBe(start.scrollTop);
     await tap(page, 'centre');
     await expect.poll(async () => (await reader(page).locator('.reader-titlebar').boundingBox())!.y).toBe(0);

@@ -96,6 +96,26 @@ describe('the column of chapters', () => {
   });
 });
 
+describe('a long way down', () => {
+  it('lets the chapters far above go once the screen stands still, the text staying where it is', async () => {
+    const state = await scrolling(8, 1);
+    const column = state.scroll;
+    // Down chapter by chapter: each screen at the column's end brings the next one.
+    while (column.chapters.length < 5) {
+      for (const chapter of column.chapters) chapter.run.finish();
+      column.near(column.end - HEIGHT, HEIGHT);
+      await backgroundIdle();
+    }
+    const top = column.end - HEIGHT;
+    const before = column.locate(top);
+    const first = column.chapters[0];
+    column.trim();
+    expect(column.chapters).not.toContain(first);
+    expect(column.shift).toBe(-column.height(first));
+    expect(column.locate(top + column.shift)).toMatchObject({ offset: before.offset, line: before.line });
+  });
+});
+
 describe('automatic scrolling', () => {
   it('steps the lines per minute while scrolling, keeps them for the next reader, and leaves the seconds a page', async () => {
     const state = await scrolling(2, 1);

@@ -333,6 +333,8 @@ export class ScrollReading {
   /** A screen's height down (1) or up (-1): a tap on a side, a key, a turn. */
   turn(direction: 1 | -1): void {
     this.turner?.(direction);
+    // As a page turned by hand: listening moves to the new screen.
+    this.screen.listen.listenAtPage();
     if (direction > 0) this.screen.reward.checkReadingTime();
   }
 

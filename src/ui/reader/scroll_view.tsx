@@ -152,6 +152,8 @@ export function ScrollView({ state, top, bookname }: { state: ContentState; top:
       else {
         turned.current = true;
         element.scrollBy({ top: direction * element.clientHeight });
+        // The place read moves at once, for what follows the turn (listening) before the next frame.
+        if (column.chapters.length > 0) column.readAt(element.scrollTop);
       }
     };
     return () => {
