@@ -193,7 +193,7 @@ console.log(
 );
 firstLaidOutFirst(cold, warm, 3);
 console.log(
-  `  per turn to the painted page: ours ${ms(median(ourTurns))}, foliate-js ${ms(median(foliateTurns))} (${ratio(median(foliateTurns), median(ourTurns))})`,
+  `  a page drawn afresh, to the painted page: ours ${ms(median(ourTurns))}; foliate-js's turn ${ms(median(foliateTurns))} (${ratio(median(foliateTurns), median(ourTurns))}); the reader's own turn, which draws no page, is in web_reader.ts`,
 );
 console.log(`200,000 units (${largeShown.pages} pages)`);
 console.log(`  layout: cold ${ms(median(coldLarge.layout))}, warm ${ms(median(warmLarge.layout))}`);

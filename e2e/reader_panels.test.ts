@@ -239,7 +239,7 @@ describe('redraws', () => {
       await tap(page, 'right');
       await expect.poll(async () => (await shown(page)).page).toBe(1);
     });
-    expect([outside(turn), turn.Pager > 0, turn.CacheProgress ?? 0]).toEqual([[], true, 0]);
+    expect([outside(turn), turn.PageNumber > 0, turn.CacheProgress ?? 0]).toEqual([[], true, 0]);
     // The page turned to was drawn beside the page before it; the turn draws at most the next one beside it
     // (before, it drew the page three times: in place, beside the page left, and alone again).
     expect(turn.PageLines ?? 0).toBeLessThanOrEqual(1);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useImperativeHandle, useLayoutEffect, useMemo, useReducer, useRef, useState, type Ref } from 'react';
 import { nextSlice } from '../../clock.ts';
 import { useSelected } from '../app/use_screen_state.ts';
 import type { ChapterLayout as PagedChapter } from '../../typeset/paginate.ts';
@@ -38,7 +38,12 @@ const PageSlot = memo(function PageSlot({
   current: boolean;
 }) {
   return (
-    <div className="reader-slot" style={{ transform: `translateX(${page * 100}%)` }} aria-hidden={!current}>
+    <div
+      className="reader-slot"
+      data-slot={page}
+      style={{ transform: `translateX(${page * 100}%)` }}
+      aria-hidden={!current}
+    >
       {page === 0 ? <ChapterTitle layout={drawn} color={color} /> : null}
       <PageLines layout={drawn} page={page} color={color} style={LINES_STYLE} mark={mark} />
     </div>
@@ -61,8 +66,9 @@ function pagesAround(state: Reader): Around {
 /**
  * The pager: the page turned to, with its chapter name on page 0, on a strip that also holds the pages on
  * either side. A drag moves the strip with the finger; a turn slides it from where it stands to the new page
- * over `crosspage` milliseconds ("无": at once). The neighbours are drawn after the turn's frame, so the turn
- * itself draws nothing new.
+ * over `crosspage` milliseconds ("无": at once). A turn to a page already on the strip is no render at all: the
+ * pager follows the state's page itself, moves the strip and says which page shows; the neighbours are drawn
+ * after the turn's frame.
  */
 export const Pager = memo(function Pager({
   state,
@@ -75,7 +81,7 @@ export const Pager = memo(function Pager({
 }) {
   const pager = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const { seq, crosspage, drawn, pageindex, markStart, markEnd } = useSelected(state, (s) => {
+  const { crosspage, drawn, markStart, markEnd } = useSelected(state, (s) => {
     const { chapter, listen } = s;
     const progress = listen.listening;
     const spoken = progress?.reading && progress.path === chapter.charpterpath ? progress.piece : null;
@@ -84,19 +90,65 @@ export const Pager = memo(function Pager({
     const piece = spoken ?? (found && { offset: found.start, length: found.end - found.start });
     const marked = piece !== null && piece.length > 0;
     return {
-      seq: chapter.turn.seq,
       crosspage: s.appearance.crosspage,
       drawn: chapter.drawn,
-      pageindex: chapter.pageindex,
       markStart: marked ? piece.offset : -1,
       markEnd: marked ? piece.offset + piece.length : -1,
     };
   });
   const mark = useMemo(() => (markStart < 0 ? undefined : { start: markStart, end: markEnd }), [markStart, markEnd]);
   const [strip] = useState(() => new Strip(() => track.current));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The page shown is read as the state holds it: turns follow it without a render (see `follow`).
+  const { pageindex } = state.chapter;
 
   // The pages beside the one shown, drawn once that one is painted (or at once when a drag needs them).
   const [around, setAround] = useState<Around>({ drawn: null, pages: [] });
+  const aroundSoon = useRef<() => void>(() => {});
+
+  // After the frame that shows a page: the pages on either side of it.
+  useLayoutEffect(() => {
+    let frame = 0;
+    let current = true;
+    aroundSoon.current = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        void nextSlice().then(() => current && setAround(pagesAround(state)));
+      });
+    };
+    return () => {
+      current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [state]);
+
+  // The page the strip stands at, and the one the last turn left, which stays on the strip as it slides out.
+  const at = useRef<{ drawn: PagedChapter | null; page: number; seq: number }>({ drawn: null, page: -1, seq: 0 });
+  const left = useRef(-1);
+  const follow = useRef<(rendered: boolean) => void>(() => {});
+  follow.current = (rendered) => {
+    const { drawn: now, pageindex: page, turn } = state.chapter;
+    const before = at.current;
+    // Another layout is drawn by a render first; the page is followed from its layout effect.
+    if (now !== drawn || (before.drawn === now && before.page === page)) return;
+    const slots = track.current ? [...track.current.children] : [];
+    const slot = slots.find((element) => (element as HTMLElement).dataset.slot === String(page));
+    // A page not on the strip yet, or a mark that moves with the page: a render draws them, then follows.
+    if (!rendered && before.drawn === now && (!slot || mark)) return redraw();
+    at.current = { drawn: now, page, seq: turn.seq };
+    for (const element of slots) element.setAttribute('aria-hidden', String(element !== slot));
+    if (before.drawn === now && before.seq !== turn.seq && crosspage > 1) {
+      left.current = before.page;
+      strip.turnTo(page, crosspage);
+    } else {
+      left.current = -1;
+      strip.standAt(page);
+    }
+    aroundSoon.current();
+  };
+  useLayoutEffect(() => follow.current(true));
+  useLayoutEffect(() => state.subscribe(() => follow.current(false)), [state]);
+
   useImperativeHandle(
     drag,
     () => ({
@@ -122,38 +174,10 @@ export const Pager = memo(function Pager({
     return () => observer.disconnect();
   }, [strip]);
 
-  // The page shown at the last commit, and the one the last turn left, which stays on the strip as it slides out.
-  const last = useRef({ seq, drawn, pageindex });
-  const left = useRef<{ drawn: PagedChapter | null; page: number } | null>(null);
-  useLayoutEffect(() => {
-    const before = last.current;
-    last.current = { seq, drawn, pageindex };
-    if (before.drawn === drawn && before.seq !== seq && before.pageindex !== pageindex && crosspage > 1) {
-      left.current = { drawn, page: before.pageindex };
-      strip.turnTo(pageindex, crosspage);
-    } else {
-      left.current = null;
-      strip.standAt(pageindex);
-    }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a turn is a new seq; the rest is read as it stands
-  }, [seq, drawn, pageindex, strip]);
-
-  useEffect(() => {
-    if (!drawn) return;
-    let current = true;
-    const frame = requestAnimationFrame(() => {
-      void nextSlice().then(() => current && setAround(pagesAround(state)));
-    });
-    return () => {
-      current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [state, drawn, pageindex]);
-
   const pages = new Set([pageindex]);
-  // Read while rendering on purpose: the render that brings a new page must keep the one it replaces.
-  for (const kept of [{ drawn: last.current.drawn, page: last.current.pageindex }, left.current])
-    if (kept?.drawn === drawn) pages.add(kept.page);
+  // Read while rendering on purpose: the strip keeps the page it stands at until the new one is in place.
+  for (const kept of [at.current.drawn === drawn ? at.current.page : -1, left.current])
+    if (kept >= 0 && at.current.drawn === drawn) pages.add(kept);
   if (around.drawn === drawn) for (const page of around.pages) pages.add(page);
   return (
     <div className="reader-pager" ref={pager}>
