@@ -111,15 +111,18 @@ describe('books from TXT files', () => {
     'gbk',
   );
 
-  it('a GBK file chosen through the picker is detected, stored on the shelf as 本地 and read offline at chapter 3', async () => {
-    const page = await app.freshApp();
+  const chooseFile = async (page: Page) => {
     await page.getByRole('tab', { name: '书架' }).click();
     await page.getByRole('button', { name: '更多' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('menuitem', { name: '导入本地书' }).click();
     await (await chooser).setFiles({ name: '《学而》作者：孔子.txt', mimeType: 'text/plain', buffer: file });
+    return page.locator('dialog[data-dialog="txt-import"]');
+  };
 
-    const dialog = page.locator('dialog[data-dialog="txt-import"]');
+  it('a GBK file chosen through the picker is detected, stored on the shelf as 本地 and read offline at chapter 3', async () => {
+    const page = await app.freshApp();
+    const dialog = await chooseFile(page);
     await expect.poll(() => dialog.getByLabel('编码').inputValue()).toBe('GB18030');
     expect(await dialog.getByRole('option', { name: 'GB18030（检测到）' }).count()).toBe(1);
     expect(await dialog.getByLabel('书名').inputValue()).toBe('学而');
@@ -145,5 +148,32 @@ describe('books from TXT files', () => {
     await page.evaluate(() => history.back());
     await page.getByRole('tab', { name: '书架' }).click();
     await expect.poll(() => page.locator('[data-book-row="学而"]').innerText()).toContain('本地');
+  });
+  it('an import whose transaction fails stores nothing and says so, and 打开 again stores the whole text', async () => {
+    // The texts went to the database with the failed transaction, and a second try stored empty chapters.
+    const page = await app.freshApp();
+    const dialog = await chooseFile(page);
+    await expect.poll(() => dialog.locator('.txt-import-chapters li').count()).toBe(3);
+    const sql = (statement: string) =>
+      page.evaluate(async (statement) => {
+        await (await new window.__mozhou.DbHelper().db).execute(statement);
+      }, statement);
+    // The third chapter's insert fails: its name is taken under a unique index.
+    await sql(
+      "INSERT INTO charpters (bookname, author, source, charpterpath, charptername) VALUES ('别的书', '某人', 'site01', '/3', '第三章 学而')",
+    );
+    await sql('CREATE UNIQUE INDEX one_name ON charpters (charptername)');
+    await dialog.getByRole('button', { name: '打开' }).click();
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toBe('导入失败，书架未改动');
+    expect(await page.evaluate(() => new window.__mozhou.DbHelper().getshelfList())).toEqual([]);
+
+    await sql('DROP INDEX one_name');
+    await expect.poll(() => dialog.getByRole('button', { name: '打开' }).isEnabled()).toBe(true);
+    await dialog.getByRole('button', { name: '打开' }).click();
+    await expect.poll(async () => (await shown(page)).path).toBe('local:1');
+    const third = await page.evaluate(() =>
+      new window.__mozhou.DbHelper().getcontentList('学而', '孔子', 'local', 'local:3'),
+    );
+    expect(third).toEqual(['子曰：学而时习之，不亦说乎？']);
   });
 });

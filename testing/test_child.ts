@@ -24,7 +24,7 @@ function killAfterInserts(count: number): void {
               process.kill(process.pid, 'SIGKILL');
             return result;
           },
-          transaction: (statements) => connection.transaction(statements),
+          transaction: (statements, options) => connection.transaction(statements, options),
         };
         return wrapped;
       },

@@ -10,7 +10,8 @@ export interface LocalBook {
   fileName: string;
   /**
    * Each chapter's name and its paragraphs, or its text already in the stored form (`toStoredText`) and
-   * encoded as UTF-8: a whole book's text is bound as bytes, not made into strings on the way.
+   * encoded as UTF-8: a whole book's text is bound as bytes, not made into strings on the way, and handed
+   * over to the database, so these bytes cannot be used again after the import, stored or not.
    */
   chapters: readonly ({ name: string } & ({ paragraphs: readonly string[] } | { content: Uint8Array }))[];
 }
@@ -67,7 +68,7 @@ export async function importLocalBook(db: SqlConnection, book: LocalBook): Promi
           params: [...keyOf, `local:${book.fileName}`, LOCAL_SOURCE, last, now],
         },
   ];
-  await db.transaction(statements);
+  await db.transaction(statements, { handOver: true });
 }
 
 /** Whether a local book's text is on this device: a shelf synced from another device brings only its row. */

@@ -19,9 +19,11 @@ export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<StatementResult>;
   /**
    * Runs the statements in one transaction, with no other statement between them: all of them are stored, or
-   * (when one fails) none, and the failure is the result.
+   * (when one fails) none, and the failure is the result. With `handOver`, the buffers under byte parameters
+   * go to the database rather than being copied (a book's text is tens of megabytes): the caller must not use
+   * them afterwards, whatever the result (in the browser they are empty).
    */
-  transaction(statements: readonly Statement[]): Promise<void>;
+  transaction(statements: readonly Statement[], options?: { handOver?: boolean }): Promise<void>;
 }
 
 export interface OpenOptions {

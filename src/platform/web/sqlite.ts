@@ -42,6 +42,7 @@ class WorkerChannel {
     sql: string,
     params: readonly SqlValue[],
     transaction?: readonly Statement[],
+    handOver: ArrayBuffer[] = [],
   ): Promise<StatementResult> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -50,7 +51,7 @@ class WorkerChannel {
       const message: WorkerRequest = {
         statements: [transaction ? { ...request, transaction: transaction.map((s) => ({ ...s })) } : request],
       };
-      this.connect().postMessage(message);
+      this.connect().postMessage(message, handOver);
     });
   }
 
@@ -123,8 +124,12 @@ class WorkerConnection implements SqlConnection {
     return this.channel.execute(this.file, sql, params);
   }
 
-  async transaction(statements: readonly Statement[]): Promise<void> {
-    await this.channel.execute(this.file, '', [], statements);
+  async transaction(statements: readonly Statement[], options: { handOver?: boolean } = {}): Promise<void> {
+    const buffers = new Set<ArrayBuffer>();
+    if (options.handOver)
+      for (const { params } of statements)
+        for (const param of params) if (param instanceof Uint8Array) buffers.add(param.buffer as ArrayBuffer);
+    await this.channel.execute(this.file, '', [], statements, [...buffers]);
   }
 }
 

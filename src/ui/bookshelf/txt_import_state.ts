@@ -67,8 +67,8 @@ export function pendingFor(file: File, book?: { bookname: string; author: string
   };
 }
 
-/** The pending file with the worker's answer. */
-export function withReply(pending: PendingImport, reply: TxtReply): PendingImport {
+/** The pending file with the worker's answer; `error` stays shown when the file was read again after it. */
+export function withReply(pending: PendingImport, reply: TxtReply, error = ''): PendingImport {
   return reply.ok
     ? {
         ...pending,
@@ -78,10 +78,12 @@ export function withReply(pending: PendingImport, reply: TxtReply): PendingImpor
         names: reply.names,
         texts: reply.texts,
         preview: reply.preview,
-        error: '',
+        error,
       }
     : { ...pending, reading: false, names: [], texts: [], preview: '', error: reply.message };
 }
+
+const STORE_FAILED = '导入失败，书架未改动';
 
 /** Stores the book; the reason it was refused, or "" when it is on the shelf. */
 export async function storeImport(dbHelper: DbHelper, pending: PendingImport): Promise<string> {
@@ -95,7 +97,7 @@ export async function storeImport(dbHelper: DbHelper, pending: PendingImport): P
   } catch (error) {
     if (error instanceof LocalBookError) return error.message;
     console.log(`local book import failed: ${String(error)}`);
-    return '导入失败，书架未改动';
+    return STORE_FAILED;
   }
 }
 
@@ -132,14 +134,15 @@ export class TxtImportState extends ScreenState {
     if (item) await this.read();
   }
 
-  private async read(encoding?: TxtEncoding): Promise<void> {
+  private async read(encoding?: TxtEncoding, error = ''): Promise<void> {
     const pending = this.pending;
     if (!pending) return;
-    this.setState(() => (this.pending = { ...pending, reading: true, error: '' }));
+    this.setState(() => (this.pending = { ...pending, reading: true, error }));
     const worker = this.spare ?? undefined;
     this.spare = null;
     const reply = await readTxt(pending.file, encoding, worker);
-    if (this.pending?.file === pending.file) this.setState(() => (this.pending = withReply(this.pending!, reply)));
+    if (this.pending?.file === pending.file)
+      this.setState(() => (this.pending = withReply(this.pending!, reply, error)));
   }
 
   /** Another encoding, when the text looks wrong in the one detected. */
@@ -156,6 +159,8 @@ export class TxtImportState extends ScreenState {
     if (!pending || pending.reading || pending.names.length === 0) return;
     this.setState(() => (this.pending = { ...pending, reading: true }));
     const refused = await storeImport(this.dbHelper, pending);
+    // A failed transaction has used up the texts handed to the database: the file is read again for another try.
+    if (refused === STORE_FAILED) return this.read(pending.encoding ?? undefined, refused);
     if (refused !== '') {
       this.setState(() => (this.pending = { ...pending, reading: false, error: refused }));
       return;
