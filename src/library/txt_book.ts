@@ -56,9 +56,10 @@ export async function readTxtBook(file: Blob, chosen?: TxtEncoding): Promise<Txt
 
 class NotUtf8 extends Error {}
 
-// The file's stream hands over a megabyte or two at a time; decoded whole, each piece would be a string too
-// large for the young generation, kept until a full collection. Decoded in slices, the pieces die young.
-const SLICE_BYTES = 32 * 1024;
+// The file is read into one buffer of this size, again and again: a stream's own pieces (a megabyte or two)
+// stayed in memory until a full collection, most of the file's size on top of the book's text, and their
+// decoded strings were too large for the young generation.
+const READ_BYTES = 32 * 1024;
 
 async function readChapters(file: Blob, encoding: TxtEncoding, strict: boolean) {
   const decoder = new TextDecoder(LABELS[encoding], { fatal: strict });
@@ -72,11 +73,14 @@ async function readChapters(file: Blob, encoding: TxtEncoding, strict: boolean) 
   };
   const texts = new StoredTexts();
   const splitter = new ChapterSplitter((chapter) => texts.add(chapter));
-  const reader = file.stream().getReader();
+  const reader = file.stream().getReader({ mode: 'byob' });
   try {
-    for (let read = await reader.read(); !read.done; read = await reader.read())
-      for (let start = 0; start < read.value.length; start += SLICE_BYTES)
-        splitter.push(decode(read.value.subarray(start, start + SLICE_BYTES)));
+    let buffer = new ArrayBuffer(READ_BYTES);
+    for (let read = await reader.read(new Uint8Array(buffer)); !read.done;) {
+      splitter.push(decode(read.value));
+      buffer = read.value.buffer;
+      read = await reader.read(new Uint8Array(buffer));
+    }
     splitter.push(decode());
   } catch (error) {
     await reader.cancel().catch(() => {});
