@@ -234,6 +234,30 @@ describe('a page whose code is still loading', () => {
   });
 });
 
+describe("a page's code", () => {
+  it('loads when the pointer comes over what opens it, before the tap', async () => {
+    const page = await freshApp();
+    // Idle moments never come, so only the pointer loads anything.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await page.reload();
+    await page.getByRole('tab', { name: '书城' }).waitFor();
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      const chunk = /\/assets\/(searchpage|cleanrules)-[\w-]+\.js$/.exec(request.url());
+      if (chunk) chunks.push(chunk[1]);
+    });
+    await page.waitForTimeout(500);
+    expect(chunks).toEqual([]);
+    await page.getByPlaceholder('搜索小说，无广告阅读').hover();
+    await eventually(() => chunks).toEqual(['searchpage']);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByText('净化规则').hover();
+    await eventually(() => chunks).toEqual(['searchpage', 'cleanrules']);
+  });
+});
+
 // A reload deep in the stack came back on the home page with the old history entries still behind it: the
 // first back action did nothing, the next left the app, and a phone that discarded the tab lost the reader.
 describe('after a reload', () => {

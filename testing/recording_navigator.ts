@@ -49,9 +49,6 @@ export class RecordingNavigator implements NavigatorApi {
     return this.opened.length > 0;
   }
 
-  // Node has no chunks to load.
-  preload(): void {}
-
   // Layers are a page's own (its menus): no screen state opens one.
   openLayer(): () => void {
     return () => {};

@@ -16,7 +16,7 @@ import { showToast } from '../widgets/toasts.ts';
 import type { PageLoader } from './lazy_page.ts';
 import type { BackHandler, NavigatorApi, PageRoute } from './navigator_api.ts';
 import { KeptAlive, NavigatorContext, RouteContext } from './page_context.tsx';
-import { preloadWhenIdle } from './page_preload.ts';
+import { kindOpenedAt, preloadWhenIdle } from './page_preload.ts';
 import { PageSaver, type OpenedRoute, type RouteTable, type SavedPage } from './restorable.ts';
 import { StackHistory } from './stack_history.ts';
 
@@ -216,9 +216,6 @@ export function AppNavigator({
         return page ? replace(page) : none();
       },
       canPop: () => stack().length > 1,
-      preload: (kind) => {
-        if (Object.hasOwn(routes, kind)) background(loaderOf(routes, kind).load(), `preload ${kind}`);
-      },
       openLayer: (close) => {
         layers.current.push(close);
         syncHistory();
@@ -295,7 +292,14 @@ export function AppNavigator({
   const shown = restoring.current ? -1 : stack.findLastIndex((entry) => entry.element !== null);
   return (
     <NavigatorContext.Provider value={api}>
-      <div className="navigator">
+      <div
+        className="navigator"
+        onPointerOver={(event) => {
+          const kind = kindOpenedAt(event.target);
+          const loader = kind && Object.hasOwn(routes, kind) ? loaderOf(routes, kind) : null;
+          if (loader && !loader.loaded) background(loader.load(), `preload ${kind}`);
+        }}
+      >
         {stack.map((entry, index) => (
           <PageHost key={entry.key} entry={entry} stack={stackRef} api={api} visible={index === shown} />
         ))}

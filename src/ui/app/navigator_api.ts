@@ -17,8 +17,6 @@ export interface NavigatorApi {
   replace<T = unknown>(route: Route): Promise<T | undefined>;
   replaceNamed<T = unknown>(name: string): Promise<T | undefined>;
   canPop(): boolean;
-  /** Starts loading a kind of page's code ahead of its opening (a finger down on what opens it). */
-  preload(kind: Route['kind']): void;
   /**
    * Opens a layer over the top page (a menu) that the back action closes before anything else: it holds a
    * history entry of its own while open. Returns the function that closes it from the page (a tap).

@@ -1,4 +1,5 @@
 import { isLocalSource } from '../../net/hostmap.ts';
+import { opens } from '../app/page_preload.ts';
 import { asset } from '../widgets/assets.ts';
 import { Cover } from '../widgets/cover.tsx';
 import { useLongPress } from '../widgets/longpress.ts';
@@ -37,7 +38,7 @@ export function ShelfRow({
     );
   }
   return (
-    <div className="shelf-row" role="button" tabIndex={0} data-book-row={row.bookname} {...press}>
+    <div className="shelf-row" role="button" tabIndex={0} data-book-row={row.bookname} {...opens('reader')} {...press}>
       <Cover src={row.img ?? ''} width={40} height={100} />
       <span className="shelf-row-text">
         <span className="shelf-row-title">

@@ -8,6 +8,7 @@ import {
   MdPrivacyTip,
 } from 'react-icons/md';
 import { useNavigator } from '../app/navigator.tsx';
+import { opens } from '../app/page_preload.ts';
 import type { RouteKind } from '../app/routes.ts';
 import { useScreenState } from '../app/use_screen_state.ts';
 import { asset } from '../widgets/assets.ts';
@@ -34,7 +35,7 @@ export function MePage({ configuration }: { configuration: TabConfiguration }) {
     <div className="tab-screen" data-screen="MePage">
       <TitleBar title="我的" />
       <div className="scroll-page me-body">
-        <button type="button" className="me-user" data-field="user" onClick={open('profile')}>
+        <button type="button" className="me-user" data-field="user" onClick={open('profile')} {...opens('profile')}>
           <img className="me-avatar" src={asset('images/icon_default_avatar.png')} alt="" />
           <span className="me-user-lines">
             <span className="me-email">{state.isLogin ? state.email : '未注册'}</span>
@@ -42,11 +43,11 @@ export function MePage({ configuration }: { configuration: TabConfiguration }) {
           </span>
         </button>
         <nav className="me-menu">
-          <MenuRow label="浏览历史" Icon={MdHistory} onClick={open('readingHistory')} />
-          <MenuRow label="净化规则" Icon={MdFilterAlt} onClick={open('cleanRules')} />
+          <MenuRow label="浏览历史" Icon={MdHistory} onClick={open('readingHistory')} kind="readingHistory" />
+          <MenuRow label="净化规则" Icon={MdFilterAlt} onClick={open('cleanRules')} kind="cleanRules" />
           <MenuRow label="清除缓存" Icon={MdCleaningServices} onClick={() => state.cleaning()} />
-          <MenuRow label="隐私政策" Icon={MdPrivacyTip} onClick={open('privacy')} />
-          <MenuRow label="软件许可及服务协议" Icon={MdFilePresent} onClick={open('agreement')} />
+          <MenuRow label="隐私政策" Icon={MdPrivacyTip} onClick={open('privacy')} kind="privacy" />
+          <MenuRow label="软件许可及服务协议" Icon={MdFilePresent} onClick={open('agreement')} kind="agreement" />
         </nav>
       </div>
       {state.cleaningOpen ? (
@@ -65,9 +66,20 @@ export function MePage({ configuration }: { configuration: TabConfiguration }) {
 }
 
 /** `_buildButton`: an icon, the label filling the width, a forward arrow. */
-function MenuRow({ label, Icon, onClick }: { label: string; Icon: IconType; onClick: () => void }) {
+function MenuRow({
+  label,
+  Icon,
+  onClick,
+  kind,
+}: {
+  label: string;
+  Icon: IconType;
+  onClick: () => void;
+  /** The page it opens, if it opens one. */
+  kind?: MeKind;
+}) {
   return (
-    <button type="button" className="me-item" onClick={onClick}>
+    <button type="button" className="me-item" onClick={onClick} {...(kind ? opens(kind) : {})}>
       <Icon size={22} />
       <span className="me-item-label">{label}</span>
       <MdArrowForwardIos size={16} color="#999" />

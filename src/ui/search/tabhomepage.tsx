@@ -1,6 +1,7 @@
 import { MdSearch } from 'react-icons/md';
 import { background } from '../../background.ts';
 import { useNavigator } from '../app/navigator.tsx';
+import { opens } from '../app/page_preload.ts';
 import type { RouteKind } from '../app/routes.ts';
 import { asset } from '../widgets/assets.ts';
 import { BookRow, ListMessage, ListSpinner } from '../widgets/bookrow.tsx';
@@ -36,6 +37,7 @@ export function TabHomePage(_props: { configuration: TabConfiguration }) {
           type="text"
           readOnly
           placeholder="搜索小说，无广告阅读"
+          {...opens('search')}
           onClick={() => navigateToSearchPage(navigator)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') navigateToSearchPage(navigator);
@@ -49,6 +51,7 @@ export function TabHomePage(_props: { configuration: TabConfiguration }) {
             key={label}
             type="button"
             className="home-category"
+            {...opens(kind)}
             onClick={() => background(navigator.open({ kind }), label)}
           >
             <img src={asset(image)} alt="" />

@@ -1,7 +1,8 @@
+import { opens } from '../app/page_preload.ts';
 import { Cover } from './cover.tsx';
 import './bookrow.css';
 
-/** One book of a list: the cover, the title in bold, and the subtitle lines under it. */
+/** One book of a list, which opens its detail page: the cover, the title in bold, and the subtitle lines under it. */
 export function BookRow({
   img,
   title,
@@ -16,7 +17,7 @@ export function BookRow({
   onClick: () => void;
 }) {
   return (
-    <button type="button" className="book-row" data-book-row={title ?? ''} onClick={onClick}>
+    <button type="button" className="book-row" data-book-row={title ?? ''} onClick={onClick} {...opens('details')}>
       <Cover src={img ?? ''} />
       <span className="book-row-text">
         <span className="book-row-title">{title ?? ''}</span>
