@@ -67,6 +67,8 @@ async function openAt(path: string): Promise<void> {
 }
 
 interface Run {
+  /** The page's main thread during the gesture, in ms: all tasks, script, layout. */
+  busy: { task: number; script: number; layout: number };
   frames: number[];
   longTasks: number;
   mostLines: number;
@@ -106,6 +108,13 @@ async function gesture(target: Page): Promise<Run> {
     requestAnimationFrame(frame);
   });
   const cdp = await target.context().newCDPSession(target);
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+    return { task: value('TaskDuration'), script: value('ScriptDuration'), layout: value('LayoutDuration') };
+  };
+  const before = await busy();
   const speed = 2_000;
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 195,
@@ -115,13 +124,22 @@ async function gesture(target: Page): Promise<Run> {
     gestureSourceType: GESTURE,
     preventFling: false,
   });
+  const after = await busy();
   await cdp.detach();
-  return target.evaluate(() => {
+  const run = await target.evaluate(() => {
     const probe = (window as unknown as { __scroll: Run & { running: boolean; start: number } }).__scroll;
     probe.running = false;
     const scroller = document.querySelector<HTMLElement>('[data-scroll]')!;
     return { ...probe, scrolled: scroller.scrollTop - probe.start };
   });
+  return {
+    ...run,
+    busy: {
+      task: after.task - before.task,
+      script: after.script - before.script,
+      layout: after.layout - before.layout,
+    },
+  };
 }
 
 function summary(label: string, run: Run): void {
@@ -130,7 +148,8 @@ function summary(label: string, run: Run): void {
   console.log(
     `${label}: ${run.frames.length} frames, ${dropped.length} over 18.7 ms, longest ${Math.max(...run.frames).toFixed(1)} ms; ` +
       `${run.longTasks} main-thread tasks over 50 ms; ${run.chapters.length} chapters read; ${run.scrolled.toFixed(0)} px; ` +
-      `at most ${run.mostLines} lines in the document; load average ${load.join(' ')}`,
+      `at most ${run.mostLines} lines in the document; main thread busy ${run.busy.task.toFixed(0)} ms ` +
+      `(script ${run.busy.script.toFixed(0)}, layout ${run.busy.layout.toFixed(0)}); load average ${load.join(' ')}`,
   );
   report(`${label}: frames over one vsync + 2 ms`, dropped.length, 'frames', 0);
 }

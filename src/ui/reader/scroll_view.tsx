@@ -30,6 +30,10 @@ const FLING_STOP_MS = 120;
 /** The screen has stood this long: the position is saved and far chapters go. */
 const SETTLE_MS = 400;
 
+function write(element: HTMLElement | null, text: string): void {
+  if (element && element.textContent !== text) element.textContent = text;
+}
+
 /** The lines drawn: the column from `from` to `to` (a screen above and two below the screen). */
 interface Drawn {
   from: number;
@@ -84,13 +88,12 @@ export function ScrollView({ state, top, bookname }: { state: ContentState; top:
       );
       const place = own.current === y ? column.locate(y) : column.readAt(y);
       const { chapter } = place;
-      if (header.current) header.current.textContent = headerText(readerText.name(chapter.title));
-      if (percent.current) {
-        const shown = chapter.map.toTarget(place.offset);
-        percent.current.textContent = footerPercentText(shown, chapter.run.layout.length);
-      }
-      element.dataset.path = chapter.path;
-      element.dataset.offset = String(place.offset);
+      // Written only when they change: a text set anew, even the same, is laid out again in that frame.
+      const shown = chapter.map.toTarget(place.offset);
+      write(header.current, headerText(readerText.name(chapter.title)));
+      write(percent.current, footerPercentText(shown, chapter.run.layout.length));
+      if (element.dataset.path !== chapter.path) element.dataset.path = chapter.path;
+      if (element.dataset.offset !== String(place.offset)) element.dataset.offset = String(place.offset);
     },
     [column],
   );
