@@ -191,25 +191,30 @@ export function ContentPage(props: ContentPageProps) {
 
 /**
  * The screen's marks of what it shows (source, chapter, page, the page's first character), read by the browser
- * tests and benchmarks. They change with every turn, so they are written on the screen's element from here
- * rather than redrawing the screen.
+ * tests and benchmarks. They change with every turn, so they are written on the screen's element as the state
+ * changes, without a render.
  */
 function PositionMarks({ state }: { state: Reader }) {
   const probe = useRef<HTMLSpanElement>(null);
-  const marks = useSelected(state, ({ chapter }) => ({
-    source: chapter.source,
-    charpterpath: chapter.charpterpath,
-    loading: String(chapter.isloading),
-    pageindex: String(chapter.pageindex),
-    pages: String(chapter.pages.length),
-    pagesKnown: String(chapter.pagesKnown),
-    offset: String(chapter.shownOffset),
-  }));
   useLayoutEffect(() => {
-    // Only the marks that changed: a turn changes two of the seven.
     const dataset = probe.current!.parentElement!.dataset;
-    for (const [key, value] of Object.entries(marks)) if (dataset[key] !== value) dataset[key] = value;
-  }, [marks]);
+    const write = () => {
+      const { chapter } = state;
+      const marks = {
+        source: chapter.source,
+        charpterpath: chapter.charpterpath,
+        loading: String(chapter.isloading),
+        pageindex: String(chapter.pageindex),
+        pages: String(chapter.pages.length),
+        pagesKnown: String(chapter.pagesKnown),
+        offset: String(chapter.shownOffset),
+      };
+      // Only the marks that changed: a turn changes two of the seven.
+      for (const [key, value] of Object.entries(marks)) if (dataset[key] !== value) dataset[key] = value;
+    };
+    write();
+    return state.subscribe(write);
+  }, [state]);
   return <span ref={probe} hidden />;
 }
 
