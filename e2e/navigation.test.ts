@@ -232,6 +232,22 @@ describe('a page whose code is still loading', () => {
     await page.evaluate(() => window.__mozhou.releaseSlowProbe());
     await eventually(() => probes(page)).toEqual(['b']);
   });
+
+  it('holds back the stack of a reload, under a spinner, until it has come back', async () => {
+    const page = await underSlowProbe();
+    await page.evaluate(() => window.__mozhou.releaseSlowProbe());
+    await eventually(() => probes(page)).toEqual(['b']);
+    await page.reload();
+    await eventually(() => page.locator('.page-pending .spinner').evaluate((s) => getComputedStyle(s).opacity)).toBe(
+      '1',
+    );
+    expect(await shownScreens(page)).toEqual([]);
+    await page.evaluate(() => window.__mozhou.releaseSlowProbe());
+    // The probe under it has no way back: the slow one comes back on the home page.
+    await eventually(() => probes(page)).toEqual(['b']);
+    expect(await pending(page).count()).toBe(0);
+    expect(await depth(page)).toBe(1);
+  });
 });
 
 describe("a page's code", () => {

@@ -64,11 +64,11 @@ const slowProbe = new PageLoader<{ label: string; intercept: boolean }>({
     }),
 });
 
-/** The tests' own kinds of page, beside the app's; the slow one is the probe loaded on first use. Neither has
- * a way back after a reload. */
+/** The tests' own kinds of page, beside the app's: the probe, which has no way back after a reload, and the
+ * probe loaded on first use, kept whole by the history. */
 export const testRoutes: RouteTable = {
   probe: pageKind(ProbePage, { restore: () => null }),
-  slowProbe: pageKind(slowProbe, { restore: () => null }),
+  slowProbe: pageKind(slowProbe),
 };
 const probe = (label: string, intercept: boolean, kind = 'probe') =>
   ({ kind, args: { label, intercept } }) as unknown as Route;

@@ -303,6 +303,8 @@ export function AppNavigator({
         {stack.map((entry, index) => (
           <PageHost key={entry.key} entry={entry} stack={stackRef} api={api} visible={index === shown} />
         ))}
+        {/* The pages of an earlier run coming back: the spinner if it takes long enough to notice. */}
+        {restoring.current ? <PendingPage /> : null}
       </div>
     </NavigatorContext.Provider>
   );
