@@ -61,6 +61,32 @@ class NotUtf8 extends Error {}
 // decoded strings were too large for the young generation.
 const READ_BYTES = 32 * 1024;
 
+/** The file's bytes, a slice at a time, each slice valid until the next is asked for. */
+async function* slices(file: Blob): AsyncGenerator<Uint8Array> {
+  const stream = file.stream();
+  let reader;
+  try {
+    reader = stream.getReader({ mode: 'byob' });
+  } catch {
+    // A browser whose file streams take no buffer of the reader's: their own pieces, cut to size.
+    const pieces = stream.getReader();
+    for (let read = await pieces.read(); !read.done; read = await pieces.read())
+      for (let start = 0; start < read.value.length; start += READ_BYTES)
+        yield read.value.subarray(start, start + READ_BYTES);
+    return;
+  }
+  try {
+    let buffer = new ArrayBuffer(READ_BYTES);
+    for (let read = await reader.read(new Uint8Array(buffer)); !read.done;) {
+      yield read.value;
+      buffer = read.value.buffer;
+      read = await reader.read(new Uint8Array(buffer));
+    }
+  } finally {
+    await reader.cancel().catch(() => {});
+  }
+}
+
 async function readChapters(file: Blob, encoding: TxtEncoding, strict: boolean) {
   const decoder = new TextDecoder(LABELS[encoding], { fatal: strict });
   // Only a strict decoder throws, and only for bytes that are not UTF-8.
@@ -73,19 +99,8 @@ async function readChapters(file: Blob, encoding: TxtEncoding, strict: boolean) 
   };
   const texts = new StoredTexts();
   const splitter = new ChapterSplitter((chapter) => texts.add(chapter));
-  const reader = file.stream().getReader({ mode: 'byob' });
-  try {
-    let buffer = new ArrayBuffer(READ_BYTES);
-    for (let read = await reader.read(new Uint8Array(buffer)); !read.done;) {
-      splitter.push(decode(read.value));
-      buffer = read.value.buffer;
-      read = await reader.read(new Uint8Array(buffer));
-    }
-    splitter.push(decode());
-  } catch (error) {
-    await reader.cancel().catch(() => {});
-    throw error;
-  }
+  for await (const slice of slices(file)) splitter.push(decode(slice));
+  splitter.push(decode());
   splitter.end();
   if (texts.names.length === 0) throw new TxtFileError('文件里没有文字');
   return { names: texts.names, texts: texts.texts, preview: texts.preview };
