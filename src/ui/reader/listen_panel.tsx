@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useState } from 'react';
+import { memo, useId, useLayoutEffect, useState } from 'react';
 import { MdCheck, MdPowerSettingsNew, MdTimer } from 'react-icons/md';
 import { background } from '../../background.ts';
 import { cssColor, MyColors } from '../../res/colors.ts';
@@ -78,7 +78,8 @@ export const ListenPanel = memo(function ListenPanel({ state }: { state: Content
 /** The sleep timer chosen: the time left, counting down each second, or the chapter's end. */
 function TimerLeft({ timerindex, timerEnds }: { timerindex: number; timerEnds: number }) {
   const [now, setNow] = useState(Date.now);
-  useEffect(() => {
+  // Before the first paint of a new end: the clock kept since the panel opened drew "15:01" for a frame.
+  useLayoutEffect(() => {
     if (timerEnds === 0) return;
     setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), 1000);
