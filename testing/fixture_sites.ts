@@ -28,7 +28,9 @@ export class FixtureSite {
   ) {}
 
   static async start(): Promise<FixtureSite> {
-    const server = createServer();
+    // An idle connection is kept well past the client's own keep-alive: on a busy machine the server closing one
+    // just as the client reuses it reset an exchange the test was counting.
+    const server = createServer({ keepAliveTimeout: 60_000 });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const site = new FixtureSite(server, `127.0.0.1:${(server.address() as AddressInfo).port}`);
     server.on('request', (request: IncomingMessage, response: ServerResponse) => site.answer(request, response));
