@@ -56,3 +56,51 @@ export function report(label: string, value: number, unit: string, target: numbe
     `${label.padEnd(56)} ${value.toFixed(unit === 'ms' && value < 10 ? 3 : 1).padStart(9)} ${unit}   target ≤ ${target} ${unit} (${verdict})${extra ? `   ${extra}` : ''}`,
   );
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+}
+
+/**
+ * The main thread's CPU time (thread time: what a busy machine keeps it waiting is left out) for each
+ * `performance.mark(label)` that `run` makes in the page: the task holding the mark (a frame, when the mark is
+ * made at its start), and that task with every later one of the thread within `windowMs` of the mark.
+ */
+export async function mainThreadCpu(
+  page: Page,
+  label: string,
+  windowMs: number,
+  run: () => Promise<void>,
+): Promise<{ frame: number[]; window: number[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  await run();
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const frame: number[] = [];
+  const window: number[] = [];
+  for (const mark of events.filter((event) => event.name === label)) {
+    const tasks = events.filter(
+      (event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === mark.pid && event.tid === mark.tid,
+    );
+    const holding = tasks.find((task) => task.ts <= mark.ts && mark.ts <= task.ts + (task.dur ?? 0));
+    const later = tasks.filter((task) => task.ts > mark.ts && task.ts < mark.ts + windowMs * 1000);
+    const own = (holding?.tdur ?? 0) / 1000;
+    frame.push(own);
+    window.push(own + later.reduce((sum, task) => sum + (task.tdur ?? 0), 0) / 1000);
+  }
+  return { frame, window };
+}

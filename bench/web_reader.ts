@@ -17,13 +17,15 @@ import { proseParagraphs } from '../e2e/layout_text.ts';
 import { demoIndex, startDemoSites } from '../sites/index.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
 import { ColumnsBaseline, FoliateBaseline, serveBaselines, type Typeface } from './web_baselines.ts';
-import { benchStack, median, report } from './web_common.ts';
+import { benchStack, mainThreadCpu, median, report } from './web_common.ts';
 
 const TURNS = 100;
 const GAP_MS = 300;
 const FRAMED_TURNS = 15;
 const CROSSINGS = 10;
 const OPENS = 5;
+/** What the main thread does after a turn's frame that still counts as the turn's. */
+const AFTER_MS = 250;
 const SIZE_STEPS = [19, 20, 21, 22, 23, 22, 21, 20, 19, 18];
 
 const load = () => `load ${loadavg()[0].toFixed(2)}`;
@@ -289,6 +291,7 @@ const turnInFrame = (side: 'left' | 'right' = 'right') =>
         requestAnimationFrame(() => {
           const zones = document.querySelector('[data-screen="ContentPage"] .reader-zones')!;
           const box = zones.getBoundingClientRect();
+          performance.mark('bench-turn');
           const start = performance.now();
           const init = {
             bubbles: true,
@@ -326,15 +329,18 @@ const pageBox = () =>
 
 // Forward with "无", then back with "滑动" from where that left off (the reader reopens on the page it left).
 const framed: Record<string, number[]> = { 无: [], 滑动: [] };
+const cpu: Record<string, { frame: number[]; window: number[] }> = {};
 for (const [label, crosspage, side] of [
   ['无', 1, 'right'],
   ['滑动', 200, 'left'],
 ] as const) {
   await openChapter(lastPath, crosspage);
-  for (let turn = 0; turn < FRAMED_TURNS; turn++) {
-    framed[label].push(await turnInFrame(side));
-    await page.waitForTimeout(GAP_MS);
-  }
+  cpu[label] = await mainThreadCpu(page, 'bench-turn', AFTER_MS, async () => {
+    for (let turn = 0; turn < FRAMED_TURNS; turn++) {
+      framed[label].push(await turnInFrame(side));
+      await page.waitForTimeout(GAP_MS);
+    }
+  });
 }
 const box = await pageBox();
 const face: Typeface = { fontSize: box.fontSize, lineHeight: box.lineHeight };
@@ -480,19 +486,23 @@ const foliate = await FoliateBaseline.open(stack.context, origin);
 await foliate.page.bringToFront();
 await foliate.show(prose, face);
 const foliateTurns: number[] = [];
-for (let turn = 0; turn < FRAMED_TURNS; turn++) {
-  foliateTurns.push(await foliate.turnInFrame());
-  await foliate.page.waitForTimeout(GAP_MS);
-}
+cpu.foliate = await mainThreadCpu(foliate.page, 'bench-turn', AFTER_MS, async () => {
+  for (let turn = 0; turn < FRAMED_TURNS; turn++) {
+    foliateTurns.push(await foliate.turnInFrame());
+    await foliate.page.waitForTimeout(GAP_MS);
+  }
+});
 await foliate.page.close();
 const columns = await ColumnsBaseline.open(stack.context, origin);
 await columns.page.bringToFront();
 await columns.show(prose, box, face);
 const columnTurns: number[] = [];
-for (let turn = 0; turn < FRAMED_TURNS; turn++) {
-  columnTurns.push(await columns.turn());
-  await columns.page.waitForTimeout(GAP_MS);
-}
+cpu.columns = await mainThreadCpu(columns.page, 'bench-turn', AFTER_MS, async () => {
+  for (let turn = 0; turn < FRAMED_TURNS; turn++) {
+    columnTurns.push(await columns.turn());
+    await columns.page.waitForTimeout(GAP_MS);
+  }
+});
 await page.bringToFront();
 console.log(`one turn, from the start of its frame to that frame painted (10,000 units, medians), ${load()}:`);
 for (const label of ['无', '滑动'] as const)
@@ -503,6 +513,17 @@ for (const label of ['无', '滑动'] as const)
 console.log(
   `  foliate-js ${median(foliateTurns).toFixed(2)} ms (${spread(foliateTurns)}), CSS columns ${median(columnTurns).toFixed(2)} ms (${spread(columnTurns)})`,
 );
+// The same turns in main-thread CPU time, which a busy machine does not inflate: the turn's frame, and all the
+// thread did in the next AFTER_MS (for the reader, the neighbour drawn after the turn too).
+const cpuText = (c: { frame: number[]; window: number[] }) =>
+  `frame ${median(c.frame).toFixed(2)} ms, with the next ${AFTER_MS} ms ${median(c.window).toFixed(2)} ms`;
+console.log(`one turn in main-thread CPU time (medians of ${FRAMED_TURNS}), ${load()}:`);
+for (const label of ['无', '滑动'] as const)
+  console.log(
+    `  ours "${label}" ${cpuText(cpu[label])}: foliate-js/ours ${ratio(median(cpu[label].frame), median(cpu.foliate.frame))} ` +
+      `for the frame (goal ≥ 2×), ${ratio(median(cpu[label].window), median(cpu.foliate.window))} with what follows`,
+  );
+console.log(`  foliate-js ${cpuText(cpu.foliate)}; CSS columns ${cpuText(cpu.columns)}`);
 await columns.page.bringToFront();
 await columns.show(prose, box, face);
 const columnSteps: number[] = [];
