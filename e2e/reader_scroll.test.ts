@@ -141,6 +141,18 @@ describe('scroll reading', () => {
     await expect.poll(async () => (await reader(page).locator('.reader-titlebar').boundingBox())!.y).toBe(0);
   });
 
+  it('up from the book’s first line, "已经是第一页" shows for 4 seconds', async () => {
+    const page = await app.freshApp();
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    await openScrolling(page, book, 0);
+    const banner = reader(page).getByRole('status').filter({ hasText: '已经是第一页' });
+    expect((await banner.boundingBox())!.y).toBeLessThan(0);
+    await tap(page, 'left');
+    await expect.poll(async () => (await banner.boundingBox())!.y).toBe(30);
+    await expect.poll(async () => (await banner.boundingBox())!.y, { timeout: 15_000 }).toBeLessThan(0);
+    expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
+  });
+
   it('"书签" marks the first character on screen, and the bookmark opens the column there', async () => {
     const page = await app.freshApp();
     const book = demoBook({ source: 'site01', chapters: [15, 80] });

@@ -1,5 +1,5 @@
 import { background } from '../../background.ts';
-import { nextSlice } from '../../clock.ts';
+import { delay, nextSlice } from '../../clock.ts';
 import { FIRST_PAGE, LATEST_CHAPTER } from '../../dbs/initdb.ts';
 import { platform } from '../../platform/index.ts';
 import type { TextMapChain } from '../../text/text_map.ts';
@@ -39,6 +39,7 @@ export const STATUS_HEIGHT = 60;
 const AHEAD = 3;
 /** The most chapters kept; the ones farthest from the screen go when an edge is idle. */
 const MOST_CHAPTERS = 4;
+const BANNER_MS = 4000;
 
 /** The footer's percentage of the chapter read: "37.5%" and six spaces. */
 export function footerPercentText(offset: number, length: number): string {
@@ -69,6 +70,7 @@ export class ScrollReading {
   private reserve = 0;
   private seq = 0;
   private endOpen = false;
+  private bannerSeq = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly screen: ContentState) {}
@@ -336,6 +338,16 @@ export class ScrollReading {
     // As a page turned by hand: listening moves to the new screen.
     this.screen.listen.listenAtPage();
     if (direction > 0) this.screen.reward.checkReadingTime();
+  }
+
+  /** Up from the book's first line: "已经是第一页" for 4 seconds, as a turn back from its first page shows it. */
+  firstPageBanner(): void {
+    const shown = ++this.bannerSeq;
+    const { chapter } = this.screen;
+    this.screen.update(() => (chapter.isfirstpage = true));
+    const hide = (elapsed: boolean) =>
+      elapsed && shown === this.bannerSeq && this.screen.update(() => (chapter.isfirstpage = false));
+    background(delay(BANNER_MS, this.screen.closed).then(hide), 'first page banner');
   }
 
   /** Past the book's last line: its end page, once at a time. */

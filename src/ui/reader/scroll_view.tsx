@@ -152,6 +152,7 @@ export function ScrollView({ state, top, bookname }: { state: ContentState; top:
     column.turner = (direction) => {
       const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - STATUS_HEIGHT - 1;
       if (direction > 0 && atEnd && column.after === 'end') void column.openEnd();
+      else if (direction < 0 && element.scrollTop <= 0 && column.before === 'end') column.firstPageBanner();
       else {
         turned.current = true;
         element.scrollBy({ top: direction * element.clientHeight });
