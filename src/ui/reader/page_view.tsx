@@ -1,5 +1,6 @@
 import { memo, type CSSProperties } from 'react';
 import { INDENT, type ChapterLayout, type Line } from '../../typeset/paginate.ts';
+import './page_view.css';
 
 // Every line is drawn in a box of exactly the height it was counted at, in the font it was measured in, with
 // no wrapping of its own: the page shows the layout's breaks or nothing.
@@ -11,6 +12,8 @@ export const lineBase: CSSProperties = {
   position: 'relative',
 };
 const hangStyle: CSSProperties = { position: 'absolute', left: '100%', top: 0 };
+/** A page's lines take their style from the page (page_view.css). */
+const NO_STYLE: CSSProperties = {};
 
 /** The chapter name on page 0, with the layout's line breaks, bold at 1.2 × the body size. */
 export const ChapterTitle = memo(function ChapterTitle({
@@ -107,19 +110,23 @@ export const PageLines = memo(function PageLines({
   mark?: TextMark;
 }) {
   const lines = layout.pages[page]?.lines ?? [];
-  const lineStyle: CSSProperties = {
-    ...lineBase,
+  const shared = {
+    padding: 10,
+    overflow: 'hidden',
+    boxSizing: 'border-box',
+    whiteSpace: 'pre',
     font: layout.bodyFont.css,
-    height: layout.lineHeight,
     lineHeight: `${layout.lineHeight}px`,
-    marginBottom: layout.linespacing,
-    width: layout.bodyWidth,
     color,
-  };
+    '--line-height': `${layout.lineHeight}px`,
+    '--line-gap': `${layout.linespacing}px`,
+    '--body-width': `${layout.bodyWidth}px`,
+    ...style,
+  } as CSSProperties;
   return (
-    <div data-page-lines={page} style={{ padding: 10, overflow: 'hidden', boxSizing: 'border-box', ...style }}>
+    <div className="reader-page-lines" data-page-lines={page} style={shared}>
       {lines.map((line, i) => (
-        <PageLine key={i} line={line} layout={layout} style={lineStyle} mark={mark} />
+        <PageLine key={i} line={line} layout={layout} style={NO_STYLE} mark={mark} />
       ))}
     </div>
   );
