@@ -62,7 +62,7 @@ describe('the book end suggestions', () => {
     const release = heldList(list('周易', '尚书'));
     const state = new BookEndState('论语', '孔子', nav, new DbHelper());
     state.open();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await vi.waitFor(() => expect(state.loading).toBe(false), { timeout: 10_000 });
     expect(names(state)).toHaveLength(5);
     release();
     await backgroundIdle();

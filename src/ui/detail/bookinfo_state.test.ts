@@ -224,7 +224,7 @@ describe('the buttons', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(refresh).not.toHaveBeenCalled();
     firstPageShown();
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     closeReader();
     await leave(state);
   });

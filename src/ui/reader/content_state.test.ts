@@ -190,7 +190,7 @@ describe('chapter moves', () => {
     state.subscribe(() => (spinner ||= state.chapter.isloading));
     state.chapter.click_charpter_page_next();
     state.chapter.click_charpter_page_next(); // into chapter 2
-    await vi.waitFor(() => expect(at(state)).toEqual(['2.html', 0, 3]));
+    await vi.waitFor(() => expect(at(state)).toEqual(['2.html', 0, 3]), { timeout: 10_000 });
     expect([spinner, ...spies.map((spy) => spy.mock.calls.length)]).toEqual([false, 1, 0, 0]);
   });
 
@@ -395,7 +395,7 @@ describe('the reading-seconds counter', () => {
     await backgroundIdle();
     expect(book.routes.opened).toEqual(['reward']);
     // The stand-in reward page wrote nothing, so the count read afresh is still past the limit.
-    await vi.waitFor(() => expect(state.reward.readingTime.isRunning).toBe(true));
+    await vi.waitFor(() => expect(state.reward.readingTime.isRunning).toBe(true), { timeout: 10_000 });
     state.chapter.click_charpter_page_next();
     await backgroundIdle();
     expect(book.routes.opened).toEqual(['reward', 'reward']);

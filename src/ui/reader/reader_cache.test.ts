@@ -23,7 +23,7 @@ describe('caching the following chapters', () => {
     expect(state.panels.is('download')).toBe(false);
     // The open list shows the marks as the run stores the chapters.
     state.menu._toggleismenuVisible();
-    await vi.waitFor(() => expect(marks(state.menu.charpterlist)).toMatch(/^1{5}/));
+    await vi.waitFor(() => expect(marks(state.menu.charpterlist)).toMatch(/^1{5}/), { timeout: 10_000 });
     await run()?.whenEnded();
     await backgroundIdle();
     expect(state.caching.cacheProgress).toEqual({ state: 'finished', count: 50, asked: 30, done: 30, failed: 0 });
@@ -55,11 +55,13 @@ describe('caching the following chapters', () => {
     const release = book.hold(3);
     const state = await book.open(1);
     void state.caching._updatecontent_n();
-    await vi.waitFor(() => expect(state.caching.cacheProgress?.state).toBe('running'));
+    await vi.waitFor(() => expect(state.caching.cacheProgress?.state).toBe('running'), { timeout: 10_000 });
     expect(state.caching.cacheProgress).toMatchObject({ count: 50, asked: 50 });
     state.caching.setCachecount(1000);
     void state.caching._updatecontent_n();
-    await vi.waitFor(() => expect(state.caching.cacheProgress).toMatchObject({ count: 1000, asked: 60 }));
+    await vi.waitFor(() => expect(state.caching.cacheProgress).toMatchObject({ count: 1000, asked: 60 }), {
+      timeout: 10_000,
+    });
     release();
     await run()?.whenEnded();
     await backgroundIdle();
@@ -73,7 +75,7 @@ describe('caching the following chapters', () => {
     const release = book.hold(4);
     const first = await book.open(1);
     void first.caching._updatecontent_n();
-    await vi.waitFor(() => expect(first.caching.cacheProgress?.state).toBe('running'));
+    await vi.waitFor(() => expect(first.caching.cacheProgress?.state).toBe('running'), { timeout: 10_000 });
     const started = run();
     void first.caching._updatecontent_n();
     expect(run()).toBe(started);

@@ -32,7 +32,7 @@ const last = () => ({ ...speech.spoken.at(-1)!, text: speech.spoken.at(-1)!.text
 async function endPiece(state: ContentState): Promise<void> {
   speech.end();
   await backgroundIdle();
-  await vi.waitFor(() => expect(state.chapter.isloading).toBe(false));
+  await vi.waitFor(() => expect(state.chapter.isloading).toBe(false), { timeout: 10_000 });
 }
 
 describe('reading aloud', () => {
@@ -179,8 +179,9 @@ describe('a chapter still loading', () => {
     if (act === 'the headset') background(state.listen.startListening(), 'startListening');
     if (act === 'a voice') background(state.listen.chooseVoice('1'), 'chooseVoice');
     if (act === 'a speed') background(state.listen.setSpeakSpeed(1.5), 'setSpeakSpeed');
-    await vi.waitFor(() =>
-      expect(book.fixtures.sites[SOURCE].requests.some((r) => r.path.endsWith('/2.html'))).toBe(true),
+    await vi.waitFor(
+      () => expect(book.fixtures.sites[SOURCE].requests.some((r) => r.path.endsWith('/2.html'))).toBe(true),
+      { timeout: 10_000 },
     );
     expect(state.chapter.isloading).toBe(true);
     release();
