@@ -1,7 +1,7 @@
 // What most test files set up the same way: the file's stack with fresh browsers closed after each test, and
 // books of the demo sources picked by their shape.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject, type RunnerTask } from 'vitest';
 import type { AdScript } from '../src/platform/scripted_ads.ts';
 import { demoIndex } from '../sites/index.ts';
 import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
@@ -37,16 +37,28 @@ interface Spare {
   app: Promise<Page> | null;
 }
 
+/** How many of the task's tests run (a name filter or `.only` skips the others). */
+const testsToRun = (task: RunnerTask): number =>
+  task.type === 'suite'
+    ? task.tasks.reduce((sum, child) => sum + testsToRun(child), 0)
+    : task.mode === 'skip' || task.mode === 'todo'
+      ? 0
+      : 1;
+
 /**
  * Starts the file's stack before its tests and closes it after them; closes each test's browsers after it.
  * While a test runs, the next fresh browser is started, with the app opened on it when the test took a plain
  * fresh app, so the next test of the kind finds it ready instead of waiting for Chromium and the app to start.
+ * The last test starts none: on a busy machine a browser nobody takes is work taken from the others.
  */
 export function useAppStack(): AppStack {
   let stack: Stack | undefined;
   const contexts: BrowserContext[] = [];
   let spare: Spare | undefined;
+  let testsLeft: number | undefined;
   const startSpare = (withApp: boolean): void => {
+    spare = undefined;
+    if (testsLeft === 0) return;
     const context = launchBrowser(newProfileDir());
     const app = withApp ? context.then((c) => openApp(c, started().url, { pastSplash: true })) : null;
     // A failed start is seen by the test that takes it; until then it must not count as unhandled.
@@ -62,6 +74,9 @@ export function useAppStack(): AppStack {
     await spare?.context.then((context) => context.close()).catch(() => undefined);
     await spare?.app?.catch(() => undefined);
     await stack?.close();
+  });
+  beforeEach(({ task }) => {
+    testsLeft = (testsLeft ?? testsToRun(task.file)) - 1;
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
