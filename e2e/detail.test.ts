@@ -211,7 +211,8 @@ describe('notice', () => {
     await openDetails(page, book);
     await detailsLoaded(page);
     expect(await notice(page).innerText()).toBe('首次进入书籍会下载目录，阅读时会有短暂卡顿');
-    expect(await noticeTop(page)).toBe('58px');
+    // It slides in by a CSS transition, on the real clock.
+    await expect.poll(() => noticeTop(page)).toBe('58px');
     const bar = (await details(page).locator('.detail-bar').boundingBox())!;
     expect((await notice(page).boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await page.clock.runFor(4100);

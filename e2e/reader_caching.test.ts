@@ -29,7 +29,8 @@ describe('chapter caching', () => {
     expect(await panel.getByRole('button', { name: label }).getAttribute('aria-pressed')).toBe('true');
     await panel.getByRole('button', { name: '加入缓存' }).click();
     const line = reader(page).getByRole('status', { name: '缓存进度' });
-    await expect.poll(() => line.innerText()).toMatch(new RegExp(`^缓存中 \\d/${count}$`));
+    // The plan is one read of the stored list, which a loaded machine's database worker can take seconds over.
+    await expect.poll(() => line.innerText(), { timeout: 30_000 }).toMatch(new RegExp(`^缓存中 \\d/${count}$`));
   });
 
   it('"后五十章" with 30 chapters left caches them one by one, marks the list as it goes, and counts a failure', async () => {

@@ -29,20 +29,58 @@ async function drag(page: Page, points: (number | [number, number])[], pause = 0
 
 /** The pages of the strip that show in the pager: their number, left edge in the pager, and chapter name. */
 function slotsInView(page: Page): Promise<{ page: string; left: number; title: boolean }[]> {
-  return reader(page).evaluate((screen) => {
-    const pager = screen.querySelector('.reader-pager')!.getBoundingClientRect();
-    return [...screen.querySelectorAll('.reader-slot')].flatMap((slot) => {
-      const box = slot.getBoundingClientRect();
-      if (box.right <= pager.left + 0.5 || box.left >= pager.right - 0.5) return [];
-      return [
-        {
-          page: slot.querySelector('[data-page-lines]')!.getAttribute('data-page-lines')!,
-          left: Math.round(box.left - pager.left),
-          title: slot.querySelector('[data-chapter-title]') !== null,
-        },
-      ];
-    });
+  return reader(page).evaluate(slotsOf);
+}
+
+/** What `slotsInView` reads, run inside the page. */
+function slotsOf(screen: Element): { page: string; left: number; title: boolean }[] {
+  const pager = screen.querySelector('.reader-pager')!.getBoundingClientRect();
+  return [...screen.querySelectorAll('.reader-slot')].flatMap((slot) => {
+    const box = slot.getBoundingClientRect();
+    if (box.right <= pager.left + 0.5 || box.left >= pager.right - 0.5) return [];
+    return [
+      {
+        page: slot.querySelector('[data-page-lines]')!.getAttribute('data-page-lines')!,
+        left: Math.round(box.left - pager.left),
+        title: slot.querySelector('[data-chapter-title]') !== null,
+      },
+    ];
   });
+}
+
+/**
+ * The pages in view at every frame from now until `act` has run and the pager is still again, as [page, title]
+ * pairs, each set once where frames repeat it: a loaded machine may paint a 200 ms slide in one or two frames,
+ * so what a test reads after the turn could miss it.
+ */
+async function framesDuring(page: Page, act: () => Promise<void>): Promise<[string, boolean][][]> {
+  // Handed over as text: a function passed to evaluate cannot carry another one along.
+  await page.evaluate(`(${recordFrames.toString()})(${slotsOf.toString()})`);
+  await act();
+  await expect.poll(() => slotsInView(page)).toEqual([{ page: '1', left: 0, title: false }]);
+  const frames = await page.evaluate(() => {
+    const recorded = window as unknown as FrameRecord;
+    recorded.__stopFrames = true;
+    return recorded.__frames;
+  });
+  return frames.map((frame) => JSON.parse(frame) as [string, boolean][]);
+}
+
+type FrameRecord = { __frames: string[]; __stopFrames: boolean };
+
+/** Run inside the page: records what `slots` reads of the reader at every frame until told to stop. */
+function recordFrames(slots: typeof slotsOf): void {
+  const screen = document.querySelector('[data-screen="ContentPage"]')!;
+  const recorded = window as unknown as FrameRecord;
+  const frames: string[] = [];
+  recorded.__frames = frames;
+  recorded.__stopFrames = false;
+  const record = () => {
+    const now = JSON.stringify(slots(screen).map((slot) => [slot.page, slot.title]));
+    if (frames.at(-1) !== now) frames.push(now);
+    if (!recorded.__stopFrames) requestAnimationFrame(record);
+  };
+  requestAnimationFrame(record);
 }
 
 describe('opening and turning', () => {
@@ -113,8 +151,9 @@ describe('opening and turning', () => {
     await expect.poll(async () => (await shown(page)).page).toBe(1);
   });
 
+  // The slide is stored longer than "滑动"'s 200 ms, so that a loaded machine still paints frames in the middle of it.
   it.each([
-    ['滑动', 200, 2],
+    ['滑动', 1500, 2],
     ['无', 0, 1],
   ])(
     'with "%s" a turn slides the page left out beside the new one, title included, or replaces it',
@@ -126,17 +165,19 @@ describe('opening and turning', () => {
       await db(page, 'updatecrosspage', crosspage);
       await page.reload();
       expect((await shown(page)).page).toBe(0);
-      await tap(page, 'right');
-      const during = await slotsInView(page);
-      expect(during.map((slot) => [slot.page, slot.title])).toEqual(
+      const frames = await framesDuring(page, () => tap(page, 'right'));
+      expect(frames).toEqual(
         slots === 2
           ? [
-              ['0', true],
-              ['1', false],
+              [['0', true]],
+              [
+                ['0', true],
+                ['1', false],
+              ],
+              [['1', false]],
             ]
-          : [['1', false]],
+          : [[['0', true]], [['1', false]]],
       );
-      await expect.poll(() => slotsInView(page)).toEqual([{ page: '1', left: 0, title: false }]);
     },
   );
 
