@@ -74,6 +74,26 @@ describe('books.db in the browser', () => {
     expect(await noticeText(second, 'busy')).toBeNull();
   });
 
+  // A reloaded page starts while the page it replaces still holds the database: it was refused as a second tab,
+  // and a reload deep in the stack lost the pages it was bringing back.
+  it('a page that starts while the one before it lets go waits for it instead of calling it a second tab', async () => {
+    const context = await launch();
+    const first = await openApp(context, app.url, { pastSplash: true });
+    await first.evaluate(() => new window.__mozhou.DbHelper().register_user('one@example.com', ''));
+    const second = await context.newPage();
+    let loads = 0;
+    second.on('load', () => (loads += 1));
+    const opening = openApp(context, app.url, { pastSplash: true });
+    // The second page's database worker asks for the lock the first page holds.
+    await expect
+      .poll(() => first.evaluate(async () => (await navigator.locks.query()).pending?.length ?? 0))
+      .toBeGreaterThan(0);
+    await first.close();
+    expect(await opening).toBe(second);
+    expect(await storedUser(second)).toEqual(['one@example.com', '']);
+    expect([loads, await noticeText(second, 'busy')]).toEqual([1, null]);
+  });
+
   // The notice told the reader to close the other tab, then stayed over the app and took every tap, for good.
   it('a second tab opens by itself once the first has closed; until then "刷新" only brings the notice back', async () => {
     const context = await launch();
@@ -96,7 +116,8 @@ describe('books.db in the browser', () => {
   });
 
   it('says so when storage is full, and keeps what was stored before', async () => {
-    const context = await launch();
+    // A quota is the profile's: a device whose storage ends with it counts differently.
+    const context = await launch(newProfileDir());
     const page = await openApp(context, app.url, { pastSplash: true });
     await page.evaluate(() => new window.__mozhou.DbHelper().register_user('kept@example.com', ''));
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);

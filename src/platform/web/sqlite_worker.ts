@@ -27,20 +27,34 @@ class SqliteFailure extends Error {
   }
 }
 
+/**
+ * How long the worker's first open waits for the pool: a reloaded page starts while the page it replaces still
+ * lets go of it, and taking that for another tab dropped the pages the reload was bringing back.
+ */
+const REPLACED_PAGE_RELEASE_MS = 2000;
+let firstOpen = true;
+
 function holdPoolLock(): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
+  const waitFor = firstOpen ? REPLACED_PAGE_RELEASE_MS : 0;
+  firstOpen = false;
+  const options: LockOptions =
+    waitFor > 0
+      ? { mode: 'exclusive', signal: AbortSignal.timeout(waitFor) }
+      : { mode: 'exclusive', ifAvailable: true };
+  const busy = () => new SqliteFailure('busy', 'the database is open in another tab');
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(POOL_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+      .request(POOL_LOCK, options, (lock) => {
         if (!lock) {
-          reject(new SqliteFailure('busy', 'the database is open in another tab'));
+          reject(busy());
           return undefined;
         }
         resolve();
         // Held for the worker's life: released only when the tab goes away.
         return new Promise<never>(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => reject((error as { name?: string }).name === 'TimeoutError' ? busy() : error));
   });
 }
 
