@@ -1,10 +1,18 @@
-// What most test files set up the same way: the file's stack with fresh browsers closed after each test, and
+// What most test files set up the same way: the file's stack with fresh devices closed after each test, and
 // books of the demo sources picked by their shape.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject, type RunnerTask } from 'vitest';
 import type { AdScript } from '../src/platform/scripted_ads.ts';
 import { demoIndex } from '../sites/index.ts';
-import { launchBrowser, newProfileDir, openApp, startStack, type Stack } from './harness.ts';
+import {
+  closeSharedBrowser,
+  launchBrowser,
+  newContext,
+  newProfileDir,
+  openApp,
+  startStack,
+  type Stack,
+} from './harness.ts';
 
 export interface FreshAppOptions {
   /** Installs page.clock before the app loads. */
@@ -25,13 +33,13 @@ export interface AppStack {
   /** The file's own service and its address (from beforeAll on). */
   readonly stack: Stack;
   readonly url: string;
-  /** A browser on a new profile or the one given, closed after the test. */
+  /** A fresh device (a context of the shared Chromium), or a browser on the profile given; closed after the test. */
   launch(profile?: string, extraArgs?: string[]): Promise<BrowserContext>;
-  /** A fresh browser with the app open past the splash, on its home page. */
+  /** A fresh device with the app open past the splash, on its home page. */
   freshApp(options?: FreshAppOptions): Promise<Page>;
 }
 
-/** A browser on a new profile started ahead of the test that takes it, with the app open on it or not. */
+/** A fresh device started ahead of the test that takes it, with the app open on it or not. */
 interface Spare {
   context: Promise<BrowserContext>;
   app: Promise<Page> | null;
@@ -46,10 +54,11 @@ const testsToRun = (task: RunnerTask): number =>
       : 1;
 
 /**
- * Starts the file's stack before its tests and closes it after them; closes each test's browsers after it.
- * While a test runs, the next fresh browser is started, with the app opened on it when the test took a plain
- * fresh app, so the next test of the kind finds it ready instead of waiting for Chromium and the app to start.
- * The last test starts none: on a busy machine a browser nobody takes is work taken from the others.
+ * Starts the file's stack before its tests and closes it after them; closes each test's devices after it.
+ * Fresh devices are contexts of one Chromium the file shares: starting a Chromium for each took about a second of
+ * CPU, a fifth of the suite's. While a test runs, the next fresh device is made, with the app opened on it when
+ * the test took a plain fresh app, so the next test of the kind finds it ready. The last test makes none: on a
+ * busy machine a device nobody takes is work taken from the others.
  */
 export function useAppStack(): AppStack {
   let stack: Stack | undefined;
@@ -59,7 +68,7 @@ export function useAppStack(): AppStack {
   const startSpare = (withApp: boolean): void => {
     spare = undefined;
     if (testsLeft === 0) return;
-    const context = launchBrowser(newProfileDir());
+    const context = newContext();
     const app = withApp ? context.then((c) => openApp(c, started().url, { pastSplash: true })) : null;
     // A failed start is seen by the test that takes it; until then it must not count as unhandled.
     context.catch(() => undefined);
@@ -74,6 +83,7 @@ export function useAppStack(): AppStack {
     await spare?.context.then((context) => context.close()).catch(() => undefined);
     await spare?.app?.catch(() => undefined);
     await stack?.close();
+    await closeSharedBrowser();
   });
   beforeEach(({ task }) => {
     testsLeft = (testsLeft ?? testsToRun(task.file)) - 1;
@@ -86,7 +96,7 @@ export function useAppStack(): AppStack {
     if (!stack) throw new Error('the stack starts in beforeAll');
     return stack;
   };
-  /** A browser on a new profile, the spare when it fits (one with the app open only when that is asked for). */
+  /** A fresh device, the spare when it fits (one with the app open only when that is asked for). */
   async function fresh(withApp: boolean): Promise<{ context: BrowserContext; app: Page | null }> {
     const taken = spare;
     startSpare(withApp);
@@ -96,7 +106,7 @@ export function useAppStack(): AppStack {
       return { context, app: await taken.app };
     }
     void taken?.context.then((context) => context.close()).catch(() => undefined);
-    const context = await launchBrowser(newProfileDir());
+    const context = await newContext();
     contexts.push(context);
     return { context, app: null };
   }

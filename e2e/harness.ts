@@ -1,9 +1,10 @@
 // The browser tests' stack: the e2e build of the app, the service serving it, the demo sources, and Debian's
-// Chromium driven by playwright-core with a persistent profile (OPFS is 7–10× slower in an incognito one).
+// Chromium driven by playwright-core.
 //
 // How a test file uses it (the files run in parallel, each in a process of its own):
 // - `startStack(inject('sourceHosts'))` in beforeAll: a service of the file's own, with its own data folder,
-//   serving the one e2e build; `launchBrowser(newProfileDir())` for each fresh browser.
+//   serving the one e2e build; `newContext()` for each fresh device (a context of one shared Chromium), and
+//   `launchBrowser(profileDir)` where the device must outlive its browser (a restart on the same profile).
 // - `openApp(context, stack.url, { pastSplash: true })` unless the test is about the splash or the launch ad:
 //   the app then starts past the splash's 3.2 s wait. A test that navigates by itself calls
 //   `startPastSplash(page)` before its `page.goto`.
@@ -15,7 +16,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService, type RunningService } from '../server/service.ts';
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { nodeEnvironment } from '../src/platform/node/environment.ts';
@@ -155,17 +156,43 @@ export function newProfileDir(): string {
 /** What the pages reported as refused by the service's content policy; e2e/csp_check.ts fails a test on any. */
 export const cspViolations: string[] = [];
 
+const CONTEXT_OPTIONS = {
+  viewport: { width: 390, height: 844 },
+  // Benchmarks measure a phone's density too (BENCH_DSF=3); the tests draw at 1.
+  deviceScaleFactor: Number(process.env.BENCH_DSF ?? 1),
+  locale: 'zh-CN',
+};
+
 /** A headless Chromium on a persistent profile (storage survives a restart with the same folder). */
 export async function launchBrowser(profileDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: CHROMIUM,
     headless: true,
     args: [...chromiumArgs(), ...extraArgs],
-    viewport: { width: 390, height: 844 },
-    // Benchmarks measure a phone's density too (BENCH_DSF=3); the tests draw at 1.
-    deviceScaleFactor: Number(process.env.BENCH_DSF ?? 1),
-    locale: 'zh-CN',
+    ...CONTEXT_OPTIONS,
   });
+  return prepared(context);
+}
+
+let shared: Promise<Browser> | undefined;
+
+/**
+ * A new browser context of one Chromium the process shares: a fresh device with storage of its own, which
+ * ends with it. Starting a Chromium costs about a second of CPU, which a context does not.
+ */
+export async function newContext(): Promise<BrowserContext> {
+  shared ??= chromium.launch({ executablePath: CHROMIUM, headless: true, args: chromiumArgs() });
+  return prepared(await (await shared).newContext(CONTEXT_OPTIONS));
+}
+
+/** Closes the shared Chromium, once the process's tests are done with it. */
+export async function closeSharedBrowser(): Promise<void> {
+  const browser = shared;
+  shared = undefined;
+  await (await browser)?.close();
+}
+
+async function prepared(context: BrowserContext): Promise<BrowserContext> {
   context.on('console', (message) => {
     if (/Content Security Policy/.test(message.text())) cspViolations.push(message.text());
   });
