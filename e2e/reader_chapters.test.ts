@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoBook, useAppStack } from './fixtures.ts';
+import { proseParagraphs } from './layout_text.ts';
 import { backward, chapters, details, forward, openFromDetails, reader, shown, tap } from './reading.ts';
 
 const app = useAppStack();
@@ -112,6 +113,44 @@ describe('chapter moves', () => {
     await empty.getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => why.textContent()).toBe('刷新失败：网络不可用，本章尚未缓存');
     await page.context().setOffline(false);
+  });
+});
+
+describe('a long chapter', () => {
+  // Before, the whole chapter was laid out before its first page was drawn.
+  it('a 200,000-unit chapter shows its first page while the rest is laid out, its count pending until then', async () => {
+    const page = await freshApp();
+    const book = demoBook({ source: 'site01', chapters: [15, 80] });
+    await openFromDetails(page, book);
+    const path = (await chapters(page, book))[1].charpterpath;
+    await page.evaluate(() => window.__mozhou.navigator().pop());
+    await reader(page).waitFor({ state: 'detached' });
+    const first = await page.evaluate(
+      async ({ b, path, text }) => {
+        const raw = await new window.__mozhou.DbHelper().db;
+        await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [text, '1', path]);
+        void window.__mozhou.open({
+          kind: 'reader',
+          args: { bookname: b.bookname, author: b.author, source: b.source, charpterpath: path },
+        });
+        // The first frame that paints the chapter's lines.
+        for (;;) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const screen = document.querySelector('[data-screen="ContentPage"][data-loading="false"]');
+          if (screen?.querySelector('.reader-slot[aria-hidden="false"] [data-line]'))
+            return {
+              known: screen.getAttribute('data-pages-known'),
+              footer: screen.querySelector('.reader-footer-page')!.textContent!.trim(),
+            };
+        }
+      },
+      { b: book, path, text: proseParagraphs(200_000).join(',') },
+    );
+    expect(first).toEqual({ known: 'false', footer: '1/…' });
+    await expect.poll(() => reader(page).getAttribute('data-pages-known')).toBe('true');
+    const pages = Number(await reader(page).getAttribute('data-pages'));
+    expect(pages).toBeGreaterThan(300);
+    expect((await reader(page).locator('.reader-footer-page').innerText()).trim()).toBe(`1/${pages}`);
   });
 });
 

@@ -23,6 +23,8 @@ describe('pages that fit the screen', () => {
       const list = await chapters(page, book);
       await page.evaluate(() => window.__mozhou.navigator().pop());
       const chapter = list[2].charpterpath;
+      // Every page is looked at, not the slide between them: each turn replaces the page at once ("无").
+      await db(page, 'updatecrosspage', 0);
       for (const size of [12, 18, 26]) {
         await db(page, 'updatefontsize', size);
         await page.evaluate((p) => void window.__mozhou.open({ kind: 'reader', args: p }), {
