@@ -169,12 +169,13 @@ for (let i = 0; i < 2; i++)
   );
 const heapDropped = await heapUsed(heapPage);
 
-function firstLaidOutFirst(c: Samples, w: Samples, goal: number): void {
+/** What the reader does: page 0 first. The goals are its first page against foliate-js's, cold and warm. */
+function firstLaidOutFirst(c: Samples, w: Samples, goal: { cold: number; warm: number }): void {
   console.log(
     `  page 0 laid out first, the rest in 8 ms slices: first page cold ${ms(median(c.early))}, warm ${ms(median(w.early))}; whole chapter cold ${ms(median(c.complete))}, warm ${ms(median(w.complete))}`,
   );
   console.log(
-    `  foliate-js / ours (page 0 first) to the first page: cold ${ratio(median(c.foliate), median(c.early))}, warm ${ratio(median(w.foliate), median(w.early))}   (goal ≥ ${goal}×)`,
+    `  foliate-js / ours (page 0 first) to the first page: cold ${ratio(median(c.foliate), median(c.early))}, warm ${ratio(median(w.foliate), median(w.early))}   (goals ≥ ${goal.cold}× cold, ≥ ${goal.warm}× warm)`,
   );
 }
 
@@ -189,9 +190,9 @@ console.log(
   `  first page painted: ours cold ${ms(median(cold.first))} (a later session ${ms(median(session.first))}), warm ${ms(median(warm.first))}; foliate-js cold ${ms(median(cold.foliate))}, warm ${ms(median(warm.foliate))}`,
 );
 console.log(
-  `  foliate-js / ours to the first page: cold ${ratio(median(cold.foliate), median(cold.first))}, warm ${ratio(median(warm.foliate), median(warm.first))}   (goal ≥ 3×)`,
+  `  foliate-js / ours to the first page: cold ${ratio(median(cold.foliate), median(cold.first))}, warm ${ratio(median(warm.foliate), median(warm.first))}   (the whole chapter laid out first, for comparison)`,
 );
-firstLaidOutFirst(cold, warm, 3);
+firstLaidOutFirst(cold, warm, { cold: 4, warm: 20 });
 console.log(
   `  a page drawn afresh, to the painted page: ours ${ms(median(ourTurns))}; foliate-js's turn ${ms(median(foliateTurns))} (${ratio(median(foliateTurns), median(ourTurns))}); the reader's own turn, which draws no page, is in web_reader.ts`,
 );
@@ -201,9 +202,9 @@ console.log(
   `  first page painted: ours cold ${ms(median(coldLarge.first))}, warm ${ms(median(warmLarge.first))}; foliate-js cold ${ms(median(coldLarge.foliate))}, warm ${ms(median(warmLarge.foliate))}`,
 );
 console.log(
-  `  foliate-js / ours to the first page: cold ${ratio(median(coldLarge.foliate), median(coldLarge.first))}, warm ${ratio(median(warmLarge.foliate), median(warmLarge.first))}   (goal ≥ 10×)`,
+  `  foliate-js / ours to the first page: cold ${ratio(median(coldLarge.foliate), median(coldLarge.first))}, warm ${ratio(median(warmLarge.foliate), median(warmLarge.first))}   (the whole chapter laid out first, for comparison)`,
 );
-firstLaidOutFirst(coldLarge, warmLarge, 10);
+firstLaidOutFirst(coldLarge, warmLarge, { cold: 20, warm: 100 });
 console.log(
   `  heap with the chapter's text loaded: ${(heapBefore / 1e6).toFixed(2)} MB before the layout, ${(heapAfter / 1e6).toFixed(2)} MB with its pages (+${((heapAfter - heapBefore) / 1e6).toFixed(2)} MB, ${((heapAfter - heapBefore) / 200_000).toFixed(1)} bytes a unit), ${(heapDropped / 1e6).toFixed(2)} MB once another chapter replaced it`,
 );
