@@ -32,7 +32,11 @@ const SECONDS = Number(process.argv[2] ?? 10);
 // Ten from each of 250 addresses is as many as the hourly registration limit lets in.
 const ACCOUNTS = 2400;
 const GENERATORS = 4;
-const RATES = [50, 100, 150, 200, 300, 400, 500, 600, 800, 1000, 1200, 1500, 2000, 2500, 3000];
+// Steps of about a tenth near the knees, so that the ratios between copies are read to that precision.
+const RATES = [
+  50, 100, 150, 200, 250, 300, 350, 400, 450, 500, 550, 600, 700, 800, 900, 1000, 1100, 1200, 1400, 1600, 1800, 2000,
+  2500, 3000,
+];
 /** Server options of the PostgreSQL cluster, after the seconds: `-c synchronous_commit=off` for one. */
 const POSTGRES_OPTIONS = process.argv.slice(3);
 const P99_BOUND_MS = 200;
