@@ -8,7 +8,7 @@
  *   run.stepFor(3) → done?                   // the rest between frames
  *   run.layout.lines[i]                      // each a `Line`; lineOfOffset(run.layout, x) finds character x
  */
-import { dropBlank, paragraphLines, titleLines, type Line } from './paginate.ts';
+import { chapterFonts, dropBlank, paragraphLines, titleLines, type Line } from './paginate.ts';
 import type { FontMetrics, TextMeasure } from './text_measure.ts';
 
 export interface ColumnMetrics {
@@ -48,8 +48,7 @@ export class ColumnRun {
     metrics: ColumnMetrics,
     measure: TextMeasure,
   ) {
-    const bodyFont = measure.font(metrics.fontSize, 400);
-    const titleFont = measure.font(metrics.fontSize * 1.2, 700);
+    const { bodyFont, titleFont } = chapterFonts(metrics.fontSize, measure);
     const length = dropBlank(contentlist);
     this.layout = {
       title: titleLines(charptertitle, titleFont, metrics.width, Infinity),

@@ -116,6 +116,14 @@ function cutToWidth(line: string, font: FontMetrics, maxWidth: number): string {
   return kept + ELLIPSIS;
 }
 
+/** A chapter's two fonts: the body at its size, the chapter name bold at 1.2 times that. */
+export function chapterFonts(
+  fontSize: number,
+  measure: TextMeasure,
+): { bodyFont: FontMetrics; titleFont: FontMetrics } {
+  return { bodyFont: measure.font(fontSize, 400), titleFont: measure.font(fontSize * 1.2, 700) };
+}
+
 /**
  * The chapter name broken at the title's size and weight into lines of `width`; a name too long for half the
  * page ends in "..." there, so the page keeps room for its text.
@@ -151,8 +159,7 @@ export class PaginateRun {
     metrics: PageMetrics,
     measure: TextMeasure,
   ) {
-    const bodyFont = measure.font(metrics.fontSize, 400);
-    const titleFont = measure.font(metrics.fontSize * 1.2, 700);
+    const { bodyFont, titleFont } = chapterFonts(metrics.fontSize, measure);
     this.step = bodyFont.lineHeight + metrics.linespacing;
     this.budget = pageBudget(metrics);
     const title = titleLines(charptertitle, titleFont, metrics.width, this.budget);
