@@ -12,7 +12,7 @@
 // Run: npx tsx bench/web_reader.ts (BENCH_DSF=3 for a phone's density)
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
-import { launchBrowser, newProfileDir } from '../e2e/harness.ts';
+import { launchBrowser, newProfileDir, startPastSplash } from '../e2e/harness.ts';
 import { proseParagraphs } from '../e2e/layout_text.ts';
 import { demoIndex, startDemoSites } from '../sites/index.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
@@ -100,9 +100,7 @@ console.log(
     `(${spread(firstText)}), ${load()}`,
 );
 
-await page.addInitScript(() => {
-  (window as { __mozhouPastSplash?: boolean }).__mozhouPastSplash = true;
-});
+await startPastSplash(page);
 await page.goto(origin);
 await page.getByRole('tab', { name: '书城' }).waitFor();
 await page.evaluate((p) => void window.__mozhou.open({ kind: 'details', args: p }), book);

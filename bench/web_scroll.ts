@@ -9,6 +9,7 @@ import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { demoIndex, startDemoSites } from '../sites/index.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
+import { startPastSplash } from '../e2e/harness.ts';
 import { proseParagraphs } from '../e2e/layout_text.ts';
 import { benchStack, report } from './web_common.ts';
 
@@ -31,9 +32,7 @@ const book = {
   author: held.author,
 };
 
-await page.addInitScript(() => {
-  (window as { __mozhouPastSplash?: boolean }).__mozhouPastSplash = true;
-});
+await startPastSplash(page);
 await page.goto(stack.service.url);
 await page.getByRole('tab', { name: '书城' }).waitFor();
 await page.evaluate((p) => void window.__mozhou.open({ kind: 'details', args: p }), book);
