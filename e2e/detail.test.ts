@@ -6,6 +6,7 @@ import { demoIndex } from '../sites/index.ts';
 import { demoBook, type DemoBook, useAppStack } from './fixtures.ts';
 import { db } from './harness.ts';
 import { button, chapterCount, details, detailsLoaded, field, openDetails } from './details.ts';
+import { chapters } from './reading.ts';
 
 const app = useAppStack();
 const freshApp = app.freshApp;
@@ -54,13 +55,7 @@ describe('first visit', () => {
       });
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
     // The first chapter's text is fetched ahead of the reader.
-    await expect
-      .poll(
-        async () =>
-          (await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source))[0]
-            .isdownload,
-      )
-      .toBe('1');
+    await expect.poll(async () => (await chapters(page, book))[0].isdownload).toBe('1');
     await expect.poll(() => bookSources(page, book), { timeout: 30_000 }).toEqual([...book.carriers].sort());
   });
 
@@ -162,24 +157,18 @@ describe('buttons', () => {
     ]);
 
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
-    const chapters = await db<{ charpterpath: string }[]>(
-      page,
-      'getcharpterList',
-      book.bookname,
-      book.author,
-      book.source,
-    );
+    const list = await chapters(page, book);
     // The reader records the chapter it shows; the test moves the position once that is done.
     const position = () =>
       db<{ charpternow_index: number }>(page, 'selectcharpternowindex', book.bookname, book.author);
     await expect.poll(async () => (await position()).charpternow_index).toBe(1);
-    await db(page, 'updatecharpternow', book.bookname, book.author, book.source, chapters[4].charpterpath);
+    await db(page, 'updatecharpternow', book.bookname, book.author, book.source, list[4].charpterpath);
     // Before, the system back (no result) left "开始阅读", which reopened the book at its first chapter.
     await page.goBack();
     await reader.waitFor({ state: 'detached' });
     await button(page, '继续阅读').click();
     await opened.waitFor();
-    expect(await opened.getAttribute('data-charpterpath')).toBe(chapters[4].charpterpath);
+    expect(await opened.getAttribute('data-charpterpath')).toBe(list[4].charpterpath);
 
     // The leave prompt's result reads the shelf button again too.
     await db(page, 'addtoshelf', { bookname: book.bookname, author: book.author });

@@ -4,6 +4,7 @@ import { demoIndex } from '../sites/index.ts';
 import { demoBook, type DemoBook, useAppStack } from './fixtures.ts';
 import { db } from './harness.ts';
 import { button, chapterCount, details, detailsLoaded, openDetails } from './details.ts';
+import { chapters } from './reading.ts';
 
 const app = useAppStack();
 const freshApp = app.freshApp;
@@ -31,7 +32,7 @@ describe('table of contents and batch download', () => {
     await expect
       .poll(() => progress.innerText(), { timeout: 30_000 })
       .toBe(`批量下载完成 ${book.chapters}/${book.chapters}`);
-    const rows = await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    const rows = await chapters(page, book);
     expect(rows.every((row) => row.isdownload === '1')).toBe(true);
 
     await button(page, '目录').click();
@@ -67,7 +68,7 @@ describe('table of contents and batch download', () => {
     await expect
       .poll(() => progress.innerText(), { timeout: 30_000 })
       .toBe(`批量下载完成 ${book.chapters}/${book.chapters}`);
-    const rows = await db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    const rows = await chapters(page, book);
     expect(rows.filter((row) => row.isdownload === '1')).toHaveLength(book.chapters);
   });
 
@@ -79,7 +80,7 @@ describe('table of contents and batch download', () => {
     await detailsLoaded(page);
     await expect.poll(() => chapterCount(page, book)).toBe(book.chapters);
     // The first chapter is fetched ahead of the reader; every other chapter page answers 500 from now on.
-    const rows = () => db<{ isdownload: unknown }[]>(page, 'getcharpterList', book.bookname, book.author, book.source);
+    const rows = () => chapters(page, book);
     // A loaded machine may take a while to fetch it: the wait is generous, it measures nothing.
     await expect.poll(async () => (await rows())[0].isdownload, { timeout: 30_000 }).toBe('1');
     await page.route(/\/relay$/, (route) => {
@@ -124,17 +125,11 @@ describe('table of contents and batch download', () => {
     await menu.getByRole('list').evaluate((list) => (list.scrollTop = list.scrollHeight));
     const last = menu.locator(`[data-index="${book.chapters - 1}"]`);
     await last.waitFor();
-    const chapters = await db<{ charpterpath: string }[]>(
-      page,
-      'getcharpterList',
-      book.bookname,
-      book.author,
-      book.source,
-    );
+    const list = await chapters(page, book);
     await last.click();
     const reader = page.locator('[data-screen="ContentPage"][data-loading="false"]');
     await reader.waitFor();
-    expect(await reader.getAttribute('data-charpterpath')).toBe(chapters.at(-1)!.charpterpath);
+    expect(await reader.getAttribute('data-charpterpath')).toBe(list.at(-1)!.charpterpath);
   });
 
   it('a long chapter name is cut with an ellipsis and never pushes the "已缓存" mark off the row', async () => {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoBook, shelve, useAppStack } from './fixtures.ts';
 import { db } from './harness.ts';
-import { details, openFromDetails, reader, shown, shownSlot, tap } from './reading.ts';
+import { chapters, details, openFromDetails, reader, shown, shownSlot, tap } from './reading.ts';
 
 const app = useAppStack();
 
@@ -131,13 +131,7 @@ describe('search inside the book', () => {
     await box.fill('的');
     const note = panel(page).locator('.reader-search-note');
     await expect.poll(() => note.innerText()).toMatch(/^另有 \d+ 章尚未缓存/);
-    const list = await db<{ charpterpath: string; charptername: string }[]>(
-      page,
-      'getcharpterList',
-      book.bookname,
-      book.author,
-      book.source,
-    );
+    const list = await chapters(page, book);
     // The chapter read and the next one are stored; the rest are not.
     expect(await note.locator('span').innerText()).toBe(`另有 ${list.length - 2} 章尚未缓存`);
     await note.getByRole('button').click();
