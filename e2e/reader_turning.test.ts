@@ -49,15 +49,16 @@ function slotsOf(screen: Element): { page: string; left: number; title: boolean 
 }
 
 /**
- * The pages in view at every frame from now until `act` has run and the pager is still again, as [page, title]
- * pairs, each set once where frames repeat it: a loaded machine may paint a 200 ms slide in one or two frames,
- * so what a test reads after the turn could miss it.
+ * Starts recording the pages in view at every frame, as [page, title] pairs, each set once where frames repeat
+ * it: a loaded machine may paint a slide in a frame or two, so what a test reads after a turn could miss it.
  */
-async function framesDuring(page: Page, act: () => Promise<void>): Promise<[string, boolean][][]> {
+async function startFrames(page: Page): Promise<void> {
   // Handed over as text: a function passed to evaluate cannot carry another one along.
   await page.evaluate(`(${recordFrames.toString()})(${slotsOf.toString()})`);
-  await act();
-  await expect.poll(() => slotsInView(page)).toEqual([{ page: '1', left: 0, title: false }]);
+}
+
+/** Stops the recording, and gives what it saw. */
+async function recordedFrames(page: Page): Promise<[string, boolean][][]> {
   const frames = await page.evaluate(() => {
     const recorded = window as unknown as FrameRecord;
     recorded.__stopFrames = true;
@@ -165,8 +166,10 @@ describe('opening and turning', () => {
       await db(page, 'updatecrosspage', crosspage);
       await page.reload();
       expect((await shown(page)).page).toBe(0);
-      const frames = await framesDuring(page, () => tap(page, 'right'));
-      expect(frames).toEqual(
+      await startFrames(page);
+      await tap(page, 'right');
+      await expect.poll(() => slotsInView(page)).toEqual([{ page: '1', left: 0, title: false }]);
+      expect(await recordedFrames(page)).toEqual(
         slots === 2
           ? [
               [['0', true]],
