@@ -2,11 +2,17 @@
 // (sqlite_store.ts). A checkpoint writes and syncs as much as was written since the last one: after a
 // several-megabyte shelf that took the service's own thread for tens of milliseconds. Plain JavaScript, as
 // scrypt_worker.mjs.
-import { setInterval } from 'node:timers';
-import { workerData } from 'node:worker_threads';
+import { clearInterval, setInterval } from 'node:timers';
+import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 // PASSIVE never waits for readers or writers: what it cannot copy now it copies next time.
-setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+const checkpoints = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+// Asked to stop, the thread ends between two checkpoints with its connection closed, rather than being cut off
+// in the middle of one: a native call interrupted by the thread's end can take the whole process down.
+parentPort.once('message', () => {
+  clearInterval(checkpoints);
+  db.close();
+});

@@ -53,6 +53,7 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   });
   checkpoints.unref();
   checkpoints.on('error', (error) => console.log(`service: checkpoints of the store stopped: ${error.message}`));
+  const checkpointsEnded = new Promise((resolve) => checkpoints.once('exit', resolve));
 
   const statements = {
     hot: db.prepare('SELECT bookname, author, bookpath, source, img, intro_info FROM hot ORDER BY position'),
@@ -264,7 +265,8 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       prune.immediate(now, before);
     },
     async close() {
-      await checkpoints.terminate();
+      checkpoints.postMessage('stop');
+      await checkpointsEnded;
       db.close();
     },
   };
