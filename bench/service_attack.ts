@@ -1,5 +1,5 @@
 // Attacks on one copy of the service, on SQLite and on PostgreSQL, each from loopback addresses of its own; the
-// p99 of /api-hot and of a static file measured quiet and under the attack in the same run:
+// p99 of /api-hot and of a static file measured under the attack and, in the same run, quiet on both sides of it:
 //   uploads     8 logged-in accounts sending 3.13 MB shelves back to back, the per-account hourly rate out of
 //               the way (an attacker with many accounts): only the shelf threads and the slots hold;
 //   trickle     2,000 sockets from 4 addresses, each sending a request a byte at a time and reopened a second
@@ -183,7 +183,7 @@ async function run(name: string, store: Store, staticDir: string, source: string
     const accounts = name === 'uploads' ? await registerAll([copy], name, 8, 40) : undefined;
     const fresh = name === 'trickle';
     await probe(copy.url, PATHS, 2, 4, fresh);
-    const quiet = await probe(copy.url, PATHS, SECONDS, 4, fresh);
+    const before = await probe(copy.url, PATHS, SECONDS / 2, 4, fresh);
     const attacker = fork(fileURLToPath(import.meta.url), ['--attack'], { execArgv: ['--import', 'tsx'] });
     attacker.send({ attack: name, base: copy.url, accounts, sourceBase: source } satisfies AttackJob);
     await new Promise((resolve) => setTimeout(resolve, 2000));
@@ -195,6 +195,14 @@ async function run(name: string, store: Store, staticDir: string, source: string
     attacker.send('stop');
     const counts = await new Promise<Counts>((resolve) => attacker.once('message', (m) => resolve(m as Counts)));
     attacker.kill();
+    // Quiet is measured on both sides of the attack, so that a shared machine's slow spell falls on both measures
+    // alike rather than on one of them.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const after = await probe(copy.url, PATHS, SECONDS / 2, 4, fresh);
+    const quiet = {
+      p99: PATHS.map((_, i) => percentile([...before.latencies[i], ...after.latencies[i]], 99)),
+      failed: before.failed + after.failed,
+    };
     const where = store.databaseUrl ? 'PostgreSQL' : 'SQLite';
     console.log(`${name} on ${where} (load average ${load}): attacker's answers ${JSON.stringify(counts)}`);
     PATHS.forEach((path, i) =>

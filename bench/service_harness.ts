@@ -160,8 +160,8 @@ export const percentile = (values: number[], p: number) => {
 };
 
 /**
- * Closed-loop GETs of `paths` by `clients` clients for `seconds`: the p99 of each path, and failures. `fresh`
- * opens a new connection for every request, as a new visitor does.
+ * Closed-loop GETs of `paths` by `clients` clients for `seconds`: the p99 of each path, the latencies it was
+ * taken from, and failures. `fresh` opens a new connection for every request, as a new visitor does.
  */
 export async function probe(
   base: string,
@@ -169,7 +169,7 @@ export async function probe(
   seconds: number,
   clients = 4,
   fresh = false,
-): Promise<{ p99: number[]; failed: number }> {
+): Promise<{ p99: number[]; latencies: number[][]; failed: number }> {
   const latencies = paths.map(() => [] as number[]);
   let failed = 0;
   const end = performance.now() + seconds * 1000;
@@ -193,7 +193,7 @@ export async function probe(
       }
     }),
   );
-  return { p99: latencies.map((l) => percentile(l, 99)), failed };
+  return { p99: latencies.map((l) => percentile(l, 99)), latencies, failed };
 }
 
 /** The machine's load averages over 1, 5 and 15 minutes: the benchmarks share it with other work. */
