@@ -1,11 +1,16 @@
 // Where the time of a 3.13 MB shelf upload goes on the copy's own thread: checked there (decode, depth scan,
-// parse, check, serialise, encode: each step timed), or on the shelf threads, where the copy's thread only
-// hands the body over and takes the bytes back (its busy time measured by event loop utilisation).
+// parse, check, serialise, encode: each step timed), or on the shelf threads, which check and store it in a
+// SQLite store while the copy's thread only hands the body over (its busy time measured by event loop
+// utilisation).
 //   npx tsx bench/shelf_check.ts [uploads, default 40]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import secureJson from 'secure-json-parse';
 import { nestedDeeperThan } from '../server/json_body.ts';
-import { ShelfChecker } from '../server/shelf_checker.ts';
+import { openSqliteStore } from '../server/sqlite_store.ts';
+import { ShelfThreads } from '../server/shelf_threads.ts';
 import { checkShelfUpload } from '../server/shelf_upload.ts';
 import { bigShelf, loadAverage } from './service_harness.ts';
 
@@ -34,22 +39,27 @@ for (let i = 0; i < UPLOADS; i++) {
   Object.entries({ decode, depth, parse, check, stringify, encode }).forEach(([name, ms]) => steps[name].push(ms));
 }
 
-const checker = new ShelfChecker(2);
-await checker.check(Buffer.from(body), 8, true);
+const dataDir = mkdtempSync(join(tmpdir(), 'mozhou-bench-shelf-'));
+const store = openSqliteStore(dataDir);
+const threads = new ShelfThreads(2, store.location);
+const save = () => ({ to: 'device', at: Date.now(), keepBytes: 2 ** 40 }) as const;
+await threads.save(Buffer.from(body), 8, save());
 const bodies = Array.from({ length: UPLOADS }, () => Buffer.from(body));
 const before = performance.eventLoopUtilization();
 const started = performance.now();
 const handed: number[] = [];
 await Promise.all(
   bodies.map(async (copy) => {
-    const [pending, hand] = timed(() => checker.check(copy, 8, true));
+    const [pending, hand] = timed(() => threads.save(copy, 8, save()));
     handed.push(hand);
     await pending;
   }),
 );
 const wall = performance.now() - started;
 const busy = performance.eventLoopUtilization(before).active;
-await checker.close();
+await threads.close();
+await store.close();
+rmSync(dataDir, { recursive: true, force: true });
 
 console.log(
   `a ${(body.length / 1e6).toFixed(2)} MB shelf upload, median of ${UPLOADS}; load average ${loadAverage()}\n` +
@@ -57,6 +67,6 @@ console.log(
     `parse ${median(steps.parse).toFixed(1)}, the whole check (all of these, the row checks, serialise, encode) ` +
     `${median(steps.check).toFixed(1)}; of which serialise ${median(steps.stringify).toFixed(1)} and encode ` +
     `${median(steps.encode).toFixed(1)}\n` +
-    `  on two shelf threads: the copy's thread busy ${(busy / UPLOADS).toFixed(2)} ms an upload ` +
+    `  checked and stored on two shelf threads: the copy's thread busy ${(busy / UPLOADS).toFixed(2)} ms an upload ` +
     `(handing over ${median(handed).toFixed(2)} ms), ${(wall / UPLOADS).toFixed(1)} ms of wall time an upload`,
 );

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { migrations } from './migrations.ts';
+import { openPool, postgresShelfWrites } from './postgres_shelf_writes.ts';
 import type { HotBook, Store } from './store.ts';
 
 export interface PostgresStoreOptions {
@@ -8,15 +9,6 @@ export interface PostgresStoreOptions {
   /** Connections this copy of the service opens at most. */
   poolSize?: number;
 }
-
-// Times and counts are BIGINT; as milliseconds since the epoch they stay far inside a double's exact range.
-const INT8 = 20;
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
 
 // Any fixed number: it names the lock every starting copy takes before it looks at the schema.
 const MIGRATION_LOCK = 4_151_903_512;
@@ -81,9 +73,7 @@ async function writeHot(client: pg.PoolClient, books: readonly HotBook[]): Promi
 
 /** The store in a PostgreSQL database (DATABASE_URL), shared by every copy of the service. */
 export async function openPostgresStore(url: string, options: PostgresStoreOptions = {}): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
-  // An idle connection the server dropped must not end the process; the next query opens a new one.
-  pool.on('error', (error) => console.log(`service: a PostgreSQL connection failed: ${error.message}`));
+  const pool = openPool(url, options.poolSize ?? 10);
   try {
     await migrate(pool);
     if (options.seedHot) {
@@ -104,6 +94,8 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     (await pool.query<T>(sql, values)).rows[0];
 
   return {
+    location: { databaseUrl: url },
+    ...postgresShelfWrites(pool),
     async hotList() {
       const { rows } = await pool.query<HotBook>(
         'SELECT bookname, author, bookpath, source, img, intro_info FROM hot ORDER BY position',
@@ -205,21 +197,11 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       return result.rowCount === 1;
     },
     // A Buffer parameter goes in binary form, which for text is its UTF-8 as it is: no conversion here.
-    async saveDeviceShelf(aid, email, shelfJson, at, keepBytes) {
-      await pool.query('SELECT save_device_shelf($1, $2, $3, $4, $5)', [aid, email, shelfJson, at, keepBytes]);
-    },
     async deviceShelf(aid) {
       const row = await one<{ email: string; data: string }>('SELECT email, data FROM device_shelves WHERE aid = $1', [
         aid,
       ]);
       return row ? { email: row.email, shelfJson: row.data } : null;
-    },
-    async saveAccountShelf(email, aid, shelfJson, at) {
-      await pool.query(
-        `INSERT INTO account_shelves (email, aid, data, updated_at) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (email) DO UPDATE SET aid = excluded.aid, data = excluded.data, updated_at = excluded.updated_at`,
-        [email, aid, shelfJson, at],
-      );
     },
     async accountShelf(email) {
       return (await one<{ data: string }>('SELECT data FROM account_shelves WHERE email = $1', [email]))?.data ?? null;

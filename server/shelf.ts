@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PATHS } from '../src/net/api/contract.ts';
+import { API_PATHS, type MessageReply } from '../src/net/api/contract.ts';
 import { accountKey, MAX_EMAIL } from './accounts.ts';
 import {
   clientAddress,
@@ -11,8 +11,8 @@ import {
   type ServiceContext,
 } from './context.ts';
 import { sessionAccount } from './sessions.ts';
-import { ShelfChecker } from './shelf_checker.ts';
-import type { ShelfUpload } from './shelf_upload.ts';
+import { ShelfThreads } from './shelf_threads.ts';
+import type { ShelfSave } from './shelf_worker.ts';
 
 const HOUR_MS = 3_600_000;
 /** Bodies above the limit of every other route are large: only shelf uploads may send them. */
@@ -33,8 +33,8 @@ function largeBytes(request: FastifyRequest, most: number): number {
 
 export function registerShelfRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { store, limits } = context;
-  const checker = new ShelfChecker(limits.shelfThreads);
-  app.addHook('onClose', () => checker.close());
+  const threads = new ShelfThreads(limits.shelfThreads, store.location);
+  app.addHook('onClose', () => threads.close());
   const accounts = new WeakMap<FastifyRequest, string>();
   const uploading = new Set<string>();
   let largeInFlight = 0;
@@ -67,14 +67,13 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
     return account;
   };
 
-  const checked = async (request: FastifyRequest, needsAid: boolean): Promise<ShelfUpload & { shelf: Buffer }> => {
-    const result = await checker.check(request.body as Buffer, limits.jsonMaxDepth, needsAid);
+  const saved = async (request: FastifyRequest, save: ShelfSave): Promise<MessageReply> => {
+    const result = await threads.save(request.body as Buffer, limits.jsonMaxDepth, save);
     if ('refused' in result) throw new ClientError(result.refused.status, result.refused.message);
-    const bytes = result.upload.shelfJson;
-    return { ...result.upload, shelf: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
+    return message('success');
   };
 
-  // The uploads' bodies reach the handlers undecoded: the shelf threads decode them.
+  // The uploads' bodies reach the handlers undecoded: the shelf threads decode and store them.
   void app.register(async (uploads) => {
     uploads.removeContentTypeParser('application/json');
     uploads.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
@@ -87,11 +86,8 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
         if (!(await store.takeQuota(key, context.now(), HOUR_MS, limits.deviceUploadsPerHour)))
           return refuseEarly(reply, 429, 'too many shelf uploads from this address: try again later', 3600);
       },
-      async handler(request) {
-        const { email, aid, shelf } = await checked(request, true);
-        await store.saveDeviceShelf(aid, email, shelf, context.now(), limits.deviceShelvesMaxBytes);
-        return message('success');
-      },
+      handler: (request) =>
+        saved(request, { to: 'device', at: context.now(), keepBytes: limits.deviceShelvesMaxBytes }),
     });
 
     uploads.post(API_PATHS.uploadLogonShelf, {
@@ -109,12 +105,7 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
         if (!(await store.takeQuota(key, context.now(), HOUR_MS, limits.accountUploadsPerHour)))
           return refuseEarly(reply, 429, 'too many shelf uploads from this account: try again later', 3600);
       },
-      async handler(request) {
-        const { email, aid, shelf } = await checked(request, false);
-        const account = ownAccount(request, email);
-        await store.saveAccountShelf(account, aid, shelf, context.now());
-        return message('success');
-      },
+      handler: (request) => saved(request, { to: 'account', account: accounts.get(request)!, at: context.now() }),
     });
   });
 

@@ -1,14 +1,19 @@
 import { Piscina } from 'piscina';
-import type { CheckedUpload } from './shelf_upload.ts';
+import type { StoreLocation } from './store.ts';
+import type { ShelfSave, ShelfSaved } from './shelf_worker.ts';
 
 /**
- * Shelf upload bodies are decoded, checked and serialised on threads of their own, so a copy taking in
- * several-megabyte shelves keeps answering everything else at once.
+ * Shelf upload bodies are decoded, checked, serialised and stored on threads of their own, each with its own
+ * connection to the store, so a copy taking in several-megabyte shelves keeps answering everything else at
+ * once: the shelf never comes back to the copy's thread.
  */
-export class ShelfChecker {
+export class ShelfThreads {
   private readonly pool: Piscina;
 
-  constructor(threads: number) {
+  constructor(
+    threads: number,
+    private readonly store: StoreLocation,
+  ) {
     this.pool = new Piscina({
       filename: new URL('./shelf_worker.ts', import.meta.url).href,
       minThreads: threads,
@@ -18,14 +23,15 @@ export class ShelfChecker {
     });
   }
 
-  check(body: Buffer, maxDepth: number, needsAid: boolean): Promise<CheckedUpload> {
+  save(body: Buffer, maxDepth: number, save: ShelfSave): Promise<ShelfSaved> {
     // A body of its own memory moves to the thread instead of being copied.
     const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
-    const task = { body: whole ? body : new Uint8Array(body), maxDepth, needsAid };
+    const task = { body: whole ? body : new Uint8Array(body), maxDepth, save, store: this.store };
     return this.pool.run(task, { transferList: [task.body.buffer as ArrayBuffer] });
   }
 
+  /** Once the saves under way are done: a thread is not ended in the middle of a write. */
   close(): Promise<void> {
-    return this.pool.destroy();
+    return this.pool.close();
   }
 }

@@ -109,7 +109,7 @@ function parse(body: Uint8Array, maxDepth: number): unknown {
 }
 
 /**
- * Decodes, checks and serialises one shelf upload body. It runs on the shelf threads (shelf_checker.ts): for a
+ * Decodes, checks and serialises one shelf upload body. It runs on the shelf threads (shelf_threads.ts): for a
  * 3 MB shelf this is about 25 ms that would otherwise stall every other request of the copy.
  */
 export function checkShelfUpload(body: Uint8Array, maxDepth: number, needsAid: boolean): CheckedUpload {
@@ -118,7 +118,7 @@ export function checkShelfUpload(body: Uint8Array, maxDepth: number, needsAid: b
     const email = visibleMember(members, 'email', MAX_EMAIL);
     const aid = visibleMember(members, 'aid', MAX_AID);
     if (needsAid && aid === '') throw new ClientError(400, '"aid" must not be empty');
-    // As bytes: the copy's thread then hands them to the store as they are, with no conversion of its own.
+    // As bytes: the store takes them as they are, with no conversion of its own.
     const shelfJson = Buffer.from(JSON.stringify(shelfData(members)), 'utf8');
     return { upload: { email, aid, shelfJson } };
   } catch (error) {

@@ -1,22 +1,38 @@
-// One shelf upload checked on a thread of the shelf pool (shelf_checker.ts).
-import { move, transferableSymbol, valueSymbol } from 'piscina';
+// One shelf upload checked and stored on a thread of the shelf pool (shelf_threads.ts).
+import { accountKey } from './accounts.ts';
+import { openPostgresShelfWrites } from './postgres_shelf_writes.ts';
+import { openSqliteShelfWrites } from './sqlite_shelf_writes.ts';
+import type { ShelfWrites, StoreLocation } from './store.ts';
 import { checkShelfUpload } from './shelf_upload.ts';
 
-/** A `CheckedUpload`, its bytes moved rather than copied. */
-export default function check(task: { body: Uint8Array; maxDepth: number; needsAid: boolean }): unknown {
-  const checked = checkShelfUpload(task.body, task.maxDepth, task.needsAid);
+/** Where a checked upload goes: a device's start-up shelf, or the shelf of the session's account. */
+export type ShelfSave =
+  { to: 'device'; at: number; keepBytes: number } | { to: 'account'; account: string; at: number };
+
+export type ShelfSaved = { saved: true } | { refused: { status: number; message: string } };
+
+// A service has one store: each thread opens it once, the first time it stores a shelf.
+let writes: ShelfWrites | undefined;
+const writesTo = (store: StoreLocation): ShelfWrites =>
+  (writes ??= 'dataDir' in store ? openSqliteShelfWrites(store.dataDir) : openPostgresShelfWrites(store.databaseUrl));
+
+export default async function save(task: {
+  body: Uint8Array;
+  maxDepth: number;
+  save: ShelfSave;
+  store: StoreLocation;
+}): Promise<ShelfSaved> {
+  const { save: where } = task;
+  const checked = checkShelfUpload(task.body, task.maxDepth, where.to === 'device');
   if ('refused' in checked) return checked;
-  // The shelf's bytes move to the copy's thread instead of being copied there (megabytes for a large shelf).
-  // A small Buffer shares a slab with others: that one is copied into memory of its own first.
-  const bytes = checked.upload.shelfJson;
-  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
-  const upload = { ...checked.upload, shelfJson: own };
-  return move({
-    get [transferableSymbol]() {
-      return [own.buffer];
-    },
-    get [valueSymbol]() {
-      return { upload };
-    },
-  });
+  const { email, aid, shelfJson } = checked.upload;
+  const shelf = Buffer.from(shelfJson.buffer, shelfJson.byteOffset, shelfJson.byteLength);
+  if (where.to === 'device') {
+    await writesTo(task.store).saveDeviceShelf(aid, email, shelf, where.at, where.keepBytes);
+  } else {
+    if (accountKey(email) !== where.account)
+      return { refused: { status: 403, message: 'this session belongs to another account' } };
+    await writesTo(task.store).saveAccountShelf(where.account, aid, shelf, where.at);
+  }
+  return { saved: true };
 }

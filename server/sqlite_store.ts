@@ -1,9 +1,9 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.ts';
-import type { HotBook, LoginAttempt, LoginLimits, ShelfText, Store } from './store.ts';
+import { configureConnection, serviceFile, sqliteShelfWrites } from './sqlite_shelf_writes.ts';
+import type { HotBook, LoginAttempt, LoginLimits, Store } from './store.ts';
 
 export interface SqliteStoreOptions {
   /** Written once, when the file is new; an admin edits the list afterwards. */
@@ -17,7 +17,7 @@ const CHECKPOINT_EVERY_MS = 1000;
 
 function openPrivately(dataDir: string): Database.Database {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });
-  const file = join(dataDir, 'service.db');
+  const file = serviceFile(dataDir);
   // SQLite gives its -wal and -shm files the mode of the database file, so that one is made first.
   if (!existsSync(file)) closeSync(openSync(file, 'a', FILE_MODE));
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, FILE_MODE);
@@ -39,16 +39,10 @@ function migrate(db: Database.Database): void {
 /** The store in one SQLite file, `service.db` in the data folder. Several processes may share the file. */
 export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): Store {
   const db = openPrivately(dataDir);
-  // WAL lets readers run beside the one writer; busy_timeout makes copies of the service wait for each other.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
+  configureConnection(db);
   migrate(db);
-  // Checkpoints run on a thread of their own rather than after whichever write filled the log.
-  db.pragma('wal_autocheckpoint = 0');
   const checkpoints = new Worker(new URL('./sqlite_checkpoint.mjs', import.meta.url), {
-    workerData: { file: join(dataDir, 'service.db'), everyMs: CHECKPOINT_EVERY_MS },
+    workerData: { file: serviceFile(dataDir), everyMs: CHECKPOINT_EVERY_MS },
     execArgv: [],
   });
   checkpoints.unref();
@@ -99,18 +93,6 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
          count = CASE WHEN window_start = excluded.window_start THEN count + 1 ELSE 1 END,
          window_start = excluded.window_start
        WHERE window_start <> excluded.window_start OR count < ?`,
-    ),
-    saveDevice: db.prepare(
-      `INSERT INTO device_shelves (aid, email, data, updated_at) VALUES (?, ?, CAST(? AS TEXT), ?)
-       ON CONFLICT (aid) DO UPDATE SET email = excluded.email, data = excluded.data, updated_at = excluded.updated_at`,
-    ),
-    saveAccount: db.prepare(
-      `INSERT INTO account_shelves (email, aid, data, updated_at) VALUES (?, ?, CAST(? AS TEXT), ?)
-       ON CONFLICT (email) DO UPDATE SET aid = excluded.aid, data = excluded.data, updated_at = excluded.updated_at`,
-    ),
-    deviceBytes: db.prepare('SELECT total FROM device_shelf_bytes').pluck(),
-    deleteOldestDevice: db.prepare(
-      'DELETE FROM device_shelves WHERE aid = (SELECT aid FROM device_shelves ORDER BY updated_at, aid LIMIT 1)',
     ),
     deviceShelf: db.prepare('SELECT email, data FROM device_shelves WHERE aid = ?'),
     accountShelf: db.prepare('SELECT data FROM account_shelves WHERE email = ?').pluck(),
@@ -180,14 +162,6 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
     },
   );
 
-  // UTF-8 bytes are bound as a blob and read as the text they hold.
-  const saveDevice = db.transaction((aid: string, email: string, shelfJson: ShelfText, at: number, keep: number) => {
-    statements.saveDevice.run(aid, email, shelfJson, at);
-    while ((statements.deviceBytes.get() as number) > keep) {
-      if (statements.deleteOldestDevice.run().changes === 0) break;
-    }
-  });
-
   const prune = db.transaction((now: number, before: Parameters<Store['prune']>[1]) => {
     statements.pruneSessions.run(now);
     statements.pruneAttempts.run(before.attempts);
@@ -198,6 +172,8 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   if (options.seedHot && statements.seeded.get() === undefined) replaceHot(options.seedHot);
 
   return {
+    location: { dataDir },
+    ...sqliteShelfWrites(db),
     async hotList() {
       return statements.hot.all() as HotBook[];
     },
@@ -245,15 +221,9 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       const start = now - (now % windowMs);
       return statements.takeQuota.run(key, start, limit).changes === 1;
     },
-    async saveDeviceShelf(aid, email, shelfJson, at, keepBytes) {
-      saveDevice.immediate(aid, email, shelfJson, at, keepBytes);
-    },
     async deviceShelf(aid) {
       const row = statements.deviceShelf.get(aid) as { email: string; data: string } | undefined;
       return row ? { email: row.email, shelfJson: row.data } : null;
-    },
-    async saveAccountShelf(email, aid, shelfJson, at) {
-      statements.saveAccount.run(email, aid, shelfJson, at);
     },
     async accountShelf(email) {
       return (statements.accountShelf.get(email) as string | undefined) ?? null;
@@ -265,6 +235,8 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
       prune.immediate(now, before);
     },
     async close() {
+      // Held until it has ended: an unreferenced thread would let the process leave before it closes.
+      checkpoints.ref();
       checkpoints.postMessage('stop');
       await checkpointsEnded;
       db.close();

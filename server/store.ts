@@ -36,7 +36,11 @@ export interface PruneBefore {
  * failures, rates). The service holds no such state in memory, so copies behind any load balancer agree.
  * E-mail addresses reach the store already normalised (see accounts.ts).
  */
+/** Where a store keeps its rows, so that the shelf threads can open it too. */
+export type StoreLocation = { databaseUrl: string } | { dataDir: string };
+
 export interface Store {
+  readonly location: StoreLocation;
   /** The hot list in its stored order. */
   hotList(): Promise<HotBook[]>;
   /** Replaces the whole hot list at once. */
@@ -120,3 +124,6 @@ export interface Store {
 
   close(): Promise<void>;
 }
+
+/** The writes of uploaded shelves, which the shelf threads make through connections of their own. */
+export type ShelfWrites = Pick<Store, 'saveDeviceShelf' | 'saveAccountShelf'>;
