@@ -33,8 +33,10 @@ export function postgresShelfWrites(pool: pg.Pool): ShelfWrites {
   };
 }
 
-/** The shelf writes through a connection of their own. */
-export function openPostgresShelfWrites(url: string): ShelfWrites & { close(): Promise<void> } {
-  const pool = openPool(url, 1);
-  return { ...postgresShelfWrites(pool), close: () => pool.end() };
+/**
+ * The shelf writes through connections of their own, `connections` at most, open as long as the thread that
+ * opened them.
+ */
+export function openPostgresShelfWrites(url: string, connections: number): ShelfWrites {
+  return postgresShelfWrites(openPool(url, connections));
 }

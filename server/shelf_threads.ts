@@ -1,6 +1,6 @@
 import { Piscina } from 'piscina';
 import type { StoreLocation } from './store.ts';
-import type { ShelfSave, ShelfSaved } from './shelf_worker.ts';
+import { SAVES_PER_THREAD, type ShelfSave, type ShelfSaved } from './shelf_worker.ts';
 
 /**
  * Shelf upload bodies are decoded, checked, serialised and stored on threads of their own, each with its own
@@ -18,6 +18,8 @@ export class ShelfThreads {
       filename: new URL('./shelf_worker.ts', import.meta.url).href,
       minThreads: threads,
       maxThreads: threads,
+      // A thread checks the next body while the store writes the last one.
+      concurrentTasksPerWorker: SAVES_PER_THREAD,
       // The worker is TypeScript: it needs the loader whether or not this process runs under it.
       execArgv: ['--import', 'tsx'],
     });

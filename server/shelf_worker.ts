@@ -11,10 +11,16 @@ export type ShelfSave =
 
 export type ShelfSaved = { saved: true } | { refused: { status: number; message: string } };
 
+/** Saves a thread has under way at once; on PostgreSQL each has a connection of the thread's. */
+export const SAVES_PER_THREAD = 4;
+
 // A service has one store: each thread opens it once, the first time it stores a shelf.
 let writes: ShelfWrites | undefined;
 const writesTo = (store: StoreLocation): ShelfWrites =>
-  (writes ??= 'dataDir' in store ? openSqliteShelfWrites(store.dataDir) : openPostgresShelfWrites(store.databaseUrl));
+  (writes ??=
+    'dataDir' in store
+      ? openSqliteShelfWrites(store.dataDir)
+      : openPostgresShelfWrites(store.databaseUrl, SAVES_PER_THREAD));
 
 export default async function save(task: {
   body: Uint8Array;

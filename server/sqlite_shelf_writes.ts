@@ -48,9 +48,12 @@ export function sqliteShelfWrites(db: Database.Database): ShelfWrites {
   };
 }
 
-/** The shelf writes through a connection of their own to a store the copy has opened (and migrated). */
-export function openSqliteShelfWrites(dataDir: string): ShelfWrites & { close(): void } {
+/**
+ * The shelf writes through a connection of their own to a store the copy has opened (and migrated), open as
+ * long as the thread that opened it.
+ */
+export function openSqliteShelfWrites(dataDir: string): ShelfWrites {
   const db = new Database(serviceFile(dataDir), { fileMustExist: true });
   configureConnection(db);
-  return { ...sqliteShelfWrites(db), close: () => db.close() };
+  return sqliteShelfWrites(db);
 }
