@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { API_PATHS } from '../src/net/api/contract.ts';
 import { accountKey, MAX_EMAIL, MAX_PASSWORD, refuse } from './accounts.ts';
-import { ClientError, message, objectBody, refuseEarly, textMember, type ServiceContext } from './context.ts';
+import {
+  ANOTHER_ACCOUNT,
+  ClientError,
+  message,
+  objectBody,
+  refuseEarly,
+  textMember,
+  type ServiceContext,
+} from './context.ts';
 import { checkPassword } from './login_guard.ts';
 import { closeSession, sessionAccount } from './sessions.ts';
 
@@ -25,7 +33,7 @@ export function registerAccountDeletionRoute(app: FastifyInstance, context: Serv
       const email = accountKey(textMember(body, 'email', MAX_EMAIL));
       const password = textMember(body, 'password', MAX_PASSWORD);
       const account = accounts.get(request)!;
-      if (account !== email) throw new ClientError(403, 'this session belongs to another account');
+      if (account !== email) throw new ClientError(403, ANOTHER_ACCOUNT);
       const check = await checkPassword(context, request, account, password);
       if ('refused' in check) return refuse(reply, check.refused);
       if (!check.matches) return message('false');

@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, type CredentialsBody } from '../src/net/api/contract.ts';
 import { hasInvisibleCharacter, normaliseEmail } from '../src/net/api/email.ts';
-import { clientAddress, ClientError, message, objectBody, refuseEarly, type ServiceContext } from './context.ts';
+import {
+  ANOTHER_ACCOUNT,
+  clientAddress,
+  ClientError,
+  message,
+  objectBody,
+  refuseEarly,
+  type ServiceContext,
+} from './context.ts';
 import { leaveDeviceCookie } from './device_cookie.ts';
 import { BUSY, checkPassword, refuseEarlyLogin, type Refusal } from './login_guard.ts';
 import { HashingBusy } from './passwords.ts';
@@ -132,7 +140,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     async handler(request, reply) {
       const { email, password } = credentials(request.body);
       const newPassword = passwordMember(objectBody(request.body).newpassword, 'newpassword');
-      if (accounts.get(request) !== email) throw new ClientError(403, 'this session belongs to another account');
+      if (accounts.get(request) !== email) throw new ClientError(403, ANOTHER_ACCOUNT);
       const check = await checkPassword(context, request, email, password);
       if ('refused' in check) return refuse(reply, check.refused);
       if (!check.matches) return message('false');

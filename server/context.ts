@@ -57,6 +57,9 @@ export function refuseEarly(reply: FastifyReply, status: number, text: string, r
   return reply.code(status).send(message(text));
 }
 
+/** The refusal of a request naming another account than its session's. */
+export const ANOTHER_ACCOUNT = 'this session belongs to another account';
+
 /** A reply of the API: its only member is "message". */
 export function message(text: string): MessageReply {
   return { message: text };

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PATHS, type MessageReply } from '../src/net/api/contract.ts';
 import { accountKey, MAX_EMAIL } from './accounts.ts';
 import {
+  ANOTHER_ACCOUNT,
   clientAddress,
   ClientError,
   message,
@@ -63,7 +64,7 @@ export function registerShelfRoutes(app: FastifyInstance, context: ServiceContex
   /** The session's account, when the body names that same account. */
   const ownAccount = (request: FastifyRequest, email: string): string => {
     const account = accounts.get(request)!;
-    if (account !== accountKey(email)) throw new ClientError(403, 'this session belongs to another account');
+    if (account !== accountKey(email)) throw new ClientError(403, ANOTHER_ACCOUNT);
     return account;
   };
 

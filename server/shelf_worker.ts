@@ -1,5 +1,6 @@
 // One shelf upload checked and stored on a thread of the shelf pool (shelf_threads.ts).
 import { accountKey } from './accounts.ts';
+import { ANOTHER_ACCOUNT } from './context.ts';
 import { openPostgresShelfWrites } from './postgres_shelf_writes.ts';
 import { openSqliteShelfWrites } from './sqlite_shelf_writes.ts';
 import type { ShelfWrites, StoreLocation } from './store.ts';
@@ -36,8 +37,7 @@ export default async function save(task: {
   if (where.to === 'device') {
     await writesTo(task.store).saveDeviceShelf(aid, email, shelf, where.at, where.keepBytes);
   } else {
-    if (accountKey(email) !== where.account)
-      return { refused: { status: 403, message: 'this session belongs to another account' } };
+    if (accountKey(email) !== where.account) return { refused: { status: 403, message: ANOTHER_ACCOUNT } };
     await writesTo(task.store).saveAccountShelf(where.account, aid, shelf, where.at);
   }
   return { saved: true };
