@@ -12,7 +12,7 @@
 // Run: npx tsx bench/web_reader.ts (BENCH_DSF=3 for a phone's density)
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
-import { launchBrowser, newProfileDir, startPastSplash } from '../e2e/harness.ts';
+import { launchBrowser, newProfileDir, startPastSplash, storeChapterText } from '../e2e/harness.ts';
 import { proseParagraphs } from '../e2e/layout_text.ts';
 import { demoIndex, startDemoSites } from '../sites/index.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
@@ -258,13 +258,7 @@ report(
 // reader's turn (a tap's pointer events, dispatched at the start of a frame) against foliate-js's and a CSS
 // column's, each timed from the start of the frame to that frame painted.
 const prose = proseParagraphs(10_000);
-await page.evaluate(
-  async ({ path, text }) => {
-    const raw = await new window.__mozhou.DbHelper().db;
-    await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [text, '1', path]);
-  },
-  { path: lastPath, text: prose.join(',') },
-);
+await storeChapterText(page, lastPath, prose.join(','));
 
 async function openChapter(path: string, crosspage?: number): Promise<void> {
   await page.evaluate(() => window.__mozhou.navigator().pop());
@@ -453,10 +447,9 @@ const opened: number[] = [];
 for (let run = 0; run < 3; run++) {
   await page.evaluate(() => window.__mozhou.navigator().pop());
   await page.locator('[data-screen="ContentPage"]').waitFor({ state: 'detached' });
+  await storeChapterText(page, lastPath, bigText);
   const ms = await page.evaluate(
-    async ({ b, path, text }) => {
-      const raw = await new window.__mozhou.DbHelper().db;
-      await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [text, '1', path]);
+    async ({ b, path }) => {
       const started = performance.now();
       void window.__mozhou.open({
         kind: 'reader',
@@ -468,7 +461,7 @@ for (let run = 0; run < 3; run++) {
         if (screen && screen.querySelector('[data-page-lines]')) return performance.now() - started;
       }
     },
-    { b: book, path: lastPath, text: bigText },
+    { b: book, path: lastPath },
   );
   opened.push(ms);
 }

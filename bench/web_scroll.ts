@@ -9,7 +9,7 @@ import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { demoIndex, startDemoSites } from '../sites/index.ts';
 import { installNodePlatform } from '../src/platform/node.ts';
-import { startPastSplash } from '../e2e/harness.ts';
+import { startPastSplash, storeChapterText } from '../e2e/harness.ts';
 import { proseParagraphs } from '../e2e/layout_text.ts';
 import { benchStack, report } from './web_common.ts';
 
@@ -163,13 +163,7 @@ summary(`10 s ${GESTURE} scroll from chapter 1 of "${book.bookname}"`, await ges
 
 // One chapter of 200,000 units of real prose, stored as the book's last chapter.
 const big = list[list.length - 1];
-await page.evaluate(
-  async ({ path, text }) => {
-    const raw = await new window.__mozhou.DbHelper().db;
-    await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [text, '1', path]);
-  },
-  { path: big, text: proseParagraphs(200_000).join(',') },
-);
+await storeChapterText(page, big, proseParagraphs(200_000).join(','));
 await openAt(big);
 summary('10 s scroll inside a 200,000-unit chapter', await gesture(page));
 

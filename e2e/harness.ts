@@ -251,6 +251,21 @@ export function db<T>(page: Page, operation: string, ...args: unknown[]): Promis
   ) as Promise<T>;
 }
 
+/** Stores `text` as a chapter's downloaded content, as if it had been fetched: a chapter of a chosen size. */
+export async function storeChapterText(page: Page, charpterpath: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, content }) => {
+      const raw = await new window.__mozhou.DbHelper().db;
+      await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [
+        content,
+        '1',
+        path,
+      ]);
+    },
+    { path: charpterpath, content: text },
+  );
+}
+
 export async function noticeText(page: Page, kind: string): Promise<string | null> {
   const notice = page.locator(`[data-notice="${kind}"]`);
   return (await notice.count()) > 0 ? notice.innerText() : null;

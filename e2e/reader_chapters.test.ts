@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoBook, useAppStack } from './fixtures.ts';
 import { proseParagraphs } from './layout_text.ts';
+import { storeChapterText } from './harness.ts';
 import { backward, chapters, details, forward, openFromDetails, reader, shown, tap } from './reading.ts';
 
 const app = useAppStack();
@@ -125,10 +126,9 @@ describe('a long chapter', () => {
     const path = (await chapters(page, book))[1].charpterpath;
     await page.evaluate(() => window.__mozhou.navigator().pop());
     await reader(page).waitFor({ state: 'detached' });
+    await storeChapterText(page, path, proseParagraphs(200_000).join(','));
     const first = await page.evaluate(
-      async ({ b, path, text }) => {
-        const raw = await new window.__mozhou.DbHelper().db;
-        await raw.execute('UPDATE charpters SET content = ?, isdownload = ? WHERE charpterpath = ?', [text, '1', path]);
+      async ({ b, path }) => {
         void window.__mozhou.open({
           kind: 'reader',
           args: { bookname: b.bookname, author: b.author, source: b.source, charpterpath: path },
@@ -144,7 +144,7 @@ describe('a long chapter', () => {
             };
         }
       },
-      { b: book, path, text: proseParagraphs(200_000).join(',') },
+      { b: book, path },
     );
     expect(first).toEqual({ known: 'false', footer: '1/…' });
     await expect.poll(() => reader(page).getAttribute('data-pages-known')).toBe('true');
