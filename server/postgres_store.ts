@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { migrations } from './migrations.ts';
-import { openPool, postgresShelfWrites } from './postgres_shelf_writes.ts';
+import { openPool } from './postgres_pool.ts';
+import { postgresShelfWrites } from './postgres_shelf_writes.ts';
 import type { HotBook, Store } from './store.ts';
 
 export interface PostgresStoreOptions {
@@ -196,7 +197,6 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       );
       return result.rowCount === 1;
     },
-    // A Buffer parameter goes in binary form, which for text is its UTF-8 as it is: no conversion here.
     async deviceShelf(aid) {
       const row = await one<{ email: string; data: string }>('SELECT email, data FROM device_shelves WHERE aid = $1', [
         aid,
