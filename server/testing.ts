@@ -55,7 +55,21 @@ export async function onCluster(sql: string): Promise<void> {
 export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `test_${createHash('sha256').update(`${process.pid} ${Math.random()}`).digest('hex').slice(0, 16)}`;
   await onCluster(`CREATE DATABASE ${name}`);
-  return { url: databaseUrl(name), drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return {
+    url: databaseUrl(name),
+    async drop() {
+      // A pool ended a moment ago may still have a backend on its way out. Forced, the drop would send it
+      // "terminating connection due to administrator command", an error its pool no longer listens for, which
+      // ends the test process; so the drop first gives such backends up to 5 s to leave.
+      await onCluster(`DO $$ BEGIN
+        FOR i IN 1..100 LOOP
+          EXIT WHEN NOT EXISTS (SELECT FROM pg_stat_activity WHERE datname = '${name}');
+          PERFORM pg_sleep(0.05);
+        END LOOP;
+      END $$`);
+      await onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
 }
 
 // Services given one data folder share one store, on PostgreSQL as on SQLite.
