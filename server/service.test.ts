@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { Agent, fetch } from 'undici';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { Agent, fetch, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { settings } from '../src/settings.ts';
 import { runAdmin } from './admin.ts';
@@ -76,17 +77,60 @@ describe('the documents', () => {
 });
 
 describe('the built app', () => {
-  it('is served at "/" when a build is present, beside the API', async () => {
+  it('is served at "/" when a build is present, beside the API, compressed for clients that take it, and a new build once the page is asked for again', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    const script = `console.log(${JSON.stringify('书'.repeat(5000))})`;
+    mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>墨舟阅读</title>');
-    writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), script);
+    writeFileSync(join(dist, 'sw.js'), '//');
     const withApp = await startTestService({ staticDir: dist });
+    const get = (path: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+      request(withApp.url + path, { method, headers });
     try {
       const page = await call(withApp.url, '/');
       expect([page.status, page.text]).toEqual([200, '<!doctype html><title>墨舟阅读</title>']);
-      expect(page.headers.get('cache-control')).toBe('no-cache');
-      expect((await call(withApp.url, '/app.js')).text).toBe('console.log(1)');
+      expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect((await call(withApp.url, '/api-hot')).json()).toHaveLength(5);
+      for (const [path, cache] of [
+        ['/', 'no-cache'],
+        ['/index.html', 'no-cache'],
+        ['/sw.js', 'no-cache'],
+        ['/assets/app-1a2b.js', 'public, max-age=31536000, immutable'],
+      ])
+        expect([path, (await call(withApp.url, path)).headers.get('cache-control')]).toEqual([path, cache]);
+
+      // The compressed forms follow the start; each encoding has its own tag, and a known tag gets a 304.
+      const asset = '/assets/app-1a2b.js';
+      await vi.waitFor(async () =>
+        expect((await get(asset, { 'accept-encoding': 'gzip' })).headers['content-encoding']).toBe('gzip'),
+      );
+      for (const [accept, encoding, decode] of [
+        ['br;q=1, gzip;q=0.5', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['identity', undefined, (bytes: Buffer) => bytes],
+      ] as const) {
+        const answer = await get(asset, { 'accept-encoding': accept });
+        const bytes = Buffer.from(await answer.body.arrayBuffer());
+        expect([answer.headers['content-encoding'], decode(bytes).toString()]).toEqual([encoding, script]);
+        expect(answer.headers.vary).toBe('accept-encoding');
+        const etag = String(answer.headers.etag);
+        const again = await get(asset, { 'accept-encoding': accept, 'if-none-match': `W/${etag}` });
+        expect([again.statusCode, await again.body.text()]).toEqual([304, '']);
+      }
+      const head = await get(asset, {}, 'HEAD');
+      expect([head.statusCode, head.headers['content-length'], await head.body.text()]).toEqual([
+        200,
+        String(Buffer.byteLength(script)),
+        '',
+      ]);
+      expect((await call(withApp.url, '/assets/missing.js')).status).toBe(404);
+
+      // A new build under the running service is taken in when a client revalidates the page.
+      writeFileSync(join(dist, 'assets', 'app-3c4d.js'), 'console.log(2)');
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>墨舟阅读 2</title>');
+      expect((await call(withApp.url, '/')).text).toBe('<!doctype html><title>墨舟阅读 2</title>');
+      expect((await call(withApp.url, '/assets/app-3c4d.js')).text).toBe('console.log(2)');
     } finally {
       await withApp.close();
       rmSync(dist, { recursive: true, force: true });

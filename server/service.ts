@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_PATHS } from '../src/net/api/contract.ts';
@@ -13,6 +12,7 @@ import { installPlatform } from '../src/platform/index.ts';
 import { registerAccountDeletionRoute } from './account_deletion.ts';
 import { registerAccountRoutes } from './accounts.ts';
 import { registerAdRoutes } from './ads.ts';
+import { registerBuiltApp } from './built_app.ts';
 import { message, type ServiceContext } from './context.ts';
 import { limitConnectionsPerAddress } from './connections.ts';
 import { refuseCrossSite } from './cross_site.ts';
@@ -157,16 +157,7 @@ async function build(context: ServiceContext, options: ServiceOptions): Promise<
 
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   if (staticDir !== null && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      setHeaders(reply, path) {
-        // The page and the service worker must be revalidated so a new build reaches installed apps.
-        if (path.endsWith('index.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')) {
-          reply.header('cache-control', 'no-cache');
-        }
-      },
-    });
+    await registerBuiltApp(app, staticDir);
   } else {
     app.get('/', async (_request, reply) => reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT_HTML));
   }

@@ -75,7 +75,6 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
 // Services given one data folder share one store, on PostgreSQL as on SQLite.
 const databases = new Map<string, Promise<{ url: string; drop(): Promise<void> }>>();
 
-/** A service on a free port of 127.0.0.1 with its own data folder (and database), removed on close. */
 /**
  * Quotas count in fixed windows (a minute from :00), so a test that fills one and expects the next request
  * refused must not start just before a window ends; this waits until the current window has `needMs` left.
@@ -85,6 +84,7 @@ export async function withinOneWindow(windowMs: number, needMs = 5_000): Promise
   if (left < needMs) await new Promise((resolve) => setTimeout(resolve, left + 50));
 }
 
+/** A service on a free port of 127.0.0.1 with its own data folder (and database), removed on close. */
 export async function startTestService(options: ServiceOptions = {}): Promise<RunningService & { dataDir: string }> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'service-'));
   let database: { url: string; drop(): Promise<void> } | undefined;
