@@ -81,7 +81,8 @@ function recordFrames(slots: typeof slotsOf): void {
     if (frames.at(-1) !== now) frames.push(now);
     if (!recorded.__stopFrames) requestAnimationFrame(record);
   };
-  requestAnimationFrame(record);
+  // What is on screen now, before the test's input: a tap handled ahead of the first frame would otherwise hide it.
+  record();
 }
 
 describe('opening and turning', () => {
