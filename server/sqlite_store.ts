@@ -1,4 +1,5 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { setTimeout } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.ts';
@@ -36,11 +37,33 @@ function migrate(db: Database.Database): void {
   }
 }
 
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Runs one statement or transaction of the copy's own connection, which never waits inside SQLite for another
+ * connection's write: SQLite's busy handler sleeps on the thread that called it, and here that is the thread
+ * every request waits for. A statement that finds the file locked is tried again after a timer instead, for
+ * as long as the other connections would wait. Each one runs whole or not at all, so trying again is safe.
+ */
+async function unlocked<T>(work: () => T | Promise<T>): Promise<T> {
+  const until = Date.now() + BUSY_TIMEOUT_MS;
+  for (let wait = 1; ; wait = Math.min(wait * 2, 16)) {
+    try {
+      return await work();
+    } catch (error) {
+      const busy = error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+      if (!busy || Date.now() >= until) throw error;
+      await setTimeout(wait);
+    }
+  }
+}
+
 /** The store in one SQLite file, `service.db` in the data folder. Several processes may share the file. */
 export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {}): Store {
   const db = openPrivately(dataDir);
   configureConnection(db);
   migrate(db);
+  db.pragma('busy_timeout = 0');
   const checkpoints = new Worker(new URL('./sqlite_checkpoint.mjs', import.meta.url), {
     workerData: { file: serviceFile(dataDir), everyMs: CHECKPOINT_EVERY_MS },
     execArgv: [],
@@ -171,69 +194,46 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
 
   if (options.seedHot && statements.seeded.get() === undefined) replaceHot(options.seedHot);
 
+  const shelfWrites = sqliteShelfWrites(db);
   return {
     location: { dataDir },
-    ...sqliteShelfWrites(db),
-    async hotList() {
-      return statements.hot.all() as HotBook[];
-    },
-    async replaceHot(books) {
-      replaceHot(books);
-    },
-    async createUser(email, passwordHash, at) {
-      return statements.addUser.run(email, passwordHash, at).changes === 1;
-    },
-    async passwordHash(email) {
-      return (statements.passwordHash.get(email) as string | undefined) ?? null;
-    },
-    async createSession(tokenHash, email, at, expiresAt, keep) {
-      createSession.immediate(tokenHash, email, at, expiresAt, keep);
-    },
-    async sessionAccount(tokenHash, now) {
-      return (statements.session.get(tokenHash, now) as string | undefined) ?? null;
-    },
-    async deleteSession(tokenHash) {
-      statements.deleteSession.run(tokenHash);
-    },
-    async deleteSessions(email) {
-      statements.deleteSessions.run(email);
-    },
-    async changePassword(email, passwordHash, keepSession) {
-      changePassword.immediate(email, passwordHash, keepSession);
-    },
-    async accountEmails() {
-      return statements.accountEmails.all() as string[];
-    },
-    async serviceSecret(name, fresh) {
-      statements.addSecret.run(name, fresh);
-      return statements.secret.get(name) as string;
-    },
-    async takeLoginAttempt(email, address, device, now, limits) {
-      return takeAttempt.immediate(email, address, device, now, limits);
-    },
-    async releaseLoginAttempt(id) {
-      statements.deleteAttempt.run(id);
-    },
-    async failLoginAttempt(id) {
-      statements.failAttempt.run(id);
-    },
-    async takeQuota(key, now, windowMs, limit) {
-      const start = now - (now % windowMs);
-      return statements.takeQuota.run(key, start, limit).changes === 1;
-    },
-    async deviceShelf(aid) {
-      const row = statements.deviceShelf.get(aid) as { email: string; data: string } | undefined;
-      return row ? { email: row.email, shelfJson: row.data } : null;
-    },
-    async accountShelf(email) {
-      return (statements.accountShelf.get(email) as string | undefined) ?? null;
-    },
-    async deleteAccount(email, sameAddress) {
-      deleteAccount.immediate(email, sameAddress);
-    },
-    async prune(now, before) {
-      prune.immediate(now, before);
-    },
+    saveDeviceShelf: (aid, email, shelfJson, at, keepBytes) =>
+      unlocked(() => shelfWrites.saveDeviceShelf(aid, email, shelfJson, at, keepBytes)),
+    saveAccountShelf: (email, aid, shelfJson, at) =>
+      unlocked(() => shelfWrites.saveAccountShelf(email, aid, shelfJson, at)),
+    hotList: () => unlocked(() => statements.hot.all() as HotBook[]),
+    replaceHot: (books) => unlocked(() => replaceHot(books)),
+    createUser: (email, passwordHash, at) =>
+      unlocked(() => statements.addUser.run(email, passwordHash, at).changes === 1),
+    passwordHash: (email) => unlocked(() => (statements.passwordHash.get(email) as string | undefined) ?? null),
+    createSession: (tokenHash, email, at, expiresAt, keep) =>
+      unlocked(() => createSession.immediate(tokenHash, email, at, expiresAt, keep)),
+    sessionAccount: (tokenHash, now) =>
+      unlocked(() => (statements.session.get(tokenHash, now) as string | undefined) ?? null),
+    deleteSession: (tokenHash) => unlocked(() => void statements.deleteSession.run(tokenHash)),
+    deleteSessions: (email) => unlocked(() => void statements.deleteSessions.run(email)),
+    changePassword: (email, passwordHash, keepSession) =>
+      unlocked(() => changePassword.immediate(email, passwordHash, keepSession)),
+    accountEmails: () => unlocked(() => statements.accountEmails.all() as string[]),
+    serviceSecret: (name, fresh) =>
+      unlocked(() => {
+        statements.addSecret.run(name, fresh);
+        return statements.secret.get(name) as string;
+      }),
+    takeLoginAttempt: (email, address, device, now, limits) =>
+      unlocked(() => takeAttempt.immediate(email, address, device, now, limits)),
+    releaseLoginAttempt: (id) => unlocked(() => void statements.deleteAttempt.run(id)),
+    failLoginAttempt: (id) => unlocked(() => void statements.failAttempt.run(id)),
+    takeQuota: (key, now, windowMs, limit) =>
+      unlocked(() => statements.takeQuota.run(key, now - (now % windowMs), limit).changes === 1),
+    deviceShelf: (aid) =>
+      unlocked(() => {
+        const row = statements.deviceShelf.get(aid) as { email: string; data: string } | undefined;
+        return row ? { email: row.email, shelfJson: row.data } : null;
+      }),
+    accountShelf: (email) => unlocked(() => (statements.accountShelf.get(email) as string | undefined) ?? null),
+    deleteAccount: (email, sameAddress) => unlocked(() => deleteAccount.immediate(email, sameAddress)),
+    prune: (now, before) => unlocked(() => prune.immediate(now, before)),
     async close() {
       // Held until it has ended: an unreferenced thread would let the process leave before it closes.
       checkpoints.ref();

@@ -268,6 +268,25 @@ describe.each(kinds)('the %s store', (_name, open) => {
 });
 
 describe('the SQLite file', () => {
+  it("waits for another connection's write without holding the copy's thread", async () => {
+    // Before, SQLite's busy handler slept on the copy's thread, so every request waited with the statement; here
+    // the other connection is on that same thread, could never commit, and the write failed after 5 s.
+    const dir = mkdtempSync(join(tmpdir(), 'store-'));
+    const store = openSqliteStore(dir);
+    const other = new Database(join(dir, 'service.db'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const taken = store.takeQuota('k', 1, MINUTE, 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      other.exec('COMMIT');
+      expect(await taken).toBe(true);
+    } finally {
+      other.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('takes in its write-ahead log on a thread of its own, not after whichever write filled it', async () => {
     // Before, the write that filled the log copied it and synced the file, on the service's own thread: about
     // 55 ms after each 3 MB shelf here, every other request waiting.
