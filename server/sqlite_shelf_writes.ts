@@ -5,12 +5,15 @@ import type { ShelfText, ShelfWrites } from './store.ts';
 /** The store's file in its data folder. */
 export const serviceFile = (dataDir: string) => join(dataDir, 'service.db');
 
+/** How long a connection waits for another connection's write before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** What the copy's own connection to the file and each shelf thread's set. */
 export function configureConnection(db: Database.Database): void {
   // WAL lets readers run beside the one writer; busy_timeout makes connections wait for each other's writes.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('foreign_keys = ON');
   // Checkpoints run on a thread of their own (sqlite_store.ts) rather than after whichever write filled the log.
   db.pragma('wal_autocheckpoint = 0');

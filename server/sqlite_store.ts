@@ -3,7 +3,7 @@ import { setTimeout } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.ts';
-import { configureConnection, serviceFile, sqliteShelfWrites } from './sqlite_shelf_writes.ts';
+import { BUSY_TIMEOUT_MS, configureConnection, serviceFile, sqliteShelfWrites } from './sqlite_shelf_writes.ts';
 import type { HotBook, LoginAttempt, LoginLimits, Store } from './store.ts';
 
 export interface SqliteStoreOptions {
@@ -37,8 +37,6 @@ function migrate(db: Database.Database): void {
   }
 }
 
-const BUSY_TIMEOUT_MS = 5000;
-
 /**
  * Runs one statement or transaction of the copy's own connection, which never waits inside SQLite for another
  * connection's write: SQLite's busy handler sleeps on the thread that called it, and here that is the thread
@@ -63,6 +61,7 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   const db = openPrivately(dataDir);
   configureConnection(db);
   migrate(db);
+  // From here on its statements wait for a lock on a timer (unlocked), not inside SQLite.
   db.pragma('busy_timeout = 0');
   const checkpoints = new Worker(new URL('./sqlite_checkpoint.mjs', import.meta.url), {
     workerData: { file: serviceFile(dataDir), everyMs: CHECKPOINT_EVERY_MS },
