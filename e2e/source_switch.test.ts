@@ -71,9 +71,10 @@ describe('a source switched in the reader', () => {
     await results.locator('.book-row', { hasText: '看书神' }).filter({ hasText: BOOK.bookname }).first().click();
     await screen(phone, 'DetailsPage').getByRole('button', { name: '开始阅读' }).click();
 
+    // The reader opens once the chapter list is stored; read before that, the list may still be on its way.
+    let at = await chapterShown(phone);
     const old = await chaptersOf(phone, 'site01');
     expect(old[4].charptername).toBe('螽斯');
-    let at = await chapterShown(phone);
     expect([at.source, at.path]).toEqual(['site01', old[0].charpterpath]);
     while (at.path !== old[4].charpterpath) {
       await tap(phone, 'right');
