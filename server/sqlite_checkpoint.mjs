@@ -7,7 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 const db = new Database(workerData.file);
-db.pragma('busy_timeout = 5000');
+db.pragma(`busy_timeout = ${workerData.busyTimeoutMs}`);
 // PASSIVE never waits for readers or writers: what it cannot copy now it copies next time.
 const checkpoints = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
 // Asked to stop, the thread ends between two checkpoints with its connection closed, rather than being cut off

@@ -64,7 +64,7 @@ export function openSqliteStore(dataDir: string, options: SqliteStoreOptions = {
   // From here on its statements wait for a lock on a timer (unlocked), not inside SQLite.
   db.pragma('busy_timeout = 0');
   const checkpoints = new Worker(new URL('./sqlite_checkpoint.mjs', import.meta.url), {
-    workerData: { file: serviceFile(dataDir), everyMs: CHECKPOINT_EVERY_MS },
+    workerData: { file: serviceFile(dataDir), everyMs: CHECKPOINT_EVERY_MS, busyTimeoutMs: BUSY_TIMEOUT_MS },
     execArgv: [],
   });
   checkpoints.unref();

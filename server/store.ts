@@ -31,14 +31,14 @@ export interface PruneBefore {
   quotas: number;
 }
 
+/** Where a store keeps its rows, so that the shelf threads can open it too. */
+export type StoreLocation = { databaseUrl: string } | { dataDir: string };
+
 /**
  * Everything the service keeps, and every decision several copies of it must share (sessions, login
  * failures, rates). The service holds no such state in memory, so copies behind any load balancer agree.
  * E-mail addresses reach the store already normalised (see accounts.ts).
  */
-/** Where a store keeps its rows, so that the shelf threads can open it too. */
-export type StoreLocation = { databaseUrl: string } | { dataDir: string };
-
 export interface Store {
   readonly location: StoreLocation;
   /** The hot list in its stored order. */
