@@ -208,16 +208,21 @@ describe('the installed app', () => {
 
     // The app is closed and started again: the new version, on the same data.
     await page.close();
-    page = await context!.newPage();
-    await page.clock.install();
-    // The browser lets the old version go a moment after its last page closed: a start just then may still get it.
+    // The browser lets the old version go a moment after its last page closed: a start just then may still get
+    // it, and that page holds it for as long as it stays open (a reload too keeps it), so each try is a new
+    // page, closed when it got the old version.
     await expect
       .poll(
         async () => {
-          await page.goto(url());
-          return script(page);
+          const attempt = await context!.newPage();
+          await attempt.clock.install();
+          await attempt.goto(url());
+          const version = await script(attempt);
+          if (version === second) page = attempt;
+          else await attempt.close();
+          return version;
         },
-        { timeout: 15_000 },
+        { timeout: 15_000, interval: 250 },
       )
       .toBe(second);
     await page.locator('[data-screen="SplashPage"]').waitFor();
