@@ -56,15 +56,18 @@ function body(bytes: Buffer, encoding?: Encoding): Body {
   return { bytes, etag: `"${hash}${encoding ? `-${encoding}` : ''}"` };
 }
 
-/** The disk's copy as far as a stat tells, or null when it is gone. */
+/** The disk's copy as far as a stat tells, or null when it is gone (or is not a file). */
 async function stampOf(file: string): Promise<string | null> {
   try {
-    const { ino, size, mtimeMs } = await stat(file);
-    return `${ino} ${size} ${mtimeMs}`;
+    const found = await stat(file);
+    return found.isFile() ? `${found.ino} ${found.size} ${found.mtimeMs}` : null;
   } catch {
     return null;
   }
 }
+
+/** A path the build serves: no dot-files, nothing above the build's folder. */
+const isServed = (path: string) => path.split('/').every((part) => part !== '' && !part.startsWith('.'));
 
 /** Every file of the build under its path ("index.html", "assets/…"), dot-files left out. */
 async function readBuild(dir: string): Promise<Map<string, BuiltFile>> {
@@ -73,7 +76,7 @@ async function readBuild(dir: string): Promise<Map<string, BuiltFile>> {
     if (!entry.isFile()) continue;
     const full = join(entry.parentPath, entry.name);
     const path = relative(dir, full).split(sep).join('/');
-    if (path.split('/').some((part) => part.startsWith('.'))) continue;
+    if (!isServed(path)) continue;
     const kept = cacheControl(path);
     // Stamped before reading: a write in between makes the next request read it again.
     const stamp = kept === REVALIDATED ? ((await stampOf(full)) ?? undefined) : undefined;
@@ -124,13 +127,18 @@ class Build {
     return this.reading;
   }
 
-  /** The file at `path` as the disk has it now, for the files clients revalidate; as read, for the others. */
+  /**
+   * The file at `path` as the disk has it now, for the files clients revalidate; as read, for the others. One
+   * of the first kind that is not in memory is looked for too: a build read while it was being written (its
+   * page out, its service worker not yet) would otherwise never have its service worker served.
+   */
   async file(path: string): Promise<BuiltFile | undefined> {
     const file = this.files.get(path);
-    if (file?.stamp === undefined) return file;
+    if (file && file.stamp === undefined) return file;
+    if (!file && (cacheControl(path) !== REVALIDATED || !isServed(path))) return undefined;
     const stamp = await stampOf(join(this.dir, path));
     // A file gone is a build under way: the one in memory still has every asset it names.
-    if (stamp !== null && stamp !== file.stamp) {
+    if (stamp !== null && stamp !== file?.stamp) {
       await this.read().catch((error: Error) =>
         console.log(`service: kept the built app it had, the new one could not be read: ${error.message}`),
       );

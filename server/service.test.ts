@@ -131,6 +131,14 @@ describe('the built app', () => {
       writeFileSync(join(dist, 'index.html'), '<!doctype html><title>墨舟阅读 2</title>');
       expect((await call(withApp.url, '/')).text).toBe('<!doctype html><title>墨舟阅读 2</title>');
       expect((await call(withApp.url, '/assets/app-3c4d.js')).text).toBe('console.log(2)');
+
+      // A build asked for halfway, its page written and its service worker not yet: the worker once it is.
+      rmSync(join(dist, 'sw.js'));
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>墨舟阅读 3</title>');
+      expect((await call(withApp.url, '/')).text).toBe('<!doctype html><title>墨舟阅读 3</title>');
+      expect((await call(withApp.url, '/sw.js')).status).toBe(404);
+      writeFileSync(join(dist, 'sw.js'), '// 3');
+      expect((await call(withApp.url, '/sw.js')).text).toBe('// 3');
     } finally {
       await withApp.close();
       rmSync(dist, { recursive: true, force: true });
